@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { bootPage } from './boot';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Kavena</p>);
+const rootElement = document.getElementById('root');
+if (rootElement) bootPage(rootElement, window.location.hash);

@@ -1,0 +1,8 @@
+// Temporary main page until the session screens exist.
+export function MainPlaceholder() {
+  return (
+    <main className="main-placeholder" role="status">
+      Kavena sa pripravuje.
+    </main>
+  );
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ShareBarPlaceholder } from './ShareBarPlaceholder';
+import { MainPlaceholder } from './MainPlaceholder';
+
+// One page document serves every page window; the address fragment picks the form.
+
+export type PageView = 'main' | 'sharebar';
+
+export const SHAREBAR_CLASS = 'sharebar-window';
+
+export function viewFromHash(hash: string): PageView {
+  return hash === '#sharebar' ? 'sharebar' : 'main';
+}
+
+function content(view: PageView): ReactNode {
+  return view === 'sharebar' ? <ShareBarPlaceholder /> : <MainPlaceholder />;
+}
+
+/** Renders the page form chosen by `hash` into `rootElement`, guarded by ErrorBoundary. */
+export function bootPage(rootElement: HTMLElement, hash: string): Root {
+  const view = viewFromHash(hash);
+  rootElement.classList.toggle(SHAREBAR_CLASS, view === 'sharebar');
+  const root = createRoot(rootElement);
+  root.render(<ErrorBoundary>{content(view)}</ErrorBoundary>);
+  return root;
+}

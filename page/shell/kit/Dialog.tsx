@@ -1,0 +1,74 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { Dismiss20Regular } from '@fluentui/react-icons';
+
+export interface DialogProps {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  dismissible?: boolean;
+  className?: string;
+}
+
+export function Dialog({ title, onClose, children, dismissible = true, className }: DialogProps) {
+  const titleId = useId();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => {
+    if (!dismissible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        closeRef.current();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dismissible]);
+
+  // Focus moves into the box so keyboard users land in the dialog, and returns afterwards.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) {
+      const first = box.querySelector<HTMLElement>('input, select, textarea, button:not(.kit-dialog-close)');
+      (first ?? box).focus();
+    }
+    return () => before?.focus();
+  }, []);
+
+  return (
+    <div
+      className="kit-backdrop"
+      onMouseDown={(e) => {
+        if (dismissible && e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div
+        ref={boxRef}
+        className={className ? `kit-dialog ${className}` : 'kit-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
+        <header className="kit-dialog-head">
+          <h2 id={titleId}>{title}</h2>
+          <button
+            type="button"
+            className="kit-icon-button kit-dialog-close"
+            aria-label="Zavrieť"
+            title="Zavrieť"
+            onClick={onClose}
+          >
+            <Dismiss20Regular />
+          </button>
+        </header>
+        <div className="kit-dialog-body">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// Avatar colour and initials: the same person gets the same colour everywhere.
+
+export const AVATAR_COLORS = [
+  '#2f6fd6',
+  '#c2410c',
+  '#0f766e',
+  '#7c3aed',
+  '#be185d',
+  '#4d7c0f',
+  '#b45309',
+  '#0e7490',
+] as const;
+
+const NAME_HASH_MODULUS = 1000003;
+
+export function nameHash(name: string): number {
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) {
+    hash = (hash * 31 + name.charCodeAt(i)) % NAME_HASH_MODULUS;
+  }
+  return hash;
+}
+
+/** The id when there is one (0 included), otherwise a hash of the name. */
+export function avatarSeed(name: string, id?: number): number {
+  return id === undefined ? nameHash(name) : id;
+}
+
+export function avatarColor(name: string, id?: number): string {
+  const n = AVATAR_COLORS.length;
+  const index = ((avatarSeed(name, id) % n) + n) % n;
+  return AVATAR_COLORS[index] ?? AVATAR_COLORS[0];
+}
+
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const first = words[0];
+  if (!first) return '?';
+  const last = words.length > 1 ? words[words.length - 1] : undefined;
+  const letters = firstChar(first) + (last ? firstChar(last) : '');
+  return letters.toUpperCase() || '?';
+}
+
+// Whole code points, so a name starting with an emoji is not cut in half.
+function firstChar(word: string): string {
+  return Array.from(word)[0] ?? '';
+}

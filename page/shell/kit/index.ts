@@ -1,0 +1,11 @@
+import './kit.css';
+
+export { Logo } from './Logo';
+export { Avatar, type AvatarProps } from './Avatar';
+export { AVATAR_COLORS, initials, avatarColor, avatarSeed } from './avatar';
+export { Field, type FieldProps } from './Field';
+export { PasswordInput, type PasswordInputProps } from './PasswordInput';
+export { Dialog, type DialogProps } from './Dialog';
+export { useToast, type ToastApi } from './useToast';
+export { TOAST_VISIBLE_MS } from './toast';
+export { ErrorAlert } from './ErrorAlert';
