@@ -34,7 +34,9 @@ export function Dialog({ title, onClose, children, dismissible = true, className
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = boxRef.current;
     if (box && !box.contains(document.activeElement)) {
-      const first = box.querySelector<HTMLElement>('input, select, textarea, button:not(.kit-dialog-close)');
+      const first = box.querySelector<HTMLElement>(
+        'input, select, textarea, button:not(.kit-dialog-close)',
+      );
       (first ?? box).focus();
     }
     return () => before?.focus();

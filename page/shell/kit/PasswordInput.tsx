@@ -5,7 +5,11 @@ export interface PasswordInputProps extends Omit<InputHTMLAttributes<HTMLInputEl
   initiallyVisible?: boolean;
 }
 
-export function PasswordInput({ initiallyVisible = false, className, ...input }: PasswordInputProps) {
+export function PasswordInput({
+  initiallyVisible = false,
+  className,
+  ...input
+}: PasswordInputProps) {
   const [visible, setVisible] = useState(initiallyVisible);
   const label = visible ? 'Skryť heslo' : 'Zobraziť heslo';
   return (

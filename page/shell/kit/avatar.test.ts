@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { AVATAR_COLORS, avatarColor, avatarSeed, initials } from './avatar';
+
+describe('initials', () => {
+  it.each([
+    ['Ján Novák Ml.', 'JM'],
+    ['eva', 'E'],
+    ['   ', '?'],
+    ['', '?'],
+    ['  ľubo   štúr  ', 'ĽŠ'],
+    ['Anna\tMária\nKováčová', 'AK'],
+  ])('%j → %s', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('avatar colour', () => {
+  it('hashes the name when no id is given', () => {
+    expect(avatarSeed('ab')).toBe(97 * 31 + 98);
+    expect(avatarColor('ab')).toBe('#c2410c');
+  });
+
+  it.each([
+    [0, AVATAR_COLORS[0]],
+    [9, AVATAR_COLORS[1]],
+    [15, AVATAR_COLORS[7]],
+  ])('id %i picks its palette entry whatever the name', (id, colour) => {
+    expect(avatarColor('ab', id)).toBe(colour);
+  });
+
+  it('keeps the hash below the modulus for long names', () => {
+    const seed = avatarSeed('x'.repeat(10_000));
+    expect(seed).toBeGreaterThanOrEqual(0);
+    expect(seed).toBeLessThan(1000003);
+    expect(AVATAR_COLORS).toContain(avatarColor('x'.repeat(10_000)));
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Avatar, Dialog, ErrorAlert, Field, PasswordInput, useToast } from './index';
+
+describe('Dialog', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('dismissible=%s: Escape and backdrop press close %i time(s)', async (dismissible, times) => {
+    const onClose = vi.fn();
+    const { container } = render(
+      <Dialog title="Nadpis" onClose={onClose} dismissible={dismissible}>
+        <button type="button">Vnútri</button>
+      </Dialog>,
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(times);
+    // A press inside the box never counts as a backdrop press.
+    fireEvent.mouseDown(screen.getByText('Vnútri'));
+    expect(onClose).toHaveBeenCalledTimes(times);
+    fireEvent.mouseDown(container.querySelector('.kit-backdrop') as Element);
+    expect(onClose).toHaveBeenCalledTimes(times * 2);
+    await userEvent.click(screen.getByRole('button', { name: 'Zavrieť' }));
+    expect(onClose).toHaveBeenCalledTimes(times * 2 + 1);
+  });
+
+  it('is labelled by its title and carries the extra class', () => {
+    render(
+      <Dialog title="Prihlasovacie údaje" onClose={() => {}} className="credentials-dialog">
+        obsah
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Prihlasovacie údaje' });
+    expect(dialog).toHaveClass('credentials-dialog');
+  });
+});
+
+describe('PasswordInput', () => {
+  it('flips visibility without submitting the form', async () => {
+    const onSubmit = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
+    render(
+      <form onSubmit={onSubmit}>
+        <PasswordInput aria-label="Heslo" defaultValue="tajné" />
+      </form>,
+    );
+    const input = screen.getByLabelText('Heslo');
+    expect(input).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Zobraziť heslo' }));
+    expect(input).toHaveAttribute('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Skryť heslo' }));
+    expect(input).toHaveAttribute('type', 'password');
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe('small pieces', () => {
+  it('Field binds its label to the control and shows the hint', () => {
+    render(
+      <Field label="Meno" hint="aspoň 3 znaky">
+        {(id) => <input id={id} />}
+      </Field>,
+    );
+    expect(screen.getByLabelText('Meno')).toBeInstanceOf(HTMLInputElement);
+    expect(screen.getByText('aspoň 3 znaky')).toBeInTheDocument();
+  });
+
+  it('ErrorAlert shows nothing for an empty message and announces a real one', () => {
+    const { container, rerender } = render(<ErrorAlert message="" />);
+    expect(container).toBeEmptyDOMElement();
+    rerender(<ErrorAlert message="Zlé heslo." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Zlé heslo.');
+  });
+
+  it('Avatar shows initials and a labelled presence dot', () => {
+    render(<Avatar name="Eva Malá" online size={20} />);
+    expect(screen.getByText('EM')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'online' })).toHaveStyle({ width: '8px' });
+  });
+});
+
+function ToastProbe() {
+  const { toast, showToast } = useToast();
+  return (
+    <>
+      <button type="button" onClick={() => showToast('Uložené.')}>
+        ukáž
+      </button>
+      {toast}
+    </>
+  );
+}
+
+describe('useToast', () => {
+  it('shows the text in a status box and hides it after 5 s', () => {
+    vi.useFakeTimers();
+    try {
+      render(<ToastProbe />);
+      fireEvent.click(screen.getByText('ukáž'));
+      expect(screen.getByRole('status')).toHaveTextContent('Uložené.');
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
