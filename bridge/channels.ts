@@ -1,0 +1,55 @@
+// The one table of the page bridge: every operation of `kavena`, the channel it
+// travels on and how it travels. Host and page both build from it.
+
+export type ChannelKind = 'request' | 'oneway' | 'event';
+
+export type BridgeGroup = 'chat' | 'screen' | 'control' | 'update' | 'shareBar';
+
+export interface ChannelEntry {
+  /** Group object inside `kavena`, or null for an operation on `kavena` itself. */
+  readonly group: BridgeGroup | null;
+  readonly member: string;
+  readonly channel: string;
+  readonly kind: ChannelKind;
+}
+
+export const CHANNELS = [
+  { group: null, member: 'getSession', channel: 'session:get', kind: 'request' },
+  { group: null, member: 'setToken', channel: 'session:setToken', kind: 'request' },
+  { group: null, member: 'setServerUrl', channel: 'settings:setServerUrl', kind: 'request' },
+  { group: 'chat', member: 'notify', channel: 'chat:notify', kind: 'request' },
+  { group: 'chat', member: 'onOpen', channel: 'chat:open', kind: 'event' },
+  { group: 'screen', member: 'sources', channel: 'screen:sources', kind: 'request' },
+  { group: 'screen', member: 'choose', channel: 'screen:choose', kind: 'request' },
+  { group: 'screen', member: 'sharing', channel: 'screen:sharing', kind: 'request' },
+  { group: 'screen', member: 'onCommand', channel: 'share:command', kind: 'event' },
+  { group: 'control', member: 'begin', channel: 'control:begin', kind: 'request' },
+  { group: 'control', member: 'input', channel: 'control:input', kind: 'oneway' },
+  { group: 'control', member: 'end', channel: 'control:end', kind: 'request' },
+  { group: 'control', member: 'onEnded', channel: 'control:ended', kind: 'event' },
+  { group: 'control', member: 'onCursor', channel: 'control:cursor', kind: 'event' },
+  { group: 'update', member: 'get', channel: 'update:get', kind: 'request' },
+  { group: 'update', member: 'install', channel: 'update:install', kind: 'request' },
+  { group: 'update', member: 'check', channel: 'update:check', kind: 'request' },
+  { group: 'update', member: 'onState', channel: 'update:state', kind: 'event' },
+  { group: 'shareBar', member: 'onState', channel: 'sharebar:state', kind: 'event' },
+  { group: 'shareBar', member: 'getState', channel: 'sharebar:getState', kind: 'request' },
+  { group: 'shareBar', member: 'command', channel: 'sharebar:command', kind: 'request' },
+] as const satisfies readonly ChannelEntry[];
+
+export type Channel = (typeof CHANNELS)[number];
+export type ChannelName = Channel['channel'];
+export type RequestChannelName = Extract<Channel, { kind: 'request' }>['channel'];
+export type OneWayChannelName = Extract<Channel, { kind: 'oneway' }>['channel'];
+export type EventChannelName = Extract<Channel, { kind: 'event' }>['channel'];
+
+const BY_NAME: ReadonlyMap<string, Channel> = new Map(CHANNELS.map((c) => [c.channel, c]));
+
+/** The table entry of a channel name, or undefined for a name the bridge does not know. */
+export function findChannel(name: string): Channel | undefined {
+  return BY_NAME.get(name);
+}
+
+export function channelsOfKind<K extends ChannelKind>(kind: K): Extract<Channel, { kind: K }>[] {
+  return CHANNELS.filter((c): c is Extract<Channel, { kind: K }> => c.kind === kind);
+}
