@@ -27,7 +27,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/host/**', '**/worker/**', '**/dev/**', '**/server/*', '../../server/**', 'electron', 'playwright-core'], message: 'The page reaches the host only through the bridge.' },
+            { group: ['**/host/**', '**/worker/**', '**/dev/**', '../../server/**', '../../../server/**', 'electron', 'playwright-core'], message: 'The page reaches the host only through the bridge.' },
             { group: nodeBuiltins, message: 'Page code runs sandboxed, without Node.' },
           ],
         },

@@ -1,0 +1,43 @@
+import { expect, test } from 'vitest';
+import { generatePassword, PASSWORD_ALPHABET, plural, suggestUsername } from './helpers';
+
+test.each([
+  [1, '1 študent'],
+  [2, '2 študenti'],
+  [4, '4 študenti'],
+  [5, '5 študentov'],
+  [0, '0 študentov'],
+  [11, '11 študentov'],
+])('plural(%i)', (n, text) => {
+  expect(plural(n, 'študent', 'študenti', 'študentov')).toBe(text);
+});
+
+test.each([
+  ['diacritics and two spaces', 'Ľubomír  Šťastný', 'lubomir.stastny'],
+  ['outer white space and odd characters', "  Ján O'Brien-Kováč (3.A) ", 'jan.obrien-kovac.3.a'],
+  ['cut to 32', 'Mária Terézia Alžbeta Amália Valburga', 'maria.terezia.alzbeta.amalia.val'],
+  ['nothing usable', '!!!', ''],
+])('suggestUsername: %s', (_name, name, username) => {
+  expect(suggestUsername(name)).toBe(username);
+});
+
+test('the alphabet has 55 characters without look-alikes', () => {
+  expect(PASSWORD_ALPHABET).toHaveLength(55);
+  expect(PASSWORD_ALPHABET).not.toMatch(/[01ilIoO]/);
+});
+
+test('a password maps each random byte modulo 55', () => {
+  const bytes = [0, 54, 55, 255, 1, 2, 3, 110, 200, 7];
+  const pw = generatePassword((buf) => {
+    buf.set(bytes);
+    return buf;
+  });
+  expect(pw).toBe(bytes.map((b) => PASSWORD_ALPHABET[b % 55]).join(''));
+});
+
+test('the default source gives 10 characters of the alphabet', () => {
+  for (let i = 0; i < 20; i++)
+    expect(generatePassword()).toMatch(
+      /^[abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ2-9]{10}$/,
+    );
+});

@@ -1,0 +1,35 @@
+// Pure helpers of the students page.
+
+export const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const PASSWORD_LENGTH = 10;
+export const USERNAME_MAX_LENGTH = 32;
+
+type RandomSource = (bytes: Uint8Array) => Uint8Array;
+
+const secureRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
+
+/** Ten characters without look-alikes (0/O, 1/l/I), from the secure random source. */
+export function generatePassword(random: RandomSource = secureRandom): string {
+  const bytes = random(new Uint8Array(PASSWORD_LENGTH));
+  let out = '';
+  for (const byte of bytes) out += PASSWORD_ALPHABET[byte % PASSWORD_ALPHABET.length];
+  return out;
+}
+
+/** A sign-in name proposed from a display name: base letters, dots between words. */
+export function suggestUsername(displayName: string): string {
+  return displayName
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim()
+    .replace(/\s+/g, '.')
+    .replace(/[^a-z0-9._-]/g, '')
+    .slice(0, USERNAME_MAX_LENGTH);
+}
+
+/** A count with its Slovak noun form: one, two to four, other. */
+export function plural(count: number, one: string, few: string, many: string): string {
+  const form = count === 1 ? one : count >= 2 && count <= 4 ? few : many;
+  return `${count} ${form}`;
+}
