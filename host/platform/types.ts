@@ -1,0 +1,139 @@
+// What the host's services need from a desktop shell, and nothing more. Two
+// adapters implement it: Electron (host/electron/) and the Chromium shell (dev/shell/).
+import type { EventChannelName } from '../../bridge/channels';
+import type { EventChannels } from '../../bridge/types';
+
+export type Disposer = () => void;
+
+/** Why a page process ended; the adapters map their engine's reasons onto these. */
+export type ProcessGoneReason =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure'
+  | 'memory-eviction';
+
+export interface PageWindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  /** Hidden until the host shows it (the main window waits for its first frame). */
+  show: boolean;
+  /** Menu bar hidden until Alt is pressed. */
+  autoHideMenuBar: boolean;
+  /**
+   * Which set of page security settings applies. "page": bridge script, isolation,
+   * sandbox, no OS access, background throttling off, autoplay without a gesture.
+   */
+  security: 'page';
+}
+
+export interface PageWindow {
+  /** Unique among the windows of one run. */
+  readonly id: number;
+  /** Loads an address into the window; resolves or rejects when the load ends. */
+  loadUrl(url: string): Promise<void>;
+  /** The address of the window's top document, "" when none. */
+  url(): string;
+  show(): void;
+  restore(): void;
+  focus(): void;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  close(): void;
+  /** Pushes an event to the window's page; lost when the page has no listener. */
+  send<C extends EventChannelName>(channel: C, payload: EventChannels[C]): void;
+  onReadyToShow(listener: () => void): Disposer;
+  onClosed(listener: () => void): Disposer;
+  onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer;
+}
+
+/** The frame that sent a bridge message. */
+export interface BridgeSender {
+  /** Address of the sending frame; "" when the frame no longer exists. */
+  frameUrl: string;
+  /** The program window the frame belongs to, null when none. */
+  window: PageWindow | null;
+}
+
+export type RequestListener = (sender: BridgeSender, args: unknown[]) => unknown;
+export type MessageListener = (sender: BridgeSender, args: unknown[]) => void;
+
+export interface BridgeHost {
+  /** Answers requests on a channel; the listener's result or thrown error goes back to the page. */
+  handle(channel: string, listener: RequestListener): void;
+  /** Receives one-way messages on a channel. */
+  onMessage(channel: string, listener: MessageListener): void;
+}
+
+/** Decisions the host makes for every page content the platform creates. */
+export interface PageRules {
+  /** A page asks for a permission; true grants it. */
+  permissionRequest(permission: string, requestingUrl: string): boolean;
+  /** A page (or the engine) queries a permission's state without asking. */
+  permissionCheck(permission: string, requestingUrl: string): boolean;
+  /** A page starts to move to another document; false cancels it. */
+  allowNavigation(targetUrl: string, currentUrl: string): boolean;
+  /** A page asks for a new window; it is always refused, the host may act on the address. */
+  newWindow(url: string): void;
+}
+
+export interface StringEncryption {
+  /** False where the OS offers no protection worth the name (Linux without a keyring). */
+  isAvailable(): boolean;
+  encrypt(text: string): Buffer;
+  decrypt(data: Buffer): string;
+}
+
+export interface QuitEvent {
+  /** Keeps the program running; the host asks to quit again when it is done. */
+  preventDefault(): void;
+}
+
+export interface AppLifecycle {
+  /** True when this is the only instance; false when another one holds the lock. */
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: () => void): Disposer;
+  whenReady(): Promise<void>;
+  quit(): void;
+  onBeforeQuit(listener: (event: QuitEvent) => void): Disposer;
+  onWindowAllClosed(listener: () => void): Disposer;
+  /** macOS: the dock icon was clicked or the program re-opened. */
+  onActivate(listener: () => void): Disposer;
+  /** Number of open program windows. */
+  windowCount(): number;
+}
+
+export interface Platform {
+  /** Node's name of the operating system: "win32", "darwin", "linux". */
+  readonly os: string;
+  /** True for the installed program, false for a development run. */
+  readonly isPackaged: boolean;
+  /** The running executable (the development run's application identity on Windows). */
+  readonly execPath: string;
+  /** Directory of the program's files; the installed pages lie below it. */
+  readonly appPath: string;
+  readonly app: AppLifecycle;
+  readonly bridge: BridgeHost;
+  readonly encryption: StringEncryption;
+  /** Directory for the user's own data (settings.json). */
+  userDataDir(): string;
+  createWindow(options: PageWindowOptions): PageWindow;
+  /** Applies the rules to every page content created from now on. */
+  installPageRules(rules: PageRules): void;
+  /** Engine switch; only takes effect before the platform is ready. */
+  appendSwitch(name: string): void;
+  /** Windows: the identity notifications and taskbar entries are grouped under. */
+  setAppUserModelId(id: string): void;
+  /** Removes the application menu with its default shortcuts (reload, developer tools). */
+  removeApplicationMenu(): void;
+  /** Opens an address in the user's default browser; failures are not reported. */
+  openExternal(url: string): void;
+  prefersDarkColors(): boolean;
+}
