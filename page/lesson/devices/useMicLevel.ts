@@ -10,14 +10,18 @@ export function useMicLevel(
   deviceId: string | null,
   onError: (error: string | null) => void,
 ): number {
-  const [level, setLevel] = useState(0);
+  // Readings are keyed by device so a switch shows 0 until the new one speaks.
+  const [reading, setReading] = useState<{ id: string | null; level: number }>({
+    id: null,
+    level: 0,
+  });
   const errorRef = useRef(onError);
   useEffect(() => {
     errorRef.current = onError;
   });
 
   useEffect(() => {
-    setLevel(0);
+    const setLevel = (level: number) => setReading({ id: deviceId, level });
     if (deviceId === null) {
       errorRef.current(null);
       return;
@@ -91,5 +95,5 @@ export function useMicLevel(
     };
   }, [deviceId]);
 
-  return level;
+  return reading.id === deviceId && deviceId !== null ? reading.level : 0;
 }
