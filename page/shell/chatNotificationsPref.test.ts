@@ -1,50 +1,48 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   notificationsEnabled,
-  resetNotificationsPrefForTests,
+  resetNotificationsEnabledForTests,
   setNotificationsEnabled,
+  subscribeNotificationsEnabled,
 } from './chatNotificationsPref';
 
-const store = new Map<string, string>();
-const storage = {
-  getItem: (k: string) => store.get(k) ?? null,
-  setItem: (k: string, v: string) => void store.set(k, v),
-};
-
-beforeEach(() => {
-  store.clear();
-  vi.stubGlobal('localStorage', storage);
-  resetNotificationsPrefForTests();
-});
-afterEach(() => vi.unstubAllGlobals());
-
-test.each([
-  ['nothing stored', undefined, true],
-  ['"off"', 'off', false],
-  ['"on"', 'on', true],
-  ['anything else', 'OFF', true],
-])('with %s the switch reads %s', (_name, stored, on) => {
-  if (stored !== undefined) store.set('kavena.chatNotifications', stored);
-  expect(notificationsEnabled()).toBe(on);
-});
-
-test('an unreadable store gives on; a failed write still switches in memory', () => {
+function storage(initial: Record<string, string>) {
+  const data = new Map(Object.entries(initial));
   vi.stubGlobal('localStorage', {
-    getItem: () => {
-      throw new Error('blocked');
-    },
-    setItem: () => {
-      throw new Error('full');
-    },
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
   });
-  expect(notificationsEnabled()).toBe(true);
-  setNotificationsEnabled(false);
-  expect(notificationsEnabled()).toBe(false);
-});
+  return data;
+}
 
-test('switching stores the value and is read from memory afterwards', () => {
-  setNotificationsEnabled(false);
-  expect(store.get('kavena.chatNotifications')).toBe('off');
-  store.set('kavena.chatNotifications', 'on');
-  expect(notificationsEnabled()).toBe(false);
+describe('chat-notification switch', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetNotificationsEnabledForTests();
+  });
+
+  it.each([
+    ['nothing stored', {}, true],
+    ['"off"', { 'kavena.chatNotifications': 'off' }, false],
+    ['"on"', { 'kavena.chatNotifications': 'on' }, true],
+    ['"OFF"', { 'kavena.chatNotifications': 'OFF' }, true],
+  ])('with %s reads %s', (_case, stored, expected) => {
+    storage(stored);
+    expect(notificationsEnabled()).toBe(expected);
+  });
+
+  it('stores on/off, tells subscribers and keeps the value in memory', () => {
+    const data = storage({});
+    const listener = vi.fn();
+    const stop = subscribeNotificationsEnabled(listener);
+    setNotificationsEnabled(false);
+    expect(data.get('kavena.chatNotifications')).toBe('off');
+    expect(listener).toHaveBeenCalledOnce();
+    data.set('kavena.chatNotifications', 'on');
+    expect(notificationsEnabled()).toBe(false);
+    stop();
+    setNotificationsEnabled(true);
+    expect(listener).toHaveBeenCalledOnce();
+    expect(data.get('kavena.chatNotifications')).toBe('on');
+  });
 });

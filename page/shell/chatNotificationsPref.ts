@@ -1,18 +1,15 @@
-// The chat-notification switch ("kavena.chatNotifications"): read once, kept
-// in memory, shared by the account menu, the settings page and the chat store.
+// The chat-notification switch: on unless the stored value is exactly "off".
+// Read once at start, kept in memory, shared by the account menu and the settings page.
 import { useSyncExternalStore } from 'react';
 import { readPref, writePref } from './prefs';
 
 export const CHAT_NOTIFICATIONS_KEY = 'kavena.chatNotifications';
 
-// On unless the stored value is exactly "off".
-const parse = (raw: string): boolean => raw !== 'off';
-
 let enabled: boolean | null = null;
 const listeners = new Set<() => void>();
 
 export function notificationsEnabled(): boolean {
-  if (enabled === null) enabled = readPref(CHAT_NOTIFICATIONS_KEY, parse, true);
+  enabled ??= readPref(CHAT_NOTIFICATIONS_KEY, (raw) => raw !== 'off', true);
   return enabled;
 }
 
@@ -22,16 +19,16 @@ export function setNotificationsEnabled(on: boolean): void {
   for (const listener of [...listeners]) listener();
 }
 
-function subscribe(listener: () => void): () => void {
+export function subscribeNotificationsEnabled(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
 export function useNotificationsEnabled(): boolean {
-  return useSyncExternalStore(subscribe, notificationsEnabled);
+  return useSyncExternalStore(subscribeNotificationsEnabled, notificationsEnabled);
 }
 
-/** Forgets the value read, so a test can start from storage again. */
-export function resetNotificationsPrefForTests(): void {
+/** Forgets the value held in memory so the next read goes to storage again. */
+export function resetNotificationsEnabledForTests(): void {
   enabled = null;
 }

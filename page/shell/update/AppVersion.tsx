@@ -1,0 +1,42 @@
+import { ArrowSync20Regular } from '@fluentui/react-icons';
+import type { UpdateState } from '../../../bridge/types';
+import { versionLine } from '../texts';
+import { requestInstall } from './useUpdate';
+import './update.css';
+
+export function AppVersion({ state }: { state: UpdateState }) {
+  if (state.ready && state.installing) {
+    return (
+      <div className="app-version busy" role="status">
+        <ArrowSync20Regular className="spin" aria-hidden="true" />
+        <div>
+          <strong>{'Inštalujem verziu ' + state.ready}</strong>
+          <p className="muted">Kavena sa na chvíľu zavrie a sama sa znova spustí.</p>
+        </div>
+      </div>
+    );
+  }
+  if (state.ready) {
+    return (
+      <div className="app-version" role="status">
+        <strong>{'Nová verzia ' + state.ready + ' je pripravená'}</strong>
+        <p className="muted">Nainštaluje sa pri zatvorení Kaveny, alebo hneď:</p>
+        <button type="button" className="btn primary" onClick={requestInstall}>
+          <ArrowSync20Regular aria-hidden="true" />
+          Reštartovať a nainštalovať
+        </button>
+      </div>
+    );
+  }
+  if (state.downloading) {
+    const percent = state.progress ?? 0;
+    return (
+      <div className="app-version" role="status">
+        <strong>{'Sťahujem novú verziu ' + state.downloading}</strong>
+        <p className="muted">{percent + ' %'}</p>
+        <progress max={100} value={percent} aria-label="Sťahovanie novej verzie" />
+      </div>
+    );
+  }
+  return <p className="app-version plain muted">{versionLine(state.current)}</p>;
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import type { UpdateState } from '../../../bridge/types';
+import { getBridge } from '../bridge';
+
+/** The host's update state: nothing until the first answer or push. */
+export function useUpdate(): UpdateState | null {
+  const [state, setState] = useState<UpdateState | null>(null);
+  useEffect(() => {
+    const update = getBridge().update;
+    let pushed = false;
+    let alive = true;
+    const stop = update.onState((next) => {
+      pushed = true;
+      setState(next);
+    });
+    update.get().then(
+      (answer) => {
+        // A push that came first is newer than the answer to the earlier question.
+        if (alive && !pushed) setState(answer);
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  return state;
+}
+
+export function requestInstall(): void {
+  getBridge()
+    .update.install()
+    .catch(() => {});
+}
