@@ -1,0 +1,33 @@
+// The development page server: Vite serving page/ on 127.0.0.1.
+import { createServer, type ViteDevServer } from 'vite';
+import { PAGE_ROOT, VITE_CONFIG } from './paths';
+
+export type PageServer = {
+  /** Address of the page document, "http://127.0.0.1:port/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+export async function startPageServer(opts: {
+  port: number /* 0 = free port */;
+  log?: (line: string) => void;
+}): Promise<PageServer> {
+  const log = opts.log ?? (() => {});
+  const vite: ViteDevServer = await createServer({
+    configFile: VITE_CONFIG,
+    root: PAGE_ROOT,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: opts.port, strictPort: opts.port !== 0 },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    await vite.close();
+    throw new Error('The page server did not report its port.');
+  }
+  const url = `http://127.0.0.1:${address.port}/`;
+  log(`page server at ${url}`);
+  return { url, port: address.port, close: () => vite.close() };
+}

@@ -1,0 +1,347 @@
+// The Chromium development shell: the host's platform on Debian's Chromium driven
+// by playwright-core. Windows are Chromium windows; the bridge is a binding that
+// reports the sending frame, so the host's own sender check runs unchanged.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  AppLifecycle,
+  BridgeHost,
+  BridgeSender,
+  MessageListener,
+  PageRules,
+  PageWindowOptions,
+  Platform,
+  QuitEvent,
+  RequestListener,
+} from '../../host/platform';
+import { chromiumSwitches, findChromium, findOnPath, isRoot, type Env } from '../chromium';
+import { REPO_ROOT } from '../paths';
+import { createDevEncryption } from './encryption';
+import { buildInitScript } from './initScript';
+import { Listeners } from './listeners';
+import { parseShellMessage, type ShellMessage } from './messages';
+import { grantsFor } from './permissions';
+import { emptyRecordings, type ShellRecordings } from './recordings';
+import type { ShellSettings } from './settings';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { ShellWindow, type Bounds, type WindowHost } from './window';
+
+export type ChromiumShellOptions = {
+  settings: ShellSettings;
+  /** Hand http(s) addresses to xdg-open; tests keep them in the recordings only. */
+  systemBrowser: boolean;
+  env?: Env;
+  log?: (line: string) => void;
+};
+
+export type ChromiumShell = {
+  platform: Platform;
+  recordings: ShellRecordings;
+  /** Settles when the shell has ended (quit, or Chromium went away). */
+  ended: Promise<void>;
+  windows(): ShellWindow[];
+  context(): BrowserContext | null;
+  /** Ends Chromium at once, without asking the host. */
+  close(): Promise<void>;
+};
+
+type Launched = { context: BrowserContext; browserSession: CDPSession; deliverName: string };
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const { settings } = options;
+  const env = options.env ?? process.env;
+  const log = (line: string) => options.log?.(line);
+  const recordings = emptyRecordings();
+  const userDataDir = settings.userDataDir;
+
+  const requestHandlers = new Map<string, RequestListener>();
+  const messageHandlers = new Map<string, MessageListener>();
+  const secondInstance = new Listeners<[]>();
+  const beforeQuit = new Listeners<[QuitEvent]>();
+  const allClosed = new Listeners<[]>();
+  const activate = new Listeners<[]>();
+  const windows: ShellWindow[] = [];
+  const granted = new Set<string>();
+  const switches: string[] = [];
+
+  let rules: PageRules | null = null;
+  let lock: InstanceLock | null = null;
+  let launching: Promise<Launched> | null = null;
+  let launched: Launched | null = null;
+  let quitting = false;
+  let initialPage: Page | null = null;
+  let openQueue: Promise<unknown> = Promise.resolve();
+  let expectedPages = 0;
+  let resolveEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+
+  const openWindows = () => windows.filter((w) => !w.isDestroyed());
+
+  async function launch(): Promise<Launched> {
+    mkdirSync(userDataDir, { recursive: true });
+    const init = await buildInitScript();
+    const args = chromiumSwitches({
+      cdpPort: settings.cdpPort,
+      isRoot: isRoot(),
+      appWindow: !settings.headless,
+    });
+    // Switches the host asked for that the base set does not have already.
+    for (const name of switches) if (!args.includes(`--${name}`)) args.push(`--${name}`);
+    const context = await chromium.launchPersistentContext(join(userDataDir, 'chromium'), {
+      executablePath: findChromium(env),
+      headless: settings.headless,
+      args,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+    });
+    log(`chromium started (${settings.headless ? 'headless' : 'headed'})`);
+    context.on('close', () => finish('chromium closed'));
+    context.on('page', (page) => onNewPage(page));
+    await context.exposeBinding(init.bindingName, (source, raw: unknown) =>
+      onMessage(source.page, source.frame, parseShellMessage(raw)),
+    );
+    await context.addInitScript({ content: init.source });
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium gave no browser handle.');
+    const browserSession = await browser.newBrowserCDPSession();
+    initialPage = context.pages()[0] ?? null;
+    if (initialPage) watchConsole(initialPage);
+    return { context, browserSession, deliverName: init.deliverName };
+  }
+
+  function watchConsole(page: Page): void {
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        log(`page ${message.type()}: ${message.text()}`);
+      }
+    });
+    page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  }
+
+  function onNewPage(page: Page): void {
+    if (expectedPages > 0) {
+      expectedPages -= 1;
+      watchConsole(page);
+      return;
+    }
+    // A window the page script did not catch: refuse it, as the host's rule says.
+    const url = page.url();
+    recordings.closedPopups.push(url);
+    log(`popup closed: ${url}`);
+    void page.close().catch(() => {});
+    if (url && url !== 'about:blank') rules?.newWindow(url);
+  }
+
+  async function openPage(bounds: Bounds): Promise<Page> {
+    const run = async () => {
+      const { context, browserSession } = launched ?? (await ensureLaunched());
+      let page: Page;
+      if (initialPage && !initialPage.isClosed()) {
+        page = initialPage;
+        initialPage = null;
+      } else {
+        expectedPages += 1;
+        const next = context.waitForEvent('page');
+        await browserSession.send('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          width: bounds.width,
+          height: bounds.height,
+        });
+        page = await next;
+      }
+      await setBounds(page, bounds).catch(() => {});
+      return page;
+    };
+    const result = openQueue.then(run, run);
+    openQueue = result.catch(() => {});
+    return result;
+  }
+
+  async function windowOf(page: Page): Promise<{ session: CDPSession; windowId: number }> {
+    const { context } = launched ?? (await ensureLaunched());
+    const session = await context.newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    return { session, windowId };
+  }
+
+  async function setBounds(page: Page, bounds: Bounds): Promise<void> {
+    const { session, windowId } = await windowOf(page);
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+    await session.detach();
+  }
+
+  const windowHost: WindowHost = {
+    openPage,
+    async boundsOf(page) {
+      const { session, windowId } = await windowOf(page);
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      await session.detach();
+      return bounds.width && bounds.height
+        ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height }
+        : null;
+    },
+    async setWindowState(page, state) {
+      const { session, windowId } = await windowOf(page);
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      await session.detach();
+    },
+    rules: () => rules,
+    async preparePermissions(url) {
+      if (!rules || !URL.canParse(url)) return;
+      const { origin, protocol } = new URL(url);
+      if ((protocol !== 'http:' && protocol !== 'https:') || granted.has(origin)) return;
+      granted.add(origin);
+      const current = rules;
+      const names = grantsFor(url, (p, u) => current.permissionRequest(p, u));
+      const { context } = launched ?? (await ensureLaunched());
+      await context.grantPermissions(names, { origin });
+    },
+    get deliverName() {
+      return launched?.deliverName ?? '';
+    },
+    log,
+    closed() {
+      if (!quitting && openWindows().length === 0) allClosed.emit();
+    },
+  };
+
+  async function onMessage(
+    page: Page,
+    frame: Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0]['frame'],
+    message: ShellMessage | null,
+  ): Promise<unknown> {
+    if (!message) throw new Error('Malformed bridge message');
+    const window = windows.find((w) => w.owns(page)) ?? null;
+    const sender: BridgeSender = { frameUrl: frame.isDetached() ? '' : frame.url(), window };
+    switch (message.kind) {
+      case 'invoke': {
+        const handler = requestHandlers.get(message.channel);
+        if (!handler) throw new Error(`Unknown bridge channel: ${message.channel}`);
+        return handler(sender, message.args);
+      }
+      case 'send':
+        messageHandlers.get(message.channel)?.(sender, message.args);
+        return undefined;
+      case 'newWindow':
+        recordings.refusedWindows.push(message.url);
+        rules?.newWindow(message.url);
+        return undefined;
+      case 'ready':
+        if (window && frame === page.mainFrame()) window.pageReady(page);
+        return undefined;
+    }
+  }
+
+  function ensureLaunched(): Promise<Launched> {
+    launching ??= launch().then((result) => (launched = result));
+    return launching;
+  }
+
+  let finished = false;
+  function finish(reason: string): void {
+    quitting = true;
+    if (finished) return;
+    finished = true;
+    lock?.release();
+    lock = null;
+    log(`shell ended: ${reason}`);
+    resolveEnded();
+  }
+
+  async function closeChromium(): Promise<void> {
+    quitting = true;
+    const started = launched ?? (launching ? await launching.catch(() => null) : null);
+    await started?.context.close().catch(() => {});
+    finish('quit');
+  }
+
+  const app: AppLifecycle = {
+    requestSingleInstanceLock() {
+      mkdirSync(userDataDir, { recursive: true });
+      lock ??= acquireInstanceLock(userDataDir);
+      if (lock.acquired) lock.onSecondInstance(() => secondInstance.emit());
+      return lock.acquired;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    whenReady: async () => {
+      // A second instance never starts Chromium (its profile is in use anyway).
+      if (lock && !lock.acquired) return new Promise<void>(() => {});
+      await ensureLaunched();
+    },
+    quit() {
+      if (quitting) return;
+      let prevented = false;
+      beforeQuit.emit({ preventDefault: () => (prevented = true) });
+      if (prevented) return;
+      void closeChromium();
+    },
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    onWindowAllClosed: (listener) => allClosed.add(listener),
+    onActivate: (listener) => activate.add(listener),
+    windowCount: () => openWindows().length,
+  };
+
+  const bridge: BridgeHost = {
+    handle(channel, listener) {
+      if (requestHandlers.has(channel)) throw new Error(`Handler already set: ${channel}`);
+      requestHandlers.set(channel, listener);
+    },
+    onMessage(channel, listener) {
+      if (messageHandlers.has(channel)) throw new Error(`Listener already set: ${channel}`);
+      messageHandlers.set(channel, listener);
+    },
+  };
+
+  const xdgOpen = options.systemBrowser ? findOnPath('xdg-open', env) : null;
+
+  const platform: Platform = {
+    os: process.platform,
+    isPackaged: false,
+    execPath: process.execPath,
+    appPath: REPO_ROOT,
+    app,
+    bridge,
+    encryption: createDevEncryption(userDataDir, settings.encryption),
+    userDataDir: () => userDataDir,
+    createWindow(windowOptions: PageWindowOptions) {
+      const win = new ShellWindow(windowHost, windowOptions);
+      windows.push(win);
+      return win;
+    },
+    installPageRules(pageRules) {
+      rules = pageRules;
+    },
+    appendSwitch(name) {
+      recordings.switches.push(name);
+      if (!launching) switches.push(name);
+    },
+    setAppUserModelId(id) {
+      recordings.appUserModelId = id;
+    },
+    removeApplicationMenu() {
+      recordings.menuRemoved = true;
+    },
+    openExternal(url) {
+      recordings.openedExternal.push(url);
+      if (!xdgOpen) return;
+      // No shell in between: the address is one argument, whatever it contains.
+      const child = spawn(xdgOpen, [url], { detached: true, stdio: 'ignore' });
+      child.on('error', () => {});
+      child.unref();
+    },
+    // Chromium tells the shell nothing about the desktop's colour scheme.
+    prefersDarkColors: () => env.KAVENA_SHELL_DARK === '1',
+  };
+
+  return {
+    platform,
+    recordings,
+    ended,
+    windows: () => [...windows],
+    context: () => launched?.context ?? null,
+    close: closeChromium,
+  };
+}

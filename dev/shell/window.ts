@@ -1,0 +1,253 @@
+// A program window on Chromium: a Playwright page that is swapped for a fresh one
+// after a crash (a crashed page cannot be reloaded), with its navigation rule and
+// host pushes buffered until the current document says it is ready.
+import type { Page, Route } from 'playwright-core';
+import type { EventChannelName } from '../../bridge/channels';
+import type { EventChannels } from '../../bridge/types';
+import { Listeners } from './listeners';
+import type {
+  Disposer,
+  PageRules,
+  PageWindow,
+  PageWindowOptions,
+  ProcessGoneReason,
+} from '../../host/platform';
+
+export type Bounds = { left?: number; top?: number; width: number; height: number };
+
+/** What a window needs from the shell that owns it. */
+export interface WindowHost {
+  /** A new Chromium window (a fresh tab for the very first one). */
+  openPage(bounds: Bounds): Promise<Page>;
+  boundsOf(page: Page): Promise<Bounds | null>;
+  setWindowState(page: Page, state: 'normal' | 'minimized'): Promise<void>;
+  rules(): PageRules | null;
+  /** Grants the page's origin what the rules allow, before it loads. */
+  preparePermissions(url: string): Promise<void>;
+  deliverName: string;
+  log(line: string): void;
+  closed(window: ShellWindow): void;
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+let nextWindowId = 1;
+
+export class ShellWindow implements PageWindow {
+  readonly id = nextWindowId++;
+  private page: Page | null = null;
+  private pending: Promise<Page>;
+  private destroyed = false;
+  private crashed = false;
+  private minimized = false;
+  private replacing: Page | null = null;
+  /** The address the host itself is loading, let through the navigation rule once. */
+  private expected: string | null = null;
+  private documentReady = false;
+  private shownOnce = false;
+  private resolveFirstReady!: () => void;
+  private readonly firstReady = new Promise<void>((resolve) => (this.resolveFirstReady = resolve));
+  private queue: { channel: string; payload: unknown }[] = [];
+  private delivery: Promise<void> = Promise.resolve();
+  private readonly readyToShow = new Listeners<[]>();
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly gone = new Listeners<[ProcessGoneReason]>();
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: PageWindowOptions,
+  ) {
+    this.pending = host
+      .openPage({ width: options.width, height: options.height })
+      .then((page) => this.attach(page));
+  }
+
+  /** Settles once the first document has loaded its page script. */
+  whenFirstReady(): Promise<void> {
+    return this.firstReady;
+  }
+
+  /** The current Playwright page (after a crash, its replacement). */
+  currentPage(): Promise<Page> {
+    return this.pending;
+  }
+
+  private attach(page: Page): Page {
+    this.page = page;
+    this.crashed = false;
+    this.documentReady = false;
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.crashed = true;
+      this.documentReady = false;
+      this.host.log(`window ${this.id}: page crashed`);
+      this.gone.emit('crashed');
+    });
+    page.on('close', () => {
+      if (this.replacing === page || this.page !== page) return;
+      this.markClosed();
+    });
+    void page.route('**/*', (route) => this.route(page, route)).catch(() => {});
+    return page;
+  }
+
+  private async route(page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    let topFrame = false;
+    try {
+      topFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      // Requests of workers belong to no frame.
+    }
+    if (!topFrame) return route.fallback();
+    const target = withoutHash(request.url());
+    if (this.expected !== null && withoutHash(this.expected) === target) {
+      this.expected = null;
+      this.documentReady = false;
+      return route.fallback();
+    }
+    const rules = this.host.rules();
+    if (!rules || rules.allowNavigation(target, withoutHash(page.url()))) {
+      this.documentReady = false;
+      return route.fallback();
+    }
+    this.host.log(`window ${this.id}: navigation to ${request.url()} cancelled`);
+    // "aborted" leaves the document as it is; other errors show Chromium's error page.
+    return route.abort('aborted');
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.queue = [];
+    this.closedListeners.emit();
+    this.host.closed(this);
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    let page = await this.pending;
+    if (this.crashed) page = await this.replaceCrashed(page);
+    await this.host.preparePermissions(url);
+    this.expected = url;
+    this.documentReady = false;
+    this.queue = [];
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } finally {
+      if (this.expected === url) this.expected = null;
+    }
+  }
+
+  private replaceCrashed(crashed: Page): Promise<Page> {
+    this.pending = (async () => {
+      const bounds = (await this.host.boundsOf(crashed).catch(() => null)) ?? {
+        width: this.options.width,
+        height: this.options.height,
+      };
+      const fresh = await this.host.openPage(bounds);
+      this.replacing = crashed;
+      await crashed.close().catch(() => {});
+      this.replacing = null;
+      this.host.log(`window ${this.id}: crashed page replaced`);
+      return this.attach(fresh);
+    })();
+    return this.pending;
+  }
+
+  url(): string {
+    if (this.destroyed || !this.page) return '';
+    const url = this.page.url();
+    return url === 'about:blank' ? '' : url;
+  }
+
+  show(): void {
+    this.focus();
+  }
+
+  restore(): void {
+    this.minimized = false;
+    void this.pending.then((page) => this.host.setWindowState(page, 'normal')).catch(() => {});
+  }
+
+  /** Minimises the window (the shell's own use; recorded for isMinimized). */
+  minimize(): void {
+    this.minimized = true;
+    void this.pending.then((page) => this.host.setWindowState(page, 'minimized')).catch(() => {});
+  }
+
+  focus(): void {
+    void this.pending.then((page) => page.bringToFront()).catch(() => {});
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.pending.then((page) => page.close()).catch(() => this.markClosed());
+  }
+
+  send<C extends EventChannelName>(channel: C, payload: EventChannels[C]): void {
+    if (this.destroyed) return;
+    this.queue.push({ channel, payload });
+    if (this.documentReady) this.flush();
+  }
+
+  /** The page script of the current top document has run and can take pushes. */
+  pageReady(page: Page): void {
+    if (page !== this.page) return;
+    this.documentReady = true;
+    this.flush();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.resolveFirstReady();
+      this.readyToShow.emit();
+    }
+  }
+
+  private flush(): void {
+    const page = this.page;
+    if (!page) return;
+    const batch = this.queue;
+    this.queue = [];
+    const deliverName = this.host.deliverName;
+    for (const { channel, payload } of batch) {
+      // A push into a document that is going away is lost, as the host expects.
+      this.delivery = this.delivery
+        .then(() =>
+          page.mainFrame().evaluate(
+            ([name, ch, data]) => {
+              const deliver = (window as unknown as Record<string, unknown>)[name];
+              if (typeof deliver === 'function') deliver(ch, data);
+            },
+            [deliverName, channel, payload] as const,
+          ),
+        )
+        .catch(() => {});
+    }
+  }
+
+  /** Whether `page` is this window's current page. */
+  owns(page: Page): boolean {
+    return this.page === page;
+  }
+
+  onReadyToShow(listener: () => void): Disposer {
+    return this.readyToShow.add(listener);
+  }
+  onClosed(listener: () => void): Disposer {
+    return this.closedListeners.add(listener);
+  }
+  onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer {
+    return this.gone.add(listener);
+  }
+}
