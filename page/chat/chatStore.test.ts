@@ -31,12 +31,13 @@ function setup(
     ),
     markRead: vi.fn(async () => undefined),
     deleteMessage: vi.fn(async () => undefined),
-    uploadFile: vi.fn(async (conversationId: number, file: File) =>
-      msg(200, {
-        conversationId,
-        body: '',
-        file: { id: 'x', name: file.name, size: file.size, mime: file.type },
-      }),
+    uploadFile: vi.fn(
+      async (conversationId: number, file: File, _onProgress: (f: number) => void) =>
+        msg(200, {
+          conversationId,
+          body: '',
+          file: { id: 'x', name: file.name, size: file.size, mime: file.type },
+        }),
     ),
   } satisfies ChatApi;
   const notify = vi.fn();
@@ -113,15 +114,6 @@ describe('realtime messages', () => {
       expect(state().conversations[0]).toMatchObject({ unread: 0, lastMessage: { id: 7 } });
     },
   );
-
-  test('malformed events are ignored', async () => {
-    const { store, state } = await started();
-    const before = state();
-    store.handleEvent({ type: 'message', message: { id: 'x' } });
-    store.handleEvent({ type: 'read', conversationId: 10 });
-    store.handleEvent({ type: 'presence', userId: 3 });
-    expect(state()).toBe(before);
-  });
 });
 
 describe('first load', () => {
@@ -206,7 +198,7 @@ describe('reconnect', () => {
     api.messages.mockResolvedValueOnce(page(1, 10));
     await store.load(10);
     api.messages.mockResolvedValueOnce(page(8, 12));
-    store.handleEvent({ type: 'ready' });
+    store.handleEvent({ type: 'ready', lesson: null, online: [] });
     await flush();
     expect(api.conversations).toHaveBeenCalledTimes(2);
     expect(ids(state().threads.get(10)?.messages)).toEqual(ids(page(1, 12)));
@@ -217,11 +209,11 @@ describe('reconnect', () => {
     api.messages.mockResolvedValueOnce(page(1, 10));
     await store.load(10);
     api.messages.mockRejectedValueOnce(new Error('offline'));
-    store.handleEvent({ type: 'ready' });
+    store.handleEvent({ type: 'ready', lesson: null, online: [] });
     await flush();
     expect(ids(state().threads.get(10)?.messages)).toEqual(ids(page(1, 10)));
     api.messages.mockResolvedValueOnce(page(100, 149));
-    store.handleEvent({ type: 'ready' });
+    store.handleEvent({ type: 'ready', lesson: null, online: [] });
     await flush();
     expect(ids(state().threads.get(10)?.messages)).toEqual(ids(page(100, 149)));
     expect(state().threads.get(10)?.hasMore).toBe(true);
@@ -233,7 +225,7 @@ describe('reconnect', () => {
     s.store.start();
     await flush();
     expect(s.state().ready).toBe(false);
-    s.store.handleEvent({ type: 'ready' });
+    s.store.handleEvent({ type: 'ready', lesson: null, online: [] });
     await flush();
     expect(s.state().ready).toBe(true);
   });

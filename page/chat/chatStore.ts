@@ -1,3 +1,4 @@
+import type { ServerEvent } from '../server/serverEvents';
 import type { Conversation, Message } from '../server/records';
 import { formatSize } from './format';
 import {
@@ -80,16 +81,6 @@ const EMPTY: ChatState = {
   totalUnread: 0,
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function isMessage(value: unknown): value is Message {
-  return (
-    isRecord(value) && typeof value.id === 'number' && typeof value.conversationId === 'number'
-  );
-}
-
 export class ChatStore {
   private state: ChatState = EMPTY;
   private readonly listeners = new Set<Listener>();
@@ -109,14 +100,14 @@ export class ChatStore {
   };
 
   start(): void {
+    this.disposed = false;
+    this.title = '';
     this.updateTitle();
     void this.refresh();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
-    this.incoming.clear();
     this.deps.setTitle('Kavena');
   }
 
@@ -174,11 +165,10 @@ export class ChatStore {
     else if (list !== this.state.conversations) this.set({ conversations: list });
   }
 
-  handleEvent = (event: { readonly type: string } & Record<string, unknown>): void => {
+  handleEvent = (event: ServerEvent): void => {
     switch (event.type) {
       case 'message': {
         const message = event.message;
-        if (!isMessage(message)) return;
         this.addMessage(message);
         if (message.senderId === this.deps.userId) return;
         for (const listener of [...this.incoming]) listener(message);
@@ -192,7 +182,6 @@ export class ChatStore {
       }
       case 'message-deleted': {
         const { conversationId, messageId } = event;
-        if (typeof conversationId !== 'number' || typeof messageId !== 'number') return;
         this.pending.get(conversationId)?.deleted.push(messageId);
         const thread = this.state.threads.get(conversationId);
         if (thread)
@@ -205,7 +194,6 @@ export class ChatStore {
       }
       case 'read': {
         const { conversationId, messageId } = event;
-        if (typeof conversationId !== 'number' || typeof messageId !== 'number') return;
         const list = withReadMark(this.state.conversations, conversationId, messageId);
         if (list === null) void this.refresh();
         else if (list !== this.state.conversations) this.set({ conversations: list });

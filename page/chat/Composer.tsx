@@ -1,0 +1,183 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type KeyboardEvent,
+} from 'react';
+import { Attach20Regular, Send20Filled } from '@fluentui/react-icons';
+import { failureMessage, isApiFailure } from '../server/apiFailure';
+import type { Message } from '../server/records';
+import { useSession } from '../server/session';
+import { useChat } from './ChatProvider';
+import {
+  checkUnconfirmed,
+  COMPOSER_MAX_HEIGHT_PX,
+  MESSAGE_MAX_LENGTH,
+  pastedFiles,
+  removeDraft,
+  showCounter,
+  UNCONFIRMED_WATCH_MS,
+  type UnconfirmedSend,
+} from './composerLogic';
+
+const TIMEOUT_TEXT =
+  'Server neodpovedá. Ak správa medzitým odišla, zobrazí sa v konverzácii; inak ju odošli znova.';
+const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+const NO_MESSAGES: readonly Message[] = [];
+
+export interface ComposerProps {
+  conversationId: number;
+  placeholder: string;
+  sendFiles: (files: File[]) => void;
+}
+
+export function Composer({ conversationId, placeholder, sendFiles }: ComposerProps) {
+  const { user } = useSession();
+  const { send, threads } = useChat();
+  const messages = threads.get(conversationId)?.messages ?? NO_MESSAGES;
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
+  const unconfirmed = useRef<UnconfirmedSend | null>(null);
+  const latest = useRef(messages);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+
+  const check = useCallback(
+    (list: readonly Message[]) => {
+      const pending = unconfirmed.current;
+      if (!pending) return;
+      const result = checkUnconfirmed(pending, list, user.id, Date.now());
+      if (result === 'waiting') return;
+      unconfirmed.current = null;
+      if (result === 'arrived') {
+        setText((t) => removeDraft(t, pending.draft));
+        setError('');
+      }
+    },
+    [user.id],
+  );
+
+  useEffect(() => {
+    latest.current = messages;
+    check(messages);
+  }, [messages, check]);
+
+  // A fresh view per conversation: the input starts empty and focused.
+  useEffect(() => {
+    inputRef.current?.focus();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, COMPOSER_MAX_HEIGHT_PX)}px`;
+  }, [text]);
+
+  const submit = async () => {
+    const draft = text;
+    const body = draft.trim();
+    if (!body || sending || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    setError('');
+    unconfirmed.current = null;
+    const afterId = latest.current[latest.current.length - 1]?.id ?? 0;
+    try {
+      await send(conversationId, body);
+      setText((t) => removeDraft(t, draft));
+    } catch (err) {
+      if (isApiFailure(err) && err.code === 'timeout') {
+        setError(TIMEOUT_TEXT);
+        unconfirmed.current = { draft, body, afterId, deadline: Date.now() + UNCONFIRMED_WATCH_MS };
+        check(latest.current);
+      } else {
+        setError(failureMessage(err, SEND_FAILED));
+      }
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+      inputRef.current?.focus();
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    void submit();
+  };
+
+  const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    const pastedText = e.clipboardData.getData('text/plain');
+    if (pastedText.trim() !== '') return;
+    const files = Array.from(e.clipboardData.files);
+    if (files.length === 0) return;
+    e.preventDefault();
+    sendFiles(pastedFiles(files, Date.now()));
+  };
+
+  const blank = text.trim() === '';
+  return (
+    <div className="chat-composer">
+      {error && (
+        <div className="chat-error-line" role="alert">
+          {error}
+        </div>
+      )}
+      <div className="chat-composer-box">
+        <button
+          type="button"
+          className="kit-icon-button"
+          title="Priložiť súbor"
+          aria-label="Priložiť súbor"
+          onClick={() => fileRef.current?.click()}
+        >
+          <Attach20Regular />
+        </button>
+        <input
+          ref={fileRef}
+          type="file"
+          multiple
+          hidden
+          data-testid="chat-file-input"
+          onChange={(e) => {
+            const files = Array.from(e.target.files ?? []);
+            e.target.value = '';
+            if (files.length > 0) sendFiles(files);
+          }}
+        />
+        <textarea
+          ref={inputRef}
+          rows={1}
+          aria-label="Správa"
+          placeholder={placeholder}
+          maxLength={MESSAGE_MAX_LENGTH}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={onKeyDown}
+          onPaste={onPaste}
+        />
+        <button
+          type="button"
+          className="kit-icon-button chat-send"
+          aria-label="Odoslať"
+          title="Odoslať (Enter)"
+          disabled={blank || sending}
+          onClick={() => void submit()}
+        >
+          <Send20Filled />
+        </button>
+      </div>
+      {showCounter(text.length) && (
+        <div className="chat-counter">
+          {text.length} / {MESSAGE_MAX_LENGTH}
+        </div>
+      )}
+    </div>
+  );
+}
