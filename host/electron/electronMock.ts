@@ -1,0 +1,132 @@
+// A stand-in for the parts of the electron module the adapter calls, for tests
+// that run without Electron's binary. Use inside vi.mock('electron', …).
+import { EventEmitter } from 'node:events';
+
+let nextId = 1;
+
+export class MockWebContents extends EventEmitter {
+  readonly id = nextId++;
+  currentUrl = '';
+  readonly sent: unknown[][] = [];
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  getURL(): string {
+    return this.currentUrl;
+  }
+  send(...args: unknown[]): void {
+    this.sent.push(args);
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+    this.windowOpenHandler = handler;
+  }
+}
+
+export class MockBrowserWindow extends EventEmitter {
+  static readonly all: MockBrowserWindow[] = [];
+  static getAllWindows(): MockBrowserWindow[] {
+    return MockBrowserWindow.all.filter((w) => !w.destroyed);
+  }
+  readonly id = nextId++;
+  readonly webContents = new MockWebContents();
+  destroyed = false;
+  minimized = false;
+  readonly calls: string[] = [];
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    MockBrowserWindow.all.push(this);
+  }
+  loadURL(url: string): Promise<void> {
+    this.webContents.currentUrl = url;
+    return Promise.resolve();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  show(): void {
+    this.calls.push('show');
+  }
+  restore(): void {
+    this.calls.push('restore');
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  close(): void {
+    this.destroyed = true;
+    this.emit('closed');
+  }
+}
+
+type Handler = (event: unknown, ...args: unknown[]) => unknown;
+
+export function createElectronMock() {
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: false,
+    requestSingleInstanceLock: () => true,
+    whenReady: () => Promise.resolve(),
+    quit: () => {},
+    exit: () => {},
+    getAppPath: () => '/opt/kavena/resources/app.asar',
+    getPath: (name: string) => `/home/u/.config/Kavena/${name}`,
+    setAppUserModelId: (_id: string) => {},
+    commandLine: {
+      switches: [] as string[],
+      appendSwitch(name: string) {
+        this.switches.push(name);
+      },
+    },
+  });
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Handler>();
+  const ipcMain = {
+    handlers,
+    listeners,
+    handle: (channel: string, h: Handler) => handlers.set(channel, h),
+    on: (channel: string, h: Handler) => listeners.set(channel, h),
+  };
+  const defaultSession = {
+    requestHandler: null as null | ((...args: unknown[]) => void),
+    checkHandler: null as null | ((...args: unknown[]) => boolean),
+    setPermissionRequestHandler(h: (...args: unknown[]) => void) {
+      this.requestHandler = h;
+    },
+    setPermissionCheckHandler(h: (...args: unknown[]) => boolean) {
+      this.checkHandler = h;
+    },
+  };
+  const safeStorage = {
+    available: true,
+    backend: 'gnome_libsecret',
+    isEncryptionAvailable() {
+      return this.available;
+    },
+    getSelectedStorageBackend() {
+      return this.backend;
+    },
+    encryptString: (text: string) => Buffer.from(`os:${text}`),
+    decryptString: (data: Buffer) => data.toString().replace(/^os:/, ''),
+  };
+  const shell = {
+    opened: [] as string[],
+    openExternal(url: string) {
+      this.opened.push(url);
+      return Promise.resolve();
+    },
+  };
+  const menu = { set: [] as unknown[] };
+  return {
+    app,
+    BrowserWindow: MockBrowserWindow,
+    ipcMain,
+    session: { defaultSession },
+    safeStorage,
+    shell,
+    nativeTheme: { shouldUseDarkColors: false },
+    Menu: { setApplicationMenu: (m: unknown) => menu.set.push(m) },
+    menu,
+  };
+}
+
+export type ElectronMock = ReturnType<typeof createElectronMock>;
