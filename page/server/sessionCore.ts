@@ -48,6 +48,7 @@ export interface SessionCoreDeps<A extends TokenApi> {
 export class SessionCore<A extends TokenApi> {
   readonly api: A;
   private token: string;
+  private readonly pastTokens = new Set<string>();
   private readonly subscribers = new Set<ServerEventListener>();
   private ended = false;
   private replacing = false;
@@ -74,6 +75,11 @@ export class SessionCore<A extends TokenApi> {
     this.considerRefresh();
   }
 
+  /** Tells the owner the state it starts from. */
+  announce(): void {
+    this.deps.onChange(this.snapshot);
+  }
+
   get currentToken(): string {
     return this.token;
   }
@@ -82,8 +88,13 @@ export class SessionCore<A extends TokenApi> {
     return this.snapshot;
   }
 
-  /** The owner stored a different token (after `tokenChanged`): it becomes current. */
+  /**
+   * The owner passes a token: a different one becomes current, except an
+   * older token of this session echoed back late by the owner's storage.
+   */
   setToken(token: string): void {
+    if (token === this.token || this.pastTokens.has(token)) return;
+    this.pastTokens.add(this.token);
     this.token = token;
   }
 
@@ -210,6 +221,7 @@ export class SessionCore<A extends TokenApi> {
   }
 
   private async adopt(token: string): Promise<void> {
+    this.pastTokens.add(this.token);
     this.token = token;
     this.replacing = false;
     this.refusedWhileReplacing = false;
