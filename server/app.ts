@@ -1,0 +1,146 @@
+import type { AddressInfo } from 'node:net';
+import { cleanDisplayName, cleanUsername, checkPassword, createAccounts } from './accounts';
+import { createChat } from './chat';
+import { openDatabase } from './db';
+import { createFileStore } from './files';
+import { createHttp } from './http';
+import { createLessonService } from './lessonService';
+import { createLessonStore } from './lessons';
+import { generatePassword, hashPassword } from './passwords';
+import { createHub } from './realtime';
+import type { RoomControl } from './room/control';
+import { createGrantSigner } from './room/grants';
+import { createLiveKitRoomControl } from './room/livekit';
+import { accountRoutes } from './routes/accounts';
+import { chatRoutes } from './routes/chat';
+import type { RouteContext } from './routes/context';
+import { lessonRoutes } from './routes/lessons';
+import { createSessions } from './sessions';
+import { createThrottle } from './throttle';
+import { createUsers, type Users } from './users';
+
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+export const WS_PATH = '/api/ws';
+
+export interface LessonServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  livekitUrl: string;
+  livekitApiKey: string;
+  livekitApiSecret: string;
+  /** Created on the first start, when the database has no teacher yet. */
+  teacher?: { username: string; password?: string; displayName: string };
+  log?: (line: string) => void;
+  /** Replaces the LiveKit room service (tests). */
+  roomControl?: RoomControl;
+  authTimeoutMs?: number;
+  now?: () => number;
+}
+
+export interface LessonServer {
+  url: string;
+  port: number;
+  /** The generated password of a teacher created without one; shown once by the caller. */
+  teacherPassword?: string;
+  close(): Promise<void>;
+}
+
+async function ensureTeacher(
+  users: Users,
+  teacher: LessonServerOptions['teacher'],
+  now: number,
+): Promise<string | undefined> {
+  if (!teacher || users.hasTeacher()) return undefined;
+  const generated = teacher.password ? undefined : generatePassword();
+  const password = teacher.password ?? generated ?? '';
+  checkPassword(password);
+  users.create({
+    username: cleanUsername(teacher.username),
+    displayName: cleanDisplayName(teacher.displayName),
+    role: 'teacher',
+    passwordHash: await hashPassword(password),
+    createdAt: new Date(now).toISOString(),
+  });
+  return generated;
+}
+
+export async function startLessonServer(opts: LessonServerOptions): Promise<LessonServer> {
+  const log = opts.log ?? (() => {});
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dataDir);
+  try {
+    const users = createUsers(db);
+    const sessions = createSessions(db, now);
+    const chat = createChat(db);
+    const files = createFileStore(opts.dataDir);
+    files.sweep(chat.fileIds());
+    sessions.purgeExpired();
+    const teacherPassword = await ensureTeacher(users, opts.teacher, now());
+
+    const store = createLessonStore(db);
+    // The hub asks the services below only once sockets arrive, after start-up.
+    const hub = createHub({
+      authenticate: (token) => accounts.authenticateToken(token),
+      currentLesson: () => lessons.current(),
+      authTimeoutMs: opts.authTimeoutMs,
+      log,
+    });
+    const lessons = createLessonService({
+      store,
+      users,
+      room:
+        opts.roomControl ??
+        createLiveKitRoomControl(opts.livekitUrl, opts.livekitApiKey, opts.livekitApiSecret),
+      sign: createGrantSigner(opts.livekitApiKey, opts.livekitApiSecret),
+      hub,
+      livekitUrl: opts.livekitUrl,
+      now,
+      log,
+    });
+    const accounts = createAccounts({
+      users,
+      sessions,
+      hub,
+      throttle: createThrottle(now),
+      now,
+      onDeleted: (userId) => lessons.forgetUser(userId),
+    });
+
+    const app = await createHttp(log);
+    const ctx: RouteContext = { accounts, lessons, chat, files, hub, now, log };
+    accountRoutes(app, ctx);
+    lessonRoutes(app, ctx);
+    chatRoutes(app, ctx);
+    app.server.on('upgrade', (req, socket, head) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path === WS_PATH) return hub.handleUpgrade(req, socket, head);
+      socket.destroy();
+    });
+
+    await app.listen({ host: opts.host, port: opts.port });
+    const port = (app.server.address() as AddressInfo).port;
+    const purge = setInterval(() => sessions.purgeExpired(), PURGE_EVERY_MS);
+    purge.unref();
+    const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+    log(`lesson server listening on http://${shownHost}:${port}`);
+
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      teacherPassword,
+      close: () =>
+        (closing ??= (async () => {
+          clearInterval(purge);
+          await hub.close();
+          await app.close();
+          db.close();
+        })()),
+    };
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,68 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ApiError, errorBody } from './errors';
+import { TEXT } from './texts';
+
+export const JSON_BODY_MAX_BYTES = 64 * 1024;
+
+/** The program's pages: file:// (Origin "null") when packaged, a loopback page server in development. */
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  if (origin === undefined || origin === 'null') return true;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+export const idParams = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
+export const userIdBody = {
+  type: 'object',
+  required: ['userId'],
+  additionalProperties: false,
+  properties: { userId: { type: 'integer', minimum: 1 } },
+} as const;
+
+export async function createHttp(log: (line: string) => void): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: JSON_BODY_MAX_BYTES,
+    // Types are checked as sent: "5" is not a user id and "true" is not a boolean.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    logger: false,
+    trustProxy: false,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'x-file-name'],
+    exposedHeaders: ['content-disposition'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.status).headers(err.headers).send(errorBody(err.code, err.message));
+    }
+    const status = err.statusCode ?? 500;
+    if (err.validation || (status >= 400 && status < 500)) {
+      const code =
+        status === 413 ? 'too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
+      const message = status === 415 ? TEXT.unsupportedType : TEXT.badRequest;
+      return reply
+        .code(status === 413 || status === 415 ? status : 400)
+        .send(errorBody(code, message));
+    }
+    log(`http: ${err.stack ?? err.message}`);
+    return reply.code(500).send(errorBody('internal', TEXT.internal));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(errorBody('not_found', TEXT.notFound)),
+  );
+  return app;
+}

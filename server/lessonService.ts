@@ -1,0 +1,337 @@
+import { ApiError, badRequest, forbidden, lessonNotRunning, notFound } from './errors';
+import { type LessonStore, publicLesson, roomName, type RunningLesson } from './lessons';
+
+import type { JoinAnswer, Lesson, RoomSettings, WaitingEntry } from './records';
+import { DEFAULT_ROOM_SETTINGS } from './records';
+import type { Hub } from './realtime';
+import {
+  isTeacherMetadata,
+  participantIdentity,
+  SHARE_SOURCES,
+  userIdFromIdentity,
+  type RoomControl,
+  type RoomParticipant,
+} from './room/control';
+import type { GrantSigner } from './room/grants';
+import { TEXT } from './texts';
+import type { StoredUser, Users } from './users';
+
+export const HAND_ATTRIBUTE = 'hand';
+export const LESSON_TITLE_MAX_CHARS = 80;
+
+export interface LessonServiceDeps {
+  store: LessonStore;
+  users: Users;
+  room: RoomControl;
+  sign: GrantSigner;
+  hub: Hub;
+  livekitUrl: string;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+const defaultTitle = (ms: number): string =>
+  TEXT.lessonTitle(
+    new Intl.DateTimeFormat('sk-SK', {
+      day: 'numeric',
+      month: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(ms),
+  );
+
+const requireTeacher = (user: StoredUser): void => {
+  if (user.role !== 'teacher') throw forbidden();
+};
+
+export type LessonService = ReturnType<typeof createLessonService>;
+
+export function createLessonService(deps: LessonServiceDeps) {
+  const { store, users, room, hub } = deps;
+  let lastHandMs = 0;
+
+  /** Media-server failures become one clear refusal instead of a bare 500. */
+  const media = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (err) {
+      deps.log(`media: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+      throw new ApiError(502, 'media_unavailable', TEXT.mediaUnavailable);
+    }
+  };
+
+  const running = (lessonId: number): RunningLesson => {
+    const lesson = store.current();
+    if (!lesson || lesson.id !== lessonId) throw lessonNotRunning();
+    return lesson;
+  };
+
+  const publishRoom = (lesson: RunningLesson, settings: RoomSettings): Promise<void> =>
+    room.ensureRoom(roomName(lesson.id), JSON.stringify(settings));
+
+  const grantFor = async (lesson: RunningLesson, user: StoredUser) => {
+    // The room may have closed while empty; it comes back with the lesson's settings.
+    await publishRoom(lesson, lesson.settings).catch((err: unknown) =>
+      deps.log(`media: room not prepared: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    return { livekitUrl: deps.livekitUrl, token: await deps.sign(user, roomName(lesson.id)) };
+  };
+
+  const sendWaiting = (lesson: RunningLesson): void => {
+    hub.send([lesson.teacherId], {
+      type: 'waiting',
+      lessonId: lesson.id,
+      waiting: store.waiting(lesson.id),
+    });
+  };
+
+  const admitOne = async (lesson: RunningLesson, userId: number): Promise<void> => {
+    const user = users.get(userId);
+    if (!user) return;
+    store.setState(lesson.id, userId, 'admitted');
+    hub.send([userId], {
+      type: 'admitted',
+      lessonId: lesson.id,
+      ...(await grantFor(lesson, user)),
+    });
+  };
+
+  const participants = (lesson: RunningLesson): Promise<RoomParticipant[]> =>
+    media('list participants', () => room.listParticipants(roomName(lesson.id)));
+
+  const isStudentParticipant = (p: RoomParticipant): boolean => {
+    const id = userIdFromIdentity(p.identity);
+    const user = id === undefined ? undefined : users.get(id);
+    return user ? user.role !== 'teacher' : !isTeacherMetadata(p.metadata);
+  };
+
+  const muteSources = async (
+    lesson: RunningLesson,
+    p: RoomParticipant,
+    sources: readonly string[],
+  ): Promise<number> => {
+    const live = p.tracks.filter((t) => sources.includes(t.source) && !t.muted);
+    for (const track of live)
+      await media('mute', () => room.muteTrack(roomName(lesson.id), p.identity, track.sid));
+    return live.length;
+  };
+
+  const participantOf = async (
+    lesson: RunningLesson,
+    userId: number,
+  ): Promise<RoomParticipant | undefined> =>
+    (await participants(lesson)).find((p) => p.identity === participantIdentity(userId));
+
+  const micOn = (p: RoomParticipant): boolean =>
+    p.tracks.some((t) => t.source === 'microphone' && !t.muted);
+
+  return {
+    current: (): Lesson | null => {
+      const lesson = store.current();
+      return lesson ? publicLesson(lesson) : null;
+    },
+
+    async start(teacher: StoredUser, rawTitle: string): Promise<Lesson> {
+      requireTeacher(teacher);
+      const title = rawTitle.trim() || defaultTitle(deps.now());
+      if (title.length > LESSON_TITLE_MAX_CHARS) throw badRequest(TEXT.lessonTitleTooLong);
+      const existing = store.current();
+      if (existing) throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(existing.title));
+      const started = store.start(
+        {
+          title,
+          teacherId: teacher.id,
+          teacherName: teacher.displayName,
+          startedAt: new Date(deps.now()).toISOString(),
+        },
+        { ...DEFAULT_ROOM_SETTINGS },
+      );
+      if (!started)
+        throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(store.current()?.title ?? ''));
+      await publishRoom(started, started.settings).catch((err: unknown) =>
+        deps.log(`media: room not created: ${err instanceof Error ? err.message : String(err)}`),
+      );
+      const lesson = publicLesson(started);
+      hub.send('all', { type: 'lesson', lesson });
+      return lesson;
+    },
+
+    async end(teacher: StoredUser, lessonId: number): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const concerned = [
+        ...store.usersIn(lesson.id, 'waiting'),
+        ...store.usersIn(lesson.id, 'admitted'),
+      ];
+      store.end(lesson.id, new Date(deps.now()).toISOString());
+      hub.send(concerned, { type: 'ended', lessonId: lesson.id });
+      hub.send('all', { type: 'lesson', lesson: null });
+      await room
+        .deleteRoom(roomName(lesson.id))
+        .catch((err: unknown) =>
+          deps.log(`media: room not deleted: ${err instanceof Error ? err.message : String(err)}`),
+        );
+    },
+
+    async join(user: StoredUser, lessonId: number): Promise<JoinAnswer> {
+      const lesson = running(lessonId);
+      const state = store.state(lesson.id, user.id);
+      const letIn =
+        user.role === 'teacher' ||
+        state === 'admitted' ||
+        (lesson.settings.autoAdmit && state !== 'removed');
+      if (letIn) {
+        store.setState(lesson.id, user.id, 'admitted');
+        return { status: 'admitted', ...(await grantFor(lesson, user)) };
+      }
+      store.setState(lesson.id, user.id, 'waiting');
+      sendWaiting(lesson);
+      return { status: 'waiting' };
+    },
+
+    leaveWaitingRoom(user: StoredUser, lessonId: number): void {
+      const lesson = running(lessonId);
+      if (store.state(lesson.id, user.id) !== 'waiting') return;
+      store.drop(lesson.id, user.id);
+      sendWaiting(lesson);
+    },
+
+    waiting(teacher: StoredUser, lessonId: number): WaitingEntry[] {
+      requireTeacher(teacher);
+      return store.waiting(running(lessonId).id);
+    },
+
+    async admit(teacher: StoredUser, lessonId: number, userId: number | 'all'): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const ids = userId === 'all' ? store.usersIn(lesson.id, 'waiting') : [userId];
+      if (userId !== 'all' && store.state(lesson.id, userId) !== 'waiting')
+        throw notFound(TEXT.notWaiting);
+      for (const id of ids) await admitOne(lesson, id);
+      sendWaiting(lesson);
+    },
+
+    deny(teacher: StoredUser, lessonId: number, userId: number): void {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      if (store.state(lesson.id, userId) !== 'waiting') throw notFound(TEXT.notWaiting);
+      store.drop(lesson.id, userId);
+      hub.send([userId], { type: 'denied', lessonId: lesson.id });
+      sendWaiting(lesson);
+    },
+
+    async remove(teacher: StoredUser, lessonId: number, userId: number): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const target = users.get(userId);
+      if (!target) throw notFound(TEXT.userNotFound);
+      if (target.role === 'teacher') throw forbidden();
+      const wasWaiting = store.state(lesson.id, userId) === 'waiting';
+      store.setState(lesson.id, userId, 'removed');
+      await media('remove', () =>
+        room.removeParticipant(roomName(lesson.id), participantIdentity(userId)),
+      );
+      hub.send([userId], { type: 'removed', lessonId: lesson.id });
+      if (wasWaiting) sendWaiting(lesson);
+    },
+
+    async mute(teacher: StoredUser, lessonId: number, userId: number): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const p = await participantOf(lesson, userId);
+      if (!p) throw notFound(TEXT.notInLesson);
+      await muteSources(lesson, p, ['microphone']);
+    },
+
+    async muteAll(teacher: StoredUser, lessonId: number): Promise<{ muted: number }> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      let muted = 0;
+      for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
+        if ((await muteSources(lesson, p, ['microphone'])) > 0) muted += 1;
+      }
+      return { muted };
+    },
+
+    askToUnmute(teacher: StoredUser, lessonId: number, userId: number): void {
+      requireTeacher(teacher);
+      hub.send([userId], { type: 'unmute-request', lessonId: running(lessonId).id });
+    },
+
+    async askAllToUnmute(teacher: StoredUser, lessonId: number): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const asked = (await participants(lesson))
+        .filter((p) => isStudentParticipant(p) && !micOn(p))
+        .map((p) => userIdFromIdentity(p.identity))
+        .filter((id): id is number => id !== undefined);
+      hub.send(asked, { type: 'unmute-request', lessonId: lesson.id });
+    },
+
+    async setHand(user: StoredUser, lessonId: number, raised: boolean): Promise<void> {
+      const lesson = running(lessonId);
+      // ISO texts of a strictly growing clock sort in the order the hands went up.
+      const stamp = (lastHandMs = Math.max(deps.now(), lastHandMs + 1));
+      const value = raised ? new Date(stamp).toISOString() : '';
+      const found = await media('hand', () =>
+        room.setAttributes(roomName(lesson.id), participantIdentity(user.id), {
+          [HAND_ATTRIBUTE]: value,
+        }),
+      );
+      if (!found) throw notFound(TEXT.notInLesson);
+    },
+
+    async lowerHand(teacher: StoredUser, lessonId: number, userId: number | 'all'): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const identities =
+        userId === 'all'
+          ? (await participants(lesson))
+              .filter((p) => p.attributes[HAND_ATTRIBUTE])
+              .map((p) => p.identity)
+          : [participantIdentity(userId)];
+      for (const identity of identities) {
+        await media('lower hand', () =>
+          room.setAttributes(roomName(lesson.id), identity, { [HAND_ATTRIBUTE]: '' }),
+        );
+      }
+    },
+
+    async updateSettings(
+      teacher: StoredUser,
+      lessonId: number,
+      change: Partial<RoomSettings>,
+    ): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const settings: RoomSettings = { ...lesson.settings, ...change };
+      await media('room metadata', () =>
+        room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
+      );
+      store.saveSettings(lesson.id, settings);
+      if (lesson.settings.studentsCanShare && !settings.studentsCanShare) {
+        for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
+          await muteSources(lesson, p, SHARE_SOURCES);
+        }
+      }
+    },
+
+    async stopShare(teacher: StoredUser, lessonId: number, userId: number): Promise<void> {
+      requireTeacher(teacher);
+      const lesson = running(lessonId);
+      const p = await participantOf(lesson, userId);
+      if (p) await muteSources(lesson, p, SHARE_SOURCES);
+    },
+
+    /** A deleted account leaves the waiting room and the media room. */
+    async forgetUser(userId: number): Promise<void> {
+      const lesson = store.current();
+      if (!lesson) return;
+      sendWaiting(lesson);
+      await room
+        .removeParticipant(roomName(lesson.id), participantIdentity(userId))
+        .catch(() => false);
+    },
+  };
+}

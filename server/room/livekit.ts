@@ -1,0 +1,97 @@
+import {
+  RoomServiceClient,
+  TrackSource,
+  TwirpError,
+  type ParticipantInfo,
+} from 'livekit-server-sdk';
+import type { RoomControl, RoomParticipant, TrackKind } from './control';
+
+/** Rooms left empty this long after creation are closed by the media server. */
+const EMPTY_TIMEOUT_S = 10 * 60;
+
+const SOURCE_KINDS: Record<number, TrackKind> = {
+  [TrackSource.CAMERA]: 'camera',
+  [TrackSource.MICROPHONE]: 'microphone',
+  [TrackSource.SCREEN_SHARE]: 'screen_share',
+  [TrackSource.SCREEN_SHARE_AUDIO]: 'screen_share_audio',
+};
+
+/** The room service lives on the media server's own host: ws → http, wss → https. */
+export function roomServiceUrl(livekitUrl: string): string {
+  const url = new URL(livekitUrl);
+  if (url.protocol === 'ws:') url.protocol = 'http:';
+  else if (url.protocol === 'wss:') url.protocol = 'https:';
+  return url.origin;
+}
+
+const isNotFound = (err: unknown): boolean =>
+  err instanceof TwirpError && (err.code === 'not_found' || err.status === 404);
+
+const toParticipant = (info: ParticipantInfo): RoomParticipant => ({
+  identity: info.identity,
+  metadata: info.metadata,
+  attributes: { ...info.attributes },
+  tracks: info.tracks.map((t) => ({
+    sid: t.sid,
+    source: SOURCE_KINDS[t.source] ?? 'unknown',
+    muted: t.muted,
+  })),
+});
+
+export function createLiveKitRoomControl(
+  livekitUrl: string,
+  apiKey: string,
+  apiSecret: string,
+): RoomControl {
+  const client = new RoomServiceClient(roomServiceUrl(livekitUrl), apiKey, apiSecret);
+  return {
+    async ensureRoom(room, metadata) {
+      await client.createRoom({ name: room, metadata, emptyTimeout: EMPTY_TIMEOUT_S });
+      await client.updateRoomMetadata(room, metadata);
+    },
+    async deleteRoom(room) {
+      try {
+        await client.deleteRoom(room);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+      }
+    },
+    async setRoomMetadata(room, metadata) {
+      try {
+        await client.updateRoomMetadata(room, metadata);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        await client.createRoom({ name: room, metadata, emptyTimeout: EMPTY_TIMEOUT_S });
+      }
+    },
+    async listParticipants(room) {
+      try {
+        return (await client.listParticipants(room)).map(toParticipant);
+      } catch (err) {
+        if (isNotFound(err)) return [];
+        throw err;
+      }
+    },
+    async setAttributes(room, identity, attributes) {
+      try {
+        await client.updateParticipant(room, identity, { attributes });
+        return true;
+      } catch (err) {
+        if (isNotFound(err)) return false;
+        throw err;
+      }
+    },
+    async muteTrack(room, identity, trackSid) {
+      await client.mutePublishedTrack(room, identity, trackSid, true);
+    },
+    async removeParticipant(room, identity) {
+      try {
+        await client.removeParticipant(room, identity);
+        return true;
+      } catch (err) {
+        if (isNotFound(err)) return false;
+        throw err;
+      }
+    },
+  };
+}

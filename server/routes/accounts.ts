@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { publicUser } from '../users';
+import { idParams } from '../http';
+import { idOf, signedIn, type RouteContext } from './context';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text(200), password: text(1000) },
+        },
+      },
+    },
+    (request) => ctx.accounts.login(request.body.username, request.body.password, request.ip),
+  );
+
+  app.post('/api/auth/refresh', (request) => ctx.accounts.refresh(signedIn(ctx, request)));
+
+  app.get('/api/me', (request) => publicUser(signedIn(ctx, request).user));
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/api/me/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          properties: { currentPassword: text(1000), newPassword: text(1000) },
+        },
+      },
+    },
+    (request) =>
+      ctx.accounts.changePassword(
+        signedIn(ctx, request),
+        request.body.currentPassword,
+        request.body.newPassword,
+      ),
+  );
+
+  app.get('/api/users', (request) => ctx.accounts.list(signedIn(ctx, request).user));
+
+  app.post<{ Body: { displayName: string; username: string; password: string } }>(
+    '/api/users',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['displayName', 'username', 'password'],
+          properties: { displayName: text(1000), username: text(1000), password: text(1000) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = await ctx.accounts.createStudent(signedIn(ctx, request).user, request.body);
+      return reply.code(201).send(user);
+    },
+  );
+
+  app.patch<{
+    Params: { id: string };
+    Body: { displayName?: string; password?: string; active?: boolean };
+  }>(
+    '/api/users/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            displayName: text(1000),
+            password: text(1000),
+            active: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    (request) =>
+      ctx.accounts.update(signedIn(ctx, request).user, idOf(request.params), request.body ?? {}),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/users/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      await ctx.accounts.remove(signedIn(ctx, request).user, idOf(request.params));
+      return reply.code(204).send();
+    },
+  );
+}
