@@ -1,0 +1,184 @@
+// Publications and their forwarding: packets of every simulcast layer arrive at the
+// publication, and each subscriber's DownTrack forwards one layer, switching at keyframes.
+import type { TrackInfo } from '@livekit/protocol';
+import { VideoQuality } from '@livekit/protocol';
+import { RtpHeader, RtpPacket } from 'werift';
+import type { MediaStreamTrack, RTCRtpTransceiver } from 'werift';
+import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
+import type { Layer, LayerRequest } from './layers';
+import { RtpMunger } from './rtpMunger';
+import { isVp8KeyframeStart } from './vp8';
+
+/** Keyframe requests to a publisher are spaced at least this far apart per layer. */
+const KEYFRAME_REQUEST_GAP_MS = 300;
+
+type IncomingLayer = {
+  quality: VideoQuality;
+  transceiver: RTCRtpTransceiver;
+  /** Learned from the first packet: werift's simulcast tracks carry no SSRC. */
+  ssrc: number | null;
+  lastKeyframeRequestMs: number;
+};
+
+export type KeyframeRequester = (transceiver: RTCRtpTransceiver, ssrc: number) => void;
+
+export class Publication {
+  readonly layers = new Map<VideoQuality, IncomingLayer>();
+  readonly downTracks = new Set<DownTrack>();
+  /** Simulcast layer sizes announced by the publisher. */
+  announcedLayers: Layer[];
+  /** Milliseconds of the last loud audio packet (for active speakers). */
+  lastLoudMs = 0;
+  loudLevel = 0;
+
+  constructor(
+    readonly info: TrackInfo,
+    readonly cids: ReadonlySet<string>,
+    private readonly requestKeyframeFrom: KeyframeRequester,
+    private readonly now: () => number,
+  ) {
+    this.announcedLayers = info.layers.map((l) => ({
+      quality: l.quality,
+      width: l.width,
+      height: l.height,
+    }));
+  }
+
+  get isVideo(): boolean {
+    return this.info.type === 1;
+  }
+
+  get availableQualities(): ReadonlySet<VideoQuality> {
+    return new Set([...this.layers.values()].filter((l) => l.ssrc !== null).map((l) => l.quality));
+  }
+
+  /** Layer sizes to choose from: announced ones, or one full layer when none were given. */
+  get selectableLayers(): Layer[] {
+    if (this.announcedLayers.length > 0) return this.announcedLayers;
+    return [{ quality: VideoQuality.HIGH, width: this.info.width, height: this.info.height }];
+  }
+
+  attachIncoming(track: MediaStreamTrack, transceiver: RTCRtpTransceiver, rid: string | undefined) {
+    const quality = rid === undefined ? VideoQuality.HIGH : qualityForRid(rid);
+    const layer: IncomingLayer = { quality, transceiver, ssrc: null, lastKeyframeRequestMs: 0 };
+    this.layers.set(quality, layer);
+    track.onReceiveRtp.subscribe((packet) => {
+      if (layer.ssrc === null) {
+        layer.ssrc = packet.header.ssrc;
+        // Subscribers waiting for this layer need a keyframe to start.
+        this.requestKeyframe(quality);
+      }
+      this.forward(quality, packet);
+    });
+  }
+
+  requestKeyframe(quality: VideoQuality): void {
+    if (!this.isVideo) return;
+    const layer = this.layers.get(quality);
+    if (!layer || layer.ssrc === null) return;
+    const nowMs = this.now();
+    if (nowMs - layer.lastKeyframeRequestMs < KEYFRAME_REQUEST_GAP_MS) return;
+    layer.lastKeyframeRequestMs = nowMs;
+    this.requestKeyframeFrom(layer.transceiver, layer.ssrc);
+  }
+
+  close(): void {
+    for (const d of this.downTracks) d.close();
+    this.downTracks.clear();
+  }
+
+  private forward(quality: VideoQuality, packet: RtpPacket): void {
+    if (packet.payload.length === 0) return; // padding-only probes
+    for (const d of this.downTracks) d.write(quality, packet);
+  }
+}
+
+/** One subscriber's copy of a publication, sent on one of its peer's transceivers. */
+export class DownTrack {
+  transceiver: RTCRtpTransceiver | null = null;
+  request: LayerRequest = FULL_REQUEST;
+  private readonly munger = new RtpMunger();
+  private current: VideoQuality | null = null;
+  private closed = false;
+
+  constructor(
+    readonly publication: Publication,
+    readonly subscriberSid: string,
+  ) {}
+
+  get trackSid(): string {
+    return this.publication.info.sid;
+  }
+
+  /** Binds to a transceiver of the subscriber's peer; the subscriber's PLIs go upstream. */
+  bind(transceiver: RTCRtpTransceiver): void {
+    this.transceiver = transceiver;
+    transceiver.sender.onPictureLossIndication.subscribe(() => {
+      if (this.current !== null) this.publication.requestKeyframe(this.current);
+    });
+    this.refresh();
+  }
+
+  setRequest(request: LayerRequest): void {
+    this.request = request;
+    this.refresh();
+  }
+
+  /** Asks for a keyframe of the layer this subscriber should get next. */
+  refresh(): void {
+    const target = this.target();
+    if (target !== null && target !== this.current) this.publication.requestKeyframe(target);
+  }
+
+  write(quality: VideoQuality, packet: RtpPacket): void {
+    const transceiver = this.transceiver;
+    if (this.closed || !transceiver) return;
+    const { header } = packet;
+    if (!this.publication.isVideo) {
+      if (this.munger.source !== header.ssrc) {
+        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+      }
+    } else {
+      const target = this.target();
+      if (target === null) return;
+      if (quality === target && target !== this.current) {
+        if (!isVp8KeyframeStart(packet.payload)) {
+          this.publication.requestKeyframe(target);
+          if (this.current === null || !this.publication.availableQualities.has(this.current)) {
+            return;
+          }
+        } else {
+          this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+          this.current = target;
+        }
+      }
+      if (quality !== this.current) return;
+    }
+    const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp);
+    if (!munged) return;
+    const out = new RtpPacket(
+      new RtpHeader({
+        marker: header.marker,
+        payloadType: header.payloadType,
+        sequenceNumber: munged.sequenceNumber,
+        timestamp: munged.timestamp,
+        ssrc: header.ssrc,
+        extensions: [],
+      }),
+      packet.payload,
+    );
+    void transceiver.sender.sendRtp(out).catch(() => undefined);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private target(): VideoQuality | null {
+    return chooseLayer(
+      this.publication.selectableLayers,
+      this.publication.availableQualities,
+      this.request,
+    );
+  }
+}

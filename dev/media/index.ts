@@ -1,0 +1,260 @@
+// Development media server: enough of the LiveKit signalling protocol (the v1 path with
+// one peer connection) for livekit-client, and the room service livekit-server-sdk calls.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { SignalRequest, DisconnectReason } from '@livekit/protocol';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { decodeJoinRequest, JoinRequestError } from './joinRequest';
+import { Participant } from './participant';
+import { RoomRegistry } from './room';
+import { bearerToken, TokenError, verifyAccessToken } from './token';
+import type { AccessClaims } from './token';
+import { callRoomService, ROOM_SERVICE_PREFIX, TwirpError } from './twirp';
+
+export type MediaServerOptions = {
+  /** 0 picks a free port. */
+  port: number;
+  apiKey: string;
+  apiSecret: string;
+  log?: (line: string) => void;
+};
+
+export type MediaServer = {
+  /** ws://127.0.0.1:port, for clients; the room service is at http:// on the same port. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+const HOST = '127.0.0.1';
+const SIGNAL_PATH = '/rtc/v1';
+const VALIDATE_PATH = '/rtc/v1/validate';
+const SPEAKER_INTERVAL_MS = 300;
+const QUALITY_INTERVAL_MS = 2000;
+const SWEEP_INTERVAL_MS = 1000;
+const ROOM_SERVICE_BODY_MAX_BYTES = 1_000_000;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function startMediaServer(opts: MediaServerOptions): Promise<MediaServer> {
+  const log = opts.log ?? (() => undefined);
+  const now = () => Date.now();
+  const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };
+  const rooms = new RoomRegistry(now);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
+
+  /** Token and join request of a signalling URL; throws HttpError with a readable text. */
+  function admit(url: URL): AccessClaims {
+    const token = url.searchParams.get('access_token');
+    if (!token) throw new HttpError(401, 'no access token given');
+    let claims: AccessClaims;
+    try {
+      claims = verifyAccessToken(token, keys, now());
+    } catch (error) {
+      if (error instanceof TokenError) throw new HttpError(401, error.message);
+      throw error;
+    }
+    if (!claims.video.roomJoin || claims.video.room === '') {
+      throw new HttpError(401, 'permissions denied: token does not grant joining a room');
+    }
+    if (claims.identity === '') throw new HttpError(401, 'invalid token: no identity');
+    const room = rooms.rooms.get(claims.video.room);
+    if (room && room.maxParticipants > 0 && room.participants.size >= room.maxParticipants) {
+      throw new HttpError(403, 'room is full');
+    }
+    return claims;
+  }
+
+  function join(ws: WebSocket, claims: AccessClaims, joinParam: string): void {
+    const joinRequest = decodeJoinRequest(joinParam);
+    const room = rooms.getOrCreate(claims.video.room);
+    room.participants.get(claims.identity)?.disconnect(DisconnectReason.DUPLICATE_IDENTITY);
+    const participant = new Participant(
+      claims,
+      {
+        send: (bytes) => {
+          if (ws.readyState === ws.OPEN) ws.send(bytes);
+        },
+        close: () => ws.close(1000, 'leave'),
+      },
+      {
+        room,
+        log,
+        now,
+        onLeft: (p) => {
+          if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
+          if (room.participants.size === 0) room.emptySinceMs = now();
+          log(`${p.identity} left ${room.name}`);
+        },
+      },
+    );
+    room.participants.set(claims.identity, participant);
+    room.emptySinceMs = null;
+    room.hadMembers = true;
+    log(`${claims.identity} joined ${room.name}`);
+    participant.start(joinRequest);
+    if (!participant.permission.hidden) room.announce(participant);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      let request: SignalRequest;
+      try {
+        request = isBinary
+          ? SignalRequest.fromBinary(bytes)
+          : SignalRequest.fromJson(JSON.parse(bytes.toString('utf8')), {
+              ignoreUnknownFields: true,
+            });
+      } catch {
+        log(`unreadable signal message from ${claims.identity}`);
+        return;
+      }
+      participant.handle(request);
+    });
+    ws.on('close', () => participant.close());
+    ws.on('error', () => participant.close());
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const refuse = (status: number, text: string) => {
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Error'}\r\n` +
+          `Content-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+          `Connection: close\r\n\r\n${text}`,
+      );
+    };
+    if (url.pathname !== SIGNAL_PATH) return refuse(404, 'not found');
+    let claims: AccessClaims;
+    try {
+      claims = admit(url);
+    } catch (error) {
+      const e = error instanceof HttpError ? error : new HttpError(500, 'internal error');
+      return refuse(e.status, e.message);
+    }
+    const joinParam = url.searchParams.get('join_request');
+    if (!joinParam) return refuse(400, 'join_request is required');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      try {
+        join(ws, claims, joinParam);
+      } catch (error) {
+        log(`join of ${claims.identity} failed: ${String(error)}`);
+        ws.close(1011, error instanceof JoinRequestError ? error.message : 'join failed');
+      }
+    });
+  }
+
+  async function readBody(req: IncomingMessage): Promise<unknown> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > ROOM_SERVICE_BODY_MAX_BYTES) {
+        throw new TwirpError(400, 'malformed', 'request body too large');
+      }
+      chunks.push(chunk as Buffer);
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
+    if (text.trim() === '') return {};
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new TwirpError(400, 'malformed', 'request body is not JSON');
+    }
+  }
+
+  async function roomService(req: IncomingMessage, res: ServerResponse, method: string) {
+    const reply = (status: number, body: unknown) => {
+      // livekit-server-sdk reads error bodies only with exactly this content type.
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    try {
+      if (req.method !== 'POST') throw new TwirpError(404, 'bad_route', 'use POST');
+      const token = bearerToken(req.headers.authorization);
+      if (!token) throw new TwirpError(401, 'unauthenticated', 'authorization header missing');
+      let claims: AccessClaims;
+      try {
+        claims = verifyAccessToken(token, keys, now());
+      } catch (error) {
+        throw new TwirpError(401, 'unauthenticated', (error as Error).message);
+      }
+      const body = await readBody(req);
+      reply(200, callRoomService(rooms, method, body, claims.video));
+    } catch (error) {
+      if (error instanceof TwirpError) {
+        reply(error.status, { code: error.code, msg: error.message });
+      } else {
+        log(`room service ${method} failed: ${String(error)}`);
+        reply(500, { code: 'internal', msg: 'internal error' });
+      }
+    }
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    if (url.pathname.startsWith(ROOM_SERVICE_PREFIX)) {
+      void roomService(req, res, url.pathname.slice(ROOM_SERVICE_PREFIX.length));
+      return;
+    }
+    // The client asks here why a signalling upgrade failed, and shows the answer.
+    if (url.pathname === VALIDATE_PATH) {
+      try {
+        admit(url);
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end('success');
+      } catch (error) {
+        const e = error instanceof HttpError ? error : new HttpError(500, 'internal error');
+        res.writeHead(e.status, { 'Content-Type': 'text/plain' });
+        res.end(e.message);
+      }
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('not found');
+  });
+  server.on('upgrade', onUpgrade);
+
+  const timers = [
+    setInterval(() => {
+      for (const room of rooms.rooms.values()) room.updateSpeakers(now());
+    }, SPEAKER_INTERVAL_MS),
+    setInterval(() => {
+      for (const room of rooms.rooms.values()) room.sendConnectionQuality();
+    }, QUALITY_INTERVAL_MS),
+    setInterval(() => rooms.sweep(), SWEEP_INTERVAL_MS),
+  ];
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  log(`media server listening on ws://${HOST}:${port}`);
+
+  return {
+    url: `ws://${HOST}:${port}`,
+    port,
+    close: async () => {
+      for (const t of timers) clearInterval(t);
+      for (const room of rooms.rooms.values()) room.closeAll(DisconnectReason.SERVER_SHUTDOWN);
+      rooms.rooms.clear();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}

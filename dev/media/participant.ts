@@ -1,0 +1,503 @@
+// One participant's session: the signalling requests of its WebSocket, its peer
+// connection, what it publishes and what it receives.
+import {
+  JoinResponse,
+  LeaveRequest_Action,
+  ParticipantInfo,
+  ParticipantInfo_Kind,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  RequestResponse_Reason,
+  ServerInfo,
+  ServerInfo_Edition,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackSource,
+  TrackType,
+} from '@livekit/protocol';
+import type {
+  AddTrackRequest,
+  JoinRequest,
+  SignalRequest,
+  DisconnectReason,
+} from '@livekit/protocol';
+import type { RTCRtpTransceiver } from 'werift';
+import { routeDataPacket } from './data';
+import { DownTrack, Publication } from './forward';
+import type { IncomingTrack } from './peer';
+import { Peer } from './peer';
+import { newSid, speechLevel } from './room';
+import type { Room, SignalMessage } from './room';
+import type { AccessClaims } from './token';
+
+export const SERVER_VERSION = '1.9.0';
+const PROTOCOL_VERSION = 16;
+const PING_INTERVAL_S = 5;
+const PING_TIMEOUT_S = 15;
+
+const SOURCE_NAMES: Record<number, string> = {
+  [TrackSource.CAMERA]: 'camera',
+  [TrackSource.MICROPHONE]: 'microphone',
+  [TrackSource.SCREEN_SHARE]: 'screen_share',
+  [TrackSource.SCREEN_SHARE_AUDIO]: 'screen_share_audio',
+};
+
+export type SignalSink = {
+  send(bytes: Uint8Array): void;
+  close(): void;
+};
+
+export type ParticipantContext = {
+  room: Room;
+  log: (line: string) => void;
+  now: () => number;
+  onLeft: (p: Participant) => void;
+};
+
+type AudioLevel = { level?: unknown };
+
+export class Participant {
+  readonly sid = newSid('PA_');
+  readonly identity: string;
+  name: string;
+  metadata: string;
+  attributes: Record<string, string>;
+  permission: ParticipantPermission;
+  readonly joinedAtMs: number;
+  readonly publications = new Map<string, Publication>();
+  connected = false;
+  private version = 1;
+  private readonly downTracks = new Map<string, DownTrack>();
+  /** Sections once used for a subscription are never reused (werift keeps their SSRC). */
+  private readonly retired = new Set<string>();
+  private readonly orphans: IncomingTrack[] = [];
+  private readonly peer: Peer;
+  private negotiation: Promise<void> = Promise.resolve();
+  private autoSubscribe = true;
+  private left = false;
+
+  constructor(
+    readonly claims: AccessClaims,
+    private readonly sink: SignalSink,
+    private readonly ctx: ParticipantContext,
+  ) {
+    this.identity = claims.identity;
+    this.name = claims.name;
+    this.metadata = claims.metadata;
+    this.attributes = { ...claims.attributes };
+    const grant = claims.video;
+    this.permission = new ParticipantPermission({
+      canPublish: grant.canPublish,
+      canSubscribe: grant.canSubscribe,
+      canPublishData: grant.canPublishData,
+      canUpdateMetadata: grant.canUpdateOwnMetadata,
+      hidden: grant.hidden,
+      canPublishSources: grant.canPublishSources
+        .map((name) => Number(Object.keys(SOURCE_NAMES).find((k) => SOURCE_NAMES[+k] === name)))
+        .filter((n) => Number.isInteger(n) && n > 0),
+    });
+    this.joinedAtMs = ctx.now();
+    this.peer = new Peer({
+      onIceCandidate: (candidateInit) =>
+        this.send({
+          case: 'trickle',
+          value: { candidateInit, target: SignalTarget.PUBLISHER },
+        }),
+      onData: (label, bytes) => this.dataArrived(label, bytes),
+      onIncomingTrack: (track) => this.trackArrived(track),
+      onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
+    });
+    this.peer.pc.connectionStateChange.subscribe((state) => {
+      this.connected = state === 'connected';
+    });
+  }
+
+  get room(): Room {
+    return this.ctx.room;
+  }
+
+  /** Sends the join answer, then answers the offer that came with the join. */
+  start(join: JoinRequest): void {
+    this.autoSubscribe = join.connectionSettings?.autoSubscribe ?? true;
+    const others = [...this.room.participants.values()].filter(
+      (p) => p !== this && !p.permission.hidden,
+    );
+    this.send({
+      case: 'join',
+      value: new JoinResponse({
+        room: this.room.info(),
+        participant: this.info(),
+        otherParticipants: others.map((p) => p.info()),
+        serverVersion: SERVER_VERSION,
+        serverInfo: new ServerInfo({
+          edition: ServerInfo_Edition.Standard,
+          version: SERVER_VERSION,
+          protocol: PROTOCOL_VERSION,
+          nodeId: 'kavena-dev',
+        }),
+        pingInterval: PING_INTERVAL_S,
+        pingTimeout: PING_TIMEOUT_S,
+        subscriberPrimary: false,
+      }),
+    });
+    if (this.autoSubscribe && this.permission.canSubscribe) {
+      for (const p of others) for (const pub of p.publications.values()) this.subscribe(pub);
+    }
+    const offer = join.publisherOffer;
+    if (offer) this.answerOffer(offer.sdp, offer.id);
+  }
+
+  info(): ParticipantInfo {
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      state: this.left ? ParticipantInfo_State.DISCONNECTED : ParticipantInfo_State.ACTIVE,
+      tracks: [...this.publications.values()].map((p) => p.info),
+      metadata: this.metadata,
+      joinedAt: BigInt(Math.floor(this.joinedAtMs / 1000)),
+      joinedAtMs: BigInt(this.joinedAtMs),
+      version: this.version,
+      permission: this.permission,
+      isPublisher: this.publications.size > 0,
+      kind: ParticipantInfo_Kind.STANDARD,
+      attributes: this.attributes,
+    });
+  }
+
+  /** Marks a change of this participant and tells the room. */
+  changed(): void {
+    this.version += 1;
+    if (!this.left) this.room.announce(this);
+  }
+
+  send(message: SignalMessage): void {
+    if (this.left) return;
+    this.sink.send(new SignalResponse({ message }).toBinary());
+  }
+
+  sendData(label: string, bytes: Uint8Array): void {
+    if (this.permission.canSubscribe) this.peer.sendData(label, bytes);
+  }
+
+  handle(request: SignalRequest): void {
+    const msg = request.message;
+    switch (msg.case) {
+      case 'offer':
+        this.answerOffer(msg.value.sdp, msg.value.id);
+        break;
+      case 'trickle':
+        void this.peer.addIceCandidate(msg.value.candidateInit);
+        break;
+      case 'addTrack':
+        this.addTrack(msg.value);
+        break;
+      case 'mute':
+        this.setMuted(msg.value.sid, msg.value.muted);
+        break;
+      case 'subscription':
+        for (const sid of [
+          ...msg.value.trackSids,
+          ...msg.value.participantTracks.flatMap((t) => t.trackSids),
+        ]) {
+          if (msg.value.subscribe) {
+            const pub = this.findRemotePublication(sid);
+            if (pub) this.subscribe(pub);
+          } else this.unsubscribe(sid);
+        }
+        break;
+      case 'trackSetting':
+        for (const sid of msg.value.trackSids) {
+          this.downTracks.get(sid)?.setRequest({
+            disabled: msg.value.disabled,
+            quality: msg.value.quality,
+            width: msg.value.width,
+            height: msg.value.height,
+          });
+        }
+        break;
+      case 'updateLayers': {
+        const pub = this.publications.get(msg.value.trackSid);
+        if (pub) {
+          pub.announcedLayers = msg.value.layers.map((l) => ({
+            quality: l.quality,
+            width: l.width,
+            height: l.height,
+          }));
+        }
+        break;
+      }
+      case 'ping':
+        this.send({ case: 'pong', value: BigInt(this.ctx.now()) });
+        break;
+      case 'pingReq':
+        this.send({
+          case: 'pongResp',
+          value: { lastPingTimestamp: msg.value.timestamp, timestamp: BigInt(this.ctx.now()) },
+        });
+        break;
+      case 'updateMetadata': {
+        const allowed = this.permission.canUpdateMetadata;
+        if (allowed) {
+          if (msg.value.metadata !== '') this.metadata = msg.value.metadata;
+          if (msg.value.name !== '') this.name = msg.value.name;
+          this.mergeAttributes(msg.value.attributes);
+          this.changed();
+        }
+        this.send({
+          case: 'requestResponse',
+          value: {
+            requestId: msg.value.requestId,
+            reason: allowed ? RequestResponse_Reason.OK : RequestResponse_Reason.NOT_ALLOWED,
+            message: allowed ? '' : 'does not have permission to update own metadata',
+          },
+        });
+        break;
+      }
+      case 'leave':
+        this.close();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Attributes with an empty value are removed, as LiveKit does. */
+  mergeAttributes(attributes: Record<string, string>): void {
+    for (const [k, v] of Object.entries(attributes)) {
+      if (v === '') delete this.attributes[k];
+      else this.attributes[k] = v;
+    }
+  }
+
+  setMuted(trackSid: string, muted: boolean): TrackInfo | null {
+    const pub = this.publications.get(trackSid);
+    if (!pub) return null;
+    if (pub.info.muted !== muted) {
+      pub.info.muted = muted;
+      this.changed();
+    }
+    return pub.info;
+  }
+
+  subscribe(pub: Publication): void {
+    if (this.left || this.downTracks.has(pub.info.sid) || !this.permission.canSubscribe) return;
+    const down = new DownTrack(pub, this.sid);
+    this.downTracks.set(pub.info.sid, down);
+    pub.downTracks.add(down);
+    this.askForSections();
+  }
+
+  unsubscribe(trackSid: string): void {
+    const down = this.downTracks.get(trackSid);
+    if (!down) return;
+    down.close();
+    down.publication.downTracks.delete(down);
+    this.downTracks.delete(trackSid);
+    if (down.transceiver) {
+      down.transceiver.setDirection('inactive');
+      if (down.transceiver.mid) this.retired.add(down.transceiver.mid);
+    }
+  }
+
+  /** Ends the session from the server's side with a reason the client shows. */
+  disconnect(reason: DisconnectReason): void {
+    this.send({
+      case: 'leave',
+      value: { reason, action: LeaveRequest_Action.DISCONNECT, canReconnect: false },
+    });
+    this.close();
+  }
+
+  /** Leaves the room and releases everything; safe to call more than once. */
+  close(): void {
+    if (this.left) return;
+    this.version += 1;
+    this.left = true;
+    for (const sid of [...this.downTracks.keys()]) this.unsubscribe(sid);
+    const pubs = [...this.publications.values()];
+    for (const pub of pubs) pub.close();
+    for (const other of this.room.participants.values()) {
+      if (other !== this) for (const pub of pubs) other.unsubscribe(pub.info.sid);
+    }
+    this.ctx.onLeft(this);
+    if (!this.permission.hidden) {
+      this.room.broadcast({ case: 'update', value: { participants: [this.info()] } }, this);
+    }
+    void this.peer.close();
+    this.sink.close();
+  }
+
+  private findRemotePublication(trackSid: string): Publication | undefined {
+    for (const p of this.room.participants.values()) {
+      if (p === this) continue;
+      const pub = p.publications.get(trackSid);
+      if (pub) return pub;
+    }
+    return undefined;
+  }
+
+  private sourceAllowed(source: TrackSource): boolean {
+    if (!this.permission.canPublish) return false;
+    const sources = this.permission.canPublishSources;
+    return sources.length === 0 || sources.includes(source);
+  }
+
+  private addTrack(req: AddTrackRequest): void {
+    if (!this.sourceAllowed(req.source)) {
+      this.ctx.log(`${this.identity} may not publish source ${req.source}`);
+      this.send({
+        case: 'requestResponse',
+        value: { reason: RequestResponse_Reason.NOT_ALLOWED, message: 'not allowed to publish' },
+      });
+      return;
+    }
+    const isVideo = req.type === TrackType.VIDEO;
+    const layers = req.simulcastCodecs[0]?.layers.length
+      ? req.simulcastCodecs[0].layers
+      : req.layers;
+    const info = new TrackInfo({
+      sid: newSid('TR_'),
+      type: req.type,
+      name: req.name,
+      muted: req.muted,
+      width: req.width,
+      height: req.height,
+      simulcast: layers.length > 1,
+      source: req.source,
+      layers,
+      mimeType: isVideo ? 'video/VP8' : 'audio/opus',
+      stream: req.stream,
+      disableRed: true,
+      audioFeatures: req.audioFeatures,
+    });
+    const cids = new Set([req.cid, ...req.simulcastCodecs.map((c) => c.cid)].filter(Boolean));
+    const pub = new Publication(
+      info,
+      cids,
+      (transceiver: RTCRtpTransceiver, ssrc: number) =>
+        void this.peer.requestKeyframe(transceiver, ssrc),
+      this.ctx.now,
+    );
+    this.publications.set(info.sid, pub);
+    this.send({ case: 'trackPublished', value: { cid: req.cid, track: info } });
+    this.changed();
+    for (const other of this.room.participants.values()) {
+      if (other !== this && other.autoSubscribe) other.subscribe(pub);
+    }
+    for (const orphan of this.orphans.splice(0)) this.trackArrived(orphan);
+  }
+
+  private trackArrived(incoming: IncomingTrack): void {
+    const pub = [...this.publications.values()].find((p) => p.cids.has(incoming.msidTrackId));
+    if (!pub) {
+      this.orphans.push(incoming);
+      return;
+    }
+    pub.info.mid = incoming.mid;
+    pub.attachIncoming(incoming.track, incoming.transceiver, incoming.rid);
+    if (!pub.isVideo) {
+      incoming.track.onReceiveRtp.subscribe((_packet, extensions) => {
+        const level = (extensions as Record<string, AudioLevel> | undefined)?.[
+          'urn:ietf:params:rtp-hdrext:ssrc-audio-level'
+        ]?.level;
+        const loudness = typeof level === 'number' ? speechLevel(level) : 0;
+        if (loudness > 0) {
+          pub.lastLoudMs = this.ctx.now();
+          pub.loudLevel = loudness;
+        }
+      });
+    }
+  }
+
+  private dataArrived(label: string, bytes: Uint8Array): void {
+    if (label !== '_reliable' && label !== '_lossy') return;
+    if (!this.permission.canPublishData) return;
+    const route = routeDataPacket(bytes, { identity: this.identity, sid: this.sid });
+    if (route) this.room.deliverData(route, label, this);
+  }
+
+  /** Asks the client for receive sections for subscriptions that have none yet. */
+  private askForSections(): void {
+    let numAudios = 0;
+    let numVideos = 0;
+    for (const d of this.downTracks.values()) {
+      if (d.transceiver) continue;
+      if (d.publication.isVideo) numVideos += 1;
+      else numAudios += 1;
+    }
+    if (numAudios + numVideos > 0) {
+      this.send({ case: 'mediaSectionsRequirement', value: { numAudios, numVideos } });
+    }
+  }
+
+  private answerOffer(sdp: string, offerId: number): void {
+    this.negotiation = this.negotiation.then(async () => {
+      if (this.left) return;
+      const midToTrackId: Record<string, string> = {};
+      try {
+        const answer = await this.peer.answer(sdp, (transceivers) =>
+          this.assignSections(transceivers, midToTrackId),
+        );
+        this.unpublishRemoved();
+        this.send({
+          case: 'answer',
+          value: { type: 'answer', sdp: answer, id: offerId, midToTrackId },
+        });
+        this.askForSections();
+      } catch (error) {
+        this.ctx.log(`answer for ${this.identity} failed: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Puts waiting subscriptions on the client's free receive-only sections. */
+  private assignSections(transceivers: RTCRtpTransceiver[], midToTrackId: Record<string, string>) {
+    const bound = new Set<RTCRtpTransceiver>();
+    for (const d of this.downTracks.values()) {
+      if (d.transceiver) {
+        bound.add(d.transceiver);
+        if (d.transceiver.mid) midToTrackId[d.transceiver.mid] = d.trackSid;
+      }
+    }
+    const free = transceivers.filter(
+      (t) =>
+        t.mid !== null &&
+        !bound.has(t) &&
+        !this.retired.has(t.mid) &&
+        t.offerDirection === 'sendonly' &&
+        t.direction !== 'sendonly',
+    );
+    for (const d of this.downTracks.values()) {
+      if (d.transceiver) continue;
+      const kind = d.publication.isVideo ? 'video' : 'audio';
+      const index = free.findIndex((t) => t.kind === kind);
+      if (index < 0) continue;
+      const [t] = free.splice(index, 1) as [RTCRtpTransceiver];
+      const owner = [...this.room.participants.values()].find((p) =>
+        p.publications.has(d.trackSid),
+      );
+      t.setDirection('sendonly');
+      t.sender.streamId = `${owner?.sid ?? 'PA_unknown'}|${d.trackSid}`;
+      (t.sender as { trackId: string }).trackId = d.trackSid;
+      d.bind(t);
+      if (t.mid) midToTrackId[t.mid] = d.trackSid;
+    }
+  }
+
+  /** A published section that the client no longer sends on means the track was unpublished. */
+  private unpublishRemoved(): void {
+    let removed = false;
+    for (const pub of [...this.publications.values()]) {
+      if (!pub.info.mid) continue;
+      const t = this.peer.pc.getTransceivers().find((x) => x.mid === pub.info.mid);
+      if (!t || t.offerDirection === 'recvonly' || t.offerDirection === 'sendrecv') continue;
+      this.publications.delete(pub.info.sid);
+      pub.close();
+      for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
+      removed = true;
+    }
+    if (removed) this.changed();
+  }
+}

@@ -1,0 +1,218 @@
+// One werift peer connection per participant. The client always offers; this side
+// answers, receives the participant's tracks and data channels, and sends subscribed
+// tracks on the receive-only sections the client offered.
+import {
+  ReceiverEstimatedMaxBitrate,
+  RTCPeerConnection,
+  RTP_EXTENSION_URI,
+  RtcpPayloadSpecificFeedback,
+  rtpHeaderExtensionsParser,
+  useAbsSendTime,
+  useAudioLevelIndication,
+  useNACK,
+  useOPUS,
+  usePLI,
+  useREMB,
+  useRepairedRtpStreamId,
+  useSdesMid,
+  useSdesRTPStreamId,
+  useVP8,
+} from 'werift';
+import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
+import { fixAnswerSdp, isLoopbackCandidate } from './sdp';
+
+export type Kind = 'audio' | 'video';
+
+/** A track the client publishes, as one werift track per simulcast layer. */
+export type IncomingTrack = {
+  mid: string;
+  kind: Kind;
+  /** The client's track id from the offer's msid (the cid of its AddTrackRequest). */
+  msidTrackId: string;
+  rid: string | undefined;
+  track: MediaStreamTrack;
+  transceiver: RTCRtpTransceiver;
+};
+
+export type PeerEvents = {
+  onIceCandidate(candidateInitJson: string): void;
+  onData(label: string, bytes: Uint8Array): void;
+  onIncomingTrack(track: IncomingTrack): void;
+  onFailed(): void;
+};
+
+/** Fixed receive estimate sent to publishers: transport-wide estimates collapse here. */
+const REMB_BITRATE = { exponent: 5, mantissa: 156_250 }; // 5 Mbit/s
+const REMB_INTERVAL_MS = 1000;
+
+type RouterInternals = {
+  routeRtp: (packet: RtpPacket) => void;
+  extIdUriMap: Record<number, string>;
+  ssrcTable: Record<number, unknown>;
+};
+
+type ReceiverInternals = {
+  handleRtpByRid: (packet: RtpPacket, rid: string, extensions: Record<string, unknown>) => void;
+};
+
+export class Peer {
+  readonly pc: RTCPeerConnection;
+  private readonly channels = new Map<string, RTCDataChannel>();
+  private readonly seenTracks = new Set<string>();
+  private rembTimer: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly events: PeerEvents) {
+    this.pc = new RTCPeerConnection({
+      codecs: {
+        audio: [useOPUS()],
+        video: [useVP8({ rtcpFeedback: [useNACK(), usePLI(), useREMB()] })],
+      },
+      headerExtensions: {
+        audio: [useSdesMid(), useAudioLevelIndication()],
+        video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId(), useAbsSendTime()],
+      },
+      iceUseIpv6: false,
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    });
+    this.routeSimulcastByMid();
+    this.pc.onIceCandidate.subscribe((candidate) => {
+      if (!candidate || !isLoopbackCandidate(candidate.candidate)) return;
+      this.events.onIceCandidate(
+        JSON.stringify({
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid,
+          sdpMLineIndex: candidate.sdpMLineIndex,
+        }),
+      );
+    });
+    this.pc.onDataChannel.subscribe((channel) => {
+      this.channels.set(channel.label, channel);
+      channel.onMessage.subscribe((data) => {
+        if (typeof data !== 'string') this.events.onData(channel.label, new Uint8Array(data));
+      });
+    });
+    this.pc.onRemoteTransceiverAdded.subscribe((transceiver) => {
+      transceiver.onTrack.subscribe((track) => this.trackArrived(track, transceiver));
+    });
+    this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'failed' && !this.closed) this.events.onFailed();
+    });
+    this.rembTimer = setInterval(() => this.sendRemb(), REMB_INTERVAL_MS);
+  }
+
+  /**
+   * Applies the client's offer, lets `assign` turn free receive-only sections into
+   * sending ones, and returns the answer.
+   */
+  async answer(offerSdp: string, assign: (transceivers: RTCRtpTransceiver[]) => void) {
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+    const transceivers = this.pc.getTransceivers();
+    // werift would otherwise hand an inactive section to the next new one and lose its mid.
+    for (const t of transceivers) t.usedForSender = true;
+    assign(transceivers);
+    const answer = await this.pc.createAnswer();
+    await this.pc.setLocalDescription(answer);
+    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp);
+  }
+
+  async addIceCandidate(candidateInitJson: string): Promise<void> {
+    let init: unknown;
+    try {
+      init = JSON.parse(candidateInitJson);
+    } catch {
+      return;
+    }
+    if (typeof init !== 'object' || init === null) return;
+    const c = init as { candidate?: unknown; sdpMid?: unknown; sdpMLineIndex?: unknown };
+    if (typeof c.candidate !== 'string' || c.candidate === '') return;
+    await this.pc
+      .addIceCandidate({
+        candidate: c.candidate,
+        sdpMid: typeof c.sdpMid === 'string' ? c.sdpMid : undefined,
+        sdpMLineIndex: typeof c.sdpMLineIndex === 'number' ? c.sdpMLineIndex : undefined,
+      })
+      .catch(() => undefined);
+  }
+
+  sendData(label: string, bytes: Uint8Array): boolean {
+    const channel = this.channels.get(label);
+    if (!channel || channel.readyState !== 'open') return false;
+    try {
+      channel.send(Buffer.from(bytes));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async requestKeyframe(transceiver: RTCRtpTransceiver, mediaSsrc: number): Promise<void> {
+    await transceiver.receiver.sendRtcpPLI(mediaSsrc).catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.rembTimer);
+    await this.pc.close().catch(() => undefined);
+  }
+
+  private trackArrived(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
+    if (this.seenTracks.has(track.uuid)) return;
+    this.seenTracks.add(track.uuid);
+    const mid = transceiver.mid;
+    const msidTrackId = transceiver.receiver.remoteTrackId;
+    if (!mid || !msidTrackId) return;
+    this.events.onIncomingTrack({
+      mid,
+      kind: transceiver.kind === 'audio' ? 'audio' : 'video',
+      msidTrackId,
+      rid: track.rid,
+      track,
+      transceiver,
+    });
+  }
+
+  /**
+   * werift keeps one rid table for the whole connection, so two simulcast tracks (camera
+   * and screen share) would steal each other's layers; route by mid first.
+   */
+  private routeSimulcastByMid(): void {
+    const router = (this.pc as unknown as { router: RouterInternals }).router;
+    const original = router.routeRtp;
+    router.routeRtp = (packet: RtpPacket) => {
+      const ext = rtpHeaderExtensionsParser(packet.header.extensions, router.extIdUriMap);
+      const rid = ext[RTP_EXTENSION_URI.sdesRTPStreamID];
+      const mid = ext[RTP_EXTENSION_URI.sdesMid];
+      if (typeof rid === 'string' && typeof mid === 'string') {
+        const transceiver = this.pc.getTransceivers().find((t) => t.mid === mid);
+        if (transceiver) {
+          router.ssrcTable[packet.header.ssrc] = transceiver.receiver;
+          (transceiver.receiver as unknown as ReceiverInternals).handleRtpByRid(packet, rid, ext);
+          return;
+        }
+      }
+      original(packet);
+    };
+  }
+
+  private sendRemb(): void {
+    for (const t of this.pc.getTransceivers()) {
+      if (t.kind !== 'video') continue;
+      const ssrcs = Object.keys(t.receiver.trackBySSRC).map(Number);
+      if (ssrcs.length === 0 || t.receiver.dtlsTransport?.state !== 'connected') continue;
+      const remb = new ReceiverEstimatedMaxBitrate({
+        senderSsrc: t.receiver.rtcpSsrc,
+        mediaSsrc: 0,
+        brExp: REMB_BITRATE.exponent,
+        brMantissa: REMB_BITRATE.mantissa,
+        ssrcNum: ssrcs.length,
+        ssrcFeedbacks: ssrcs,
+      });
+      void t.receiver.dtlsTransport
+        .sendRtcp([new RtcpPayloadSpecificFeedback({ feedback: remb })])
+        .catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+// Rooms and their members. A room is created by the room service or by the first join,
+// and every change to a member is announced to all members as a participant update.
+import { randomBytes } from 'node:crypto';
+import type { SignalResponse } from '@livekit/protocol';
+import {
+  ConnectionQuality,
+  ConnectionQualityInfo,
+  DisconnectReason,
+  Room as RoomInfo,
+  SpeakerInfo,
+} from '@livekit/protocol';
+import type { DataRoute } from './data';
+import type { Participant } from './participant';
+
+/** A signalling message to a client, as plain fields or protocol objects. */
+export type SignalMessage = NonNullable<ConstructorParameters<typeof SignalResponse>[0]>['message'];
+
+export function newSid(prefix: 'RM_' | 'PA_' | 'TR_'): string {
+  return prefix + randomBytes(9).toString('base64url');
+}
+
+/** Audio quieter than this (in -dBov, 0 = loudest, 127 = silence) does not count as speech. */
+const SPEECH_LEVEL_DBOV = 60;
+/** A speaker stays active this long after his last loud packet. */
+const SPEAKER_HOLD_MS = 600;
+
+export class Room {
+  readonly sid = newSid('RM_');
+  readonly participants = new Map<string, Participant>();
+  metadata = '';
+  emptyTimeoutS = 300;
+  maxParticipants = 0;
+  /** Seconds an empty room lives on after its last member left. */
+  departureTimeoutS = 20;
+  /** When the room last became empty (creation counts), or null while occupied. */
+  emptySinceMs: number | null;
+  hadMembers = false;
+  private lastSpeakers = '';
+
+  constructor(
+    readonly name: string,
+    readonly createdAtMs: number,
+  ) {
+    this.emptySinceMs = createdAtMs;
+  }
+
+  /** True when the room has been empty longer than its timeout allows. */
+  expired(nowMs: number): boolean {
+    if (this.participants.size > 0 || this.emptySinceMs === null) return false;
+    const timeoutS = this.hadMembers ? this.departureTimeoutS : this.emptyTimeoutS;
+    return nowMs - this.emptySinceMs > timeoutS * 1000;
+  }
+
+  info(): RoomInfo {
+    return new RoomInfo({
+      sid: this.sid,
+      name: this.name,
+      metadata: this.metadata,
+      emptyTimeout: this.emptyTimeoutS,
+      maxParticipants: this.maxParticipants,
+      creationTime: BigInt(Math.floor(this.createdAtMs / 1000)),
+      creationTimeMs: BigInt(this.createdAtMs),
+      numParticipants: this.participants.size,
+      numPublishers: [...this.participants.values()].filter((p) => p.publications.size > 0).length,
+    });
+  }
+
+  broadcast(message: SignalMessage, except?: Participant): void {
+    for (const p of this.participants.values()) if (p !== except) p.send(message);
+  }
+
+  /** Tells every member (the changed one included) about a member's new state. */
+  announce(changed: Participant): void {
+    const info = changed.info();
+    this.broadcast({ case: 'update', value: { participants: [info] } });
+  }
+
+  setMetadata(metadata: string): void {
+    this.metadata = metadata;
+    this.broadcast({ case: 'roomUpdate', value: { room: this.info() } });
+  }
+
+  deliverData(route: DataRoute, label: string, from: Participant | null): void {
+    for (const p of this.participants.values()) {
+      if (p === from) continue;
+      if (route.destinations && !route.destinations.has(p.identity)) continue;
+      p.sendData(label, route.bytes);
+    }
+  }
+
+  /** Sends active speakers when they changed since the last call. */
+  updateSpeakers(nowMs: number): void {
+    const speakers: SpeakerInfo[] = [];
+    for (const p of this.participants.values()) {
+      let level = 0;
+      for (const pub of p.publications.values()) {
+        if (pub.isVideo || pub.info.muted) continue;
+        if (nowMs - pub.lastLoudMs <= SPEAKER_HOLD_MS) level = Math.max(level, pub.loudLevel);
+      }
+      if (level > 0) speakers.push(new SpeakerInfo({ sid: p.sid, level, active: true }));
+    }
+    speakers.sort((a, b) => b.level - a.level);
+    const key = speakers.map((s) => s.sid).join(',');
+    if (key === this.lastSpeakers) return;
+    // Speakers who fell silent are sent once as inactive so clients clear them.
+    const silent = this.lastSpeakers
+      .split(',')
+      .filter((sid) => sid && !speakers.some((s) => s.sid === sid))
+      .map((sid) => new SpeakerInfo({ sid, level: 0, active: false }));
+    this.lastSpeakers = key;
+    this.broadcast({ case: 'speakersChanged', value: { speakers: [...speakers, ...silent] } });
+  }
+
+  sendConnectionQuality(): void {
+    const updates = [...this.participants.values()].map(
+      (p) =>
+        new ConnectionQualityInfo({
+          participantSid: p.sid,
+          quality: p.connected ? ConnectionQuality.EXCELLENT : ConnectionQuality.POOR,
+          score: p.connected ? 4.5 : 1,
+        }),
+    );
+    if (updates.length > 0) this.broadcast({ case: 'connectionQuality', value: { updates } });
+  }
+
+  /** Ends every member's session with the given reason. */
+  closeAll(reason: DisconnectReason): void {
+    for (const p of [...this.participants.values()]) p.disconnect(reason);
+  }
+}
+
+/** The level reported for a packet's audio level (-dBov), 0..1, or 0 below speech. */
+export function speechLevel(dbov: number): number {
+  if (!Number.isFinite(dbov) || dbov >= SPEECH_LEVEL_DBOV) return 0;
+  return Math.max(0.01, Math.min(1, 10 ** (-dbov / 20)));
+}
+
+export class RoomRegistry {
+  readonly rooms = new Map<string, Room>();
+
+  constructor(private readonly now: () => number) {}
+
+  getOrCreate(name: string): Room {
+    let room = this.rooms.get(name);
+    if (!room) {
+      room = new Room(name, this.now());
+      this.rooms.set(name, room);
+    }
+    return room;
+  }
+
+  /** Removes rooms that stayed empty past their timeout. */
+  sweep(): void {
+    const nowMs = this.now();
+    for (const [name, room] of this.rooms) if (room.expired(nowMs)) this.rooms.delete(name);
+  }
+
+  delete(name: string): boolean {
+    const room = this.rooms.get(name);
+    if (!room) return false;
+    this.rooms.delete(name);
+    room.closeAll(DisconnectReason.ROOM_DELETED);
+    return true;
+  }
+}
