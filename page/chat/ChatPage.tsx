@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Chat48Regular, ChatAdd20Regular } from '@fluentui/react-icons';
 import { isTeacher, type Conversation, type User } from '../server/records';
 import { useSession } from '../server/session';
@@ -27,9 +27,12 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
   const [selected, setSelected] = useState<number | null>(request?.conversationId ?? null);
   const [picking, setPicking] = useState(false);
 
-  useEffect(() => {
+  // A new chat-open request (a clicked notification) selects its conversation.
+  const [seenRequest, setSeenRequest] = useState(request);
+  if (request !== seenRequest) {
+    setSeenRequest(request);
     if (request) setSelected(request.conversationId);
-  }, [request]);
+  }
 
   const shown = conversations.find((c) => c.id === selected) ?? conversations[0];
 

@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type DragEvent,
@@ -71,6 +70,8 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
   const [loadingOlder, setLoadingOlder] = useState(false);
   // Id of the first drawn message; null until the first page is drawn.
   const [windowStart, setWindowStart] = useState<number | null>(null);
+  // `atBottom` as state, so that the drawn window can follow it.
+  const [pinned, setPinned] = useState(true);
 
   const listRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
@@ -82,11 +83,16 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
     windowStart === null
       ? Math.max(0, messages.length - RENDER_STEP)
       : firstIndexFrom(messages, windowStart);
-  const visible = useMemo(() => messages.slice(startIndex), [messages, startIndex]);
-  const rows = useMemo(
-    () => groupMessages(visible, new Date(), messages[startIndex - 1]),
-    [visible, messages, startIndex],
-  );
+  // Pin the drawn window once loaded; while at the bottom, drop what piled up above.
+  if (messages.length > 0) {
+    if (windowStart === null) setWindowStart(messages[startIndex]?.id ?? 0);
+    else if (pinned && messages.length - startIndex > 2 * RENDER_STEP) {
+      setWindowStart(messages[messages.length - RENDER_STEP]?.id ?? 0);
+    }
+  }
+  // Bounded by the drawn window, so cheap to redo on every render.
+  const visible = messages.slice(startIndex);
+  const rows = groupMessages(visible, new Date(), messages[startIndex - 1]);
   const newestId = messages[messages.length - 1]?.id;
   const firstVisibleId = visible[0]?.id;
 
@@ -103,8 +109,12 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
   }, [conversationId, load]);
 
   useEffect(() => {
-    if (loadError && realtime === 'online') retry();
-  }, [loadError, realtime, retry]);
+    if (!loadError || realtime !== 'online') return;
+    load(conversationId).then(
+      () => setLoadError(false),
+      () => {},
+    );
+  }, [loadError, realtime, conversationId, load]);
 
   // Keep the view where the user reads: on the same messages after older ones
   // were put in front, at the end while pinned there or after an own message.
@@ -124,20 +134,6 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
       atBottom.current = true;
     }
   }, [messages, newestId, firstVisibleId, rowsOfUploads.length, user.id]);
-
-  // Pin the drawn window once loaded; at the bottom, drop what has piled up above.
-  useEffect(() => {
-    if (messages.length === 0) return;
-    if (windowStart === null) {
-      setWindowStart(messages[startIndex]?.id ?? 0);
-    } else if (
-      atBottom.current &&
-      !anchor.current &&
-      messages.length - startIndex > 2 * RENDER_STEP
-    ) {
-      setWindowStart(messages[messages.length - RENDER_STEP]?.id ?? 0);
-    }
-  }, [messages, startIndex, windowStart]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -170,6 +166,7 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
     const bottom = list.scrollHeight - list.scrollTop - list.clientHeight < BOTTOM_SLACK_PX;
     const reached = bottom && !atBottom.current;
     atBottom.current = bottom;
+    if (bottom !== pinned) setPinned(bottom);
     if (reached && document.hasFocus()) markRead(conversationId);
     if (
       list.scrollTop >= TOP_TRIGGER_PX ||
