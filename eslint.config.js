@@ -2,9 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './eslint.layers.js';
 
 // Where a file runs decides what it may import; these rules keep the layers apart.
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'http', 'https', 'net', 'url', 'events', 'stream', 'util', 'zlib', 'worker_threads'];
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'crypto',
+  'http',
+  'https',
+  'net',
+  'url',
+  'events',
+  'stream',
+  'util',
+  'zlib',
+  'worker_threads',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'build/', 'release/', 'dist/', '.dev-data/', 'coverage/'] },
@@ -15,19 +32,33 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     files: ['page/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['host', 'worker', 'dev', 'server', 'e2e', 'bench'],
+          message:
+            'The page reaches the host only through the bridge and the server over the network.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/host/**', '**/worker/**', '**/dev/**', '../../server/**', '../../../server/**', 'electron', 'playwright-core'], message: 'The page reaches the host only through the bridge.' },
+            {
+              group: ['electron', 'playwright-core'],
+              message: 'The page reaches the host only through the bridge.',
+            },
             { group: nodeBuiltins, message: 'Page code runs sandboxed, without Node.' },
           ],
         },
@@ -37,14 +68,38 @@ export default tseslint.config(
   {
     files: ['host/**/*.ts'],
     ignores: ['host/electron/**'],
+    plugins: { layers },
     rules: {
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['page', 'dev', 'server', 'e2e', 'bench'],
+          message: 'Host services see only the host, the bridge and the worker messages.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['electron', 'electron/*', 'playwright-core', '**/dev/**'], message: 'Host services reach the shell through the platform interface; only adapters import it.' },
-            { group: ['**/page/**'], message: 'The host never imports page code.' },
+            {
+              group: ['electron', 'electron/*', 'playwright-core'],
+              message:
+                'Host services reach the shell through the platform interface; only adapters import it.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['host/electron/**/*.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['page', 'dev', 'server', 'e2e', 'bench'],
+          message: 'The Electron adapter is part of the host.',
         },
       ],
     },
@@ -52,12 +107,23 @@ export default tseslint.config(
   {
     files: ['bridge/**/*.ts'],
     ignores: ['bridge/preload.ts'],
+    plugins: { layers },
     rules: {
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['host', 'page', 'worker', 'dev', 'server', 'e2e', 'bench'],
+          message: 'The bridge holds shared definitions only.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/host/**', '**/page/**', '**/worker/**', '**/dev/**', 'electron', 'playwright-core'], message: 'The bridge holds shared definitions only.' },
+            {
+              group: ['electron', 'playwright-core'],
+              message: 'The bridge holds shared definitions only.',
+            },
             { group: nodeBuiltins, message: 'Bridge definitions are imported by the page too.' },
           ],
         },
@@ -66,10 +132,26 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    plugins: { layers },
     rules: {
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['page', 'host', 'bridge', 'worker', 'dev', 'e2e', 'bench'],
+          message: 'The lesson server is its own program.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/page/**', '**/host/**', '**/bridge/**', 'electron', 'playwright-core'], message: 'The lesson server is its own program.' }] },
+        {
+          patterns: [
+            {
+              group: ['electron', 'playwright-core'],
+              message: 'The lesson server is its own program.',
+            },
+          ],
+        },
       ],
     },
   },
