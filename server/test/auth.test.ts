@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startHarness, TEACHER, type Harness } from './harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness({ authTimeoutMs: 300 });
+});
+afterEach(() => h.stop());
+
+describe('sign-in', () => {
+  test('gives a token and the user; the token opens the current-user endpoint', async () => {
+    const res = await h.call('POST', '/api/auth/login', undefined, {
+      username: ' UCITEL ',
+      password: TEACHER.password,
+    });
+    expect(res.status).toBe(200);
+    const body = res.body as { token: string; user: Record<string, unknown> };
+    expect(body.user).toMatchObject({
+      username: 'ucitel',
+      displayName: TEACHER.displayName,
+      role: 'teacher',
+      active: true,
+    });
+    expect(body.user).not.toHaveProperty('passwordHash');
+    const me = await h.call('GET', '/api/me', body.token);
+    expect(me.body).toEqual(body.user);
+  });
+
+  test.each([
+    ['wrong password', 'ucitel', 'zle-heslo'],
+    ['unknown name', 'nikto', 'zle-heslo'],
+  ])('%s is refused with the same Slovak sentence', async (_case, username, password) => {
+    const res = await h.call('POST', '/api/auth/login', undefined, { username, password });
+    expect(res).toMatchObject({
+      status: 401,
+      body: { error: { code: 'invalid_credentials', message: 'Nesprávne meno alebo heslo.' } },
+    });
+  });
+
+  test('repeated failures lock the name for a while with 429, even for the right password', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect(
+        (await h.call('POST', '/api/auth/login', undefined, { username: 'ucitel', password: 'x' }))
+          .status,
+      ).toBe(401);
+    }
+    const locked = await h.call('POST', '/api/auth/login', undefined, {
+      username: 'ucitel',
+      password: TEACHER.password,
+    });
+    expect(locked.status).toBe(429);
+    expect((locked.body as { error: { message: string } }).error.message).toMatch(
+      /^Priveľa neúspešných pokusov.*Skús to znova o \d+ min\.$/,
+    );
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('a switched-off student cannot sign in, and his live socket and token end at once', async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('jano');
+    const ws = await h.socket(student.token);
+    await ws.next('ready');
+    const off = await h.call('PATCH', `/api/users/${student.userId}`, teacher.token, {
+      active: false,
+    });
+    expect(off.body).toMatchObject({ active: false });
+    expect(await ws.whenClosed()).toEqual({ code: 4001, reason: 'token revoked' });
+    expect((await h.call('GET', '/api/me', student.token)).status).toBe(401);
+    const again = await h.call('POST', '/api/auth/login', undefined, {
+      username: 'jano',
+      password: 'jano-heslo',
+    });
+    expect(again).toMatchObject({
+      status: 403,
+      body: { error: { message: 'Tvoj účet je vypnutý. Obráť sa na učiteľa.' } },
+    });
+  });
+
+  test('a password set by the teacher revokes the student tokens; the new password works', async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('jano');
+    await h.call('PATCH', `/api/users/${student.userId}`, teacher.token, {
+      password: 'nove-heslo',
+    });
+    expect((await h.call('GET', '/api/me', student.token)).status).toBe(401);
+    await expect(h.login('jano', 'nove-heslo')).resolves.toMatchObject({ userId: student.userId });
+  });
+});
+
+describe('token refresh and password change', () => {
+  test('refresh gives a new token and refuses the old one, also on its live socket', async () => {
+    const { token } = await h.teacher();
+    const ws = await h.socket(token);
+    await ws.next('ready');
+    const res = await h.call('POST', '/api/auth/refresh', token);
+    const fresh = (res.body as { token: string }).token;
+    expect(fresh).not.toBe(token);
+    expect(await ws.whenClosed()).toEqual({ code: 4001, reason: 'token revoked' });
+    expect((await h.call('GET', '/api/me', token)).status).toBe(401);
+    expect((await h.call('GET', '/api/me', fresh)).status).toBe(200);
+    const reconnected = await h.socket(fresh);
+    await expect(reconnected.next('ready')).resolves.toBeDefined();
+  });
+
+  test('password change checks the current password, then ends every sign-in but the new token', async () => {
+    const here = await h.teacher();
+    const elsewhere = await h.teacher();
+    const wsHere = await h.socket(here.token);
+    const wsElsewhere = await h.socket(elsewhere.token);
+    await Promise.all([wsHere.next('ready'), wsElsewhere.next('ready')]);
+
+    const wrong = await h.call('POST', '/api/me/password', here.token, {
+      currentPassword: 'zle',
+      newPassword: 'nove-heslo',
+    });
+    expect(wrong).toMatchObject({
+      status: 400,
+      body: { error: { message: 'Súčasné heslo nie je správne.' } },
+    });
+    const short = await h.call('POST', '/api/me/password', here.token, {
+      currentPassword: TEACHER.password,
+      newPassword: '12345',
+    });
+    expect(short).toMatchObject({
+      status: 400,
+      body: { error: { message: 'Heslo musí mať aspoň 6 znakov.' } },
+    });
+    expect(wsHere.closed).toBeUndefined();
+
+    const res = await h.call('POST', '/api/me/password', here.token, {
+      currentPassword: TEACHER.password,
+      newPassword: 'nove-heslo',
+    });
+    const fresh = (res.body as { token: string }).token;
+    expect(await wsHere.whenClosed()).toMatchObject({ code: 4001 });
+    expect(await wsElsewhere.whenClosed()).toMatchObject({ code: 4001 });
+    expect((await h.call('GET', '/api/me', elsewhere.token)).status).toBe(401);
+    expect((await h.call('GET', '/api/me', fresh)).status).toBe(200);
+    await expect(h.login('ucitel', 'nove-heslo')).resolves.toBeDefined();
+  });
+});
+
+describe('realtime sign-in', () => {
+  test('"ready" carries the running lesson and who is online; presence follows first and last connection', async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('jano');
+    const { body: lesson } = await h.call('POST', '/api/lessons', teacher.token, {
+      title: 'Fyzika',
+    });
+    const t = await h.socket(teacher.token);
+    expect(await t.next('ready')).toEqual({ type: 'ready', lesson, online: [teacher.userId] });
+
+    const s1 = await h.socket(student.token);
+    expect((await s1.next('ready')).online).toEqual(
+      expect.arrayContaining([teacher.userId, student.userId]),
+    );
+    expect(await t.next('presence')).toEqual({
+      type: 'presence',
+      userId: student.userId,
+      online: true,
+    });
+    const s2 = await h.socket(student.token);
+    await s2.next('ready');
+    s1.close();
+    await s1.whenClosed();
+    s2.close();
+    expect(await t.next('presence')).toEqual({
+      type: 'presence',
+      userId: student.userId,
+      online: false,
+    });
+    // One "online" for two connections, one "offline" after the last.
+    expect(t.has('presence')).toBe(false);
+  });
+
+  test.each([
+    ['a bad token', 'nie-je-token', 'invalid token'],
+    ['no token', null, 'invalid token'],
+  ])('%s is refused with 4001', async (_case, token, reason) => {
+    const ws = await h.socket(token);
+    expect(await ws.whenClosed()).toEqual({ code: 4001, reason });
+  });
+
+  test('a socket that never authenticates is closed with 4001 "auth timeout"', async () => {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`${h.server.url.replace('http', 'ws')}/api/ws`);
+    const closed = await new Promise<{ code: number; reason: string }>((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+    expect(closed).toEqual({ code: 4001, reason: 'auth timeout' });
+  });
+
+  test('"ping" is tolerated', async () => {
+    const { token } = await h.teacher();
+    const ws = await h.socket(token);
+    await ws.next('ready');
+    ws.ws.send('{"type":"ping"}');
+    await h.call('POST', '/api/lessons', token, { title: 'Po pingu' });
+    await expect(ws.next('lesson')).resolves.toMatchObject({ lesson: { title: 'Po pingu' } });
+    expect(ws.closed).toBeUndefined();
+  });
+});
