@@ -34,6 +34,11 @@ describe('isOwnPage', () => {
     [dev, '', false],
     [dev, 'garbage', false],
     [packaged, 'file:///opt/kavena/app/build/page/index.html#sharebar', true],
+    [packaged, 'file:///opt/kavena/app/build/page/index.html?x=1', true],
+    [packaged, 'file:///OPT/kavena/app/build/page/INDEX.html', true],
+    [packaged, 'file:///home/u/Downloads/attachment.html', false],
+    [packaged, 'file:///opt/kavena/app/build/page/other.html', false],
+    [packaged, 'file:///opt/kavena/app/build/page/%E0%A4%A.html', false],
     [packaged, 'http://127.0.0.1:5173/', false],
     [packaged, '', false],
   ])('%j: %s → %s', (mode, address, own) => {

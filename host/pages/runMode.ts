@@ -31,8 +31,26 @@ export function decideRunMode(
   return { kind: 'development', devServerUrl: parsed.href };
 }
 
+function filePath(address: string): string | null {
+  if (!URL.canParse(address)) return null;
+  const url = new URL(address);
+  if (url.protocol !== 'file:') return null;
+  try {
+    return decodeURIComponent(url.pathname).toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Packaged: the installed page document itself, not any local file, so that a file the
+ * user opened or downloaded can never reach the bridge. Case is ignored for Windows paths.
+ */
 export function isOwnPage(mode: RunMode, address: string): boolean {
-  if (mode.kind === 'packaged') return address.startsWith('file://');
+  if (mode.kind === 'packaged') {
+    const path = filePath(address);
+    return path !== null && path === filePath(pathToFileURL(mode.pageFile).href);
+  }
   if (!URL.canParse(address)) return false;
   return new URL(address).origin === new URL(mode.devServerUrl).origin;
 }
