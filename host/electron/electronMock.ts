@@ -6,14 +6,21 @@ let nextId = 1;
 
 export class MockWebContents extends EventEmitter {
   readonly id = nextId++;
+  /** Like Electron, touching the contents of a destroyed window throws. */
+  destroyed = false;
   currentUrl = '';
   readonly sent: unknown[][] = [];
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
   getURL(): string {
+    this.check();
     return this.currentUrl;
   }
   send(...args: unknown[]): void {
+    this.check();
     this.sent.push(args);
+  }
+  private check(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
     this.windowOpenHandler = handler;
@@ -55,6 +62,7 @@ export class MockBrowserWindow extends EventEmitter {
   }
   close(): void {
     this.destroyed = true;
+    this.webContents.destroyed = true;
     this.emit('closed');
   }
 }

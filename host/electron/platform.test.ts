@@ -112,6 +112,24 @@ describe('Electron adapter', () => {
     expect(win.webContents.getURL()).toBe(DEV);
   });
 
+  it('leaves a closed window alone instead of touching its destroyed contents', async () => {
+    const { host, win } = await startedHost();
+    const page = host.mainWindow()!;
+    page.send('update:state', {
+      current: '1.0.0',
+      ready: null,
+      downloading: null,
+      progress: null,
+      installing: false,
+    });
+    expect(win.webContents.sent).toHaveLength(1);
+    win.close();
+    expect(host.mainWindow()).toBeNull();
+    expect(page.url()).toBe('');
+    expect(() => page.send('control:ended', undefined)).not.toThrow();
+    expect(() => page.focus()).not.toThrow();
+  });
+
   it('brings the window forward on a second start and quits with the last window', async () => {
     const quit = vi.spyOn(electron.app, 'quit');
     const { win } = await startedHost();
