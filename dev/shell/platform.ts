@@ -136,7 +136,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   async function openPage(bounds: Bounds): Promise<Page> {
     const run = async () => {
-      const { context, browserSession } = launched ?? (await ensureLaunched());
+      const { context, browserSession: session } = launched ?? (await ensureLaunched());
       let page: Page;
       if (initialPage && !initialPage.isClosed()) {
         page = initialPage;
@@ -144,7 +144,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       } else {
         expectedPages += 1;
         const next = context.waitForEvent('page');
-        await browserSession.send('Target.createTarget', {
+        next.catch(() => {});
+        await session.send('Target.createTarget', {
           url: 'about:blank',
           newWindow: true,
           width: bounds.width,
@@ -160,33 +161,52 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return result;
   }
 
-  async function windowOf(page: Page): Promise<{ session: CDPSession; windowId: number }> {
+  // Window ids are learnt while a page is alive: a crashed page answers nothing.
+  const windowIds = new WeakMap<Page, number>();
+
+  async function browserSession(): Promise<CDPSession> {
+    return (launched ?? (await ensureLaunched())).browserSession;
+  }
+
+  async function learnWindowId(page: Page): Promise<number> {
     const { context } = launched ?? (await ensureLaunched());
     const session = await context.newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    return { session, windowId };
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      windowIds.set(page, windowId);
+      return windowId;
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   async function setBounds(page: Page, bounds: Bounds): Promise<void> {
-    const { session, windowId } = await windowOf(page);
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
-    await session.detach();
+    const windowId = await learnWindowId(page);
+    await (await browserSession()).send('Browser.setWindowBounds', { windowId, bounds });
   }
 
   const windowHost: WindowHost = {
     openPage,
     async boundsOf(page) {
-      const { session, windowId } = await windowOf(page);
-      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-      await session.detach();
+      const windowId = windowIds.get(page);
+      if (windowId === undefined) return null;
+      const { bounds } = await (
+        await browserSession()
+      ).send('Browser.getWindowBounds', {
+        windowId,
+      });
       return bounds.width && bounds.height
         ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height }
         : null;
     },
     async setWindowState(page, state) {
-      const { session, windowId } = await windowOf(page);
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      await session.detach();
+      const windowId = windowIds.get(page) ?? (await learnWindowId(page));
+      await (
+        await browserSession()
+      ).send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: state },
+      });
     },
     rules: () => rules,
     async preparePermissions(url) {

@@ -38,6 +38,8 @@ let nextWindowId = 1;
 
 export class ShellWindow implements PageWindow {
   readonly id = nextWindowId++;
+  /** How often the host loaded a document into this window. */
+  loadCount = 0;
   private page: Page | null = null;
   private pending: Promise<Page>;
   private destroyed = false;
@@ -129,6 +131,7 @@ export class ShellWindow implements PageWindow {
 
   async loadUrl(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed.');
+    this.loadCount += 1;
     let page = await this.pending;
     if (this.crashed) page = await this.replaceCrashed(page);
     await this.host.preparePermissions(url);

@@ -1,0 +1,178 @@
+// Everything an end-to-end test needs, in one place: temporary directories,
+// the development servers on free ports, program instances on the Chromium shell,
+// and the logs of all of them, printed when a test fails.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
+import { DEV_SERVER_URL_ENV } from '../host/pages/runMode';
+import type { HostHandle } from '../host/start';
+import { startPageServer, type PageServer } from '../dev/pageServer';
+import { startDevServices, type DevServices } from '../dev/services';
+import type { ChromiumShell } from '../dev/shell/platform';
+import type { ShellRecordings } from '../dev/shell/recordings';
+import { runShell } from '../dev/shell/run';
+import type { ShellWindow } from '../dev/shell/window';
+
+/** Lines of every process of a test, tagged with their source. */
+export class LogBook {
+  private readonly lines: string[] = [];
+  private readonly started = Date.now();
+
+  /** A log function for one source ("server", "shell", "page"…). */
+  source(name: string): (line: string) => void {
+    return (line) => {
+      const ms = String(Date.now() - this.started).padStart(6);
+      this.lines.push(`${ms} ms [${name}] ${line}`);
+    };
+  }
+
+  text(): string {
+    return this.lines.join('\n');
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+/** Starts the book afresh for every test and prints it to stderr when the test fails. */
+export function printLogsOnFailure(logs: LogBook): void {
+  beforeEach((context) => {
+    logs.clear();
+    context.onTestFailed(() => {
+      process.stderr.write(`\n----- logs of "${context.task.name}" -----\n${logs.text()}\n-----\n`);
+    });
+  });
+}
+
+export type TempDir = { path: string; remove(): void };
+
+export function makeTempDir(prefix: string): TempDir {
+  const path = mkdtempSync(join(tmpdir(), `kavena-${prefix}-`));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export type Servers = DevServices & { dataDir: string };
+
+/** Media server, lesson server (fresh data directory) and page server on free ports. */
+export async function startServers(logs: LogBook): Promise<Servers> {
+  const data = makeTempDir('server-data');
+  try {
+    const services = await startDevServices({
+      dataDir: data.path,
+      lessonPort: 0,
+      mediaPort: 0,
+      pagePort: 0,
+      livekit: null,
+      log: (source, line) => logs.source(source)(line),
+    });
+    return {
+      ...services,
+      dataDir: data.path,
+      close: async () => {
+        try {
+          await services.close();
+        } finally {
+          data.remove();
+        }
+      },
+    };
+  } catch (error) {
+    data.remove();
+    throw error;
+  }
+}
+
+/** Only the page server, for tests of the shell itself. */
+export function startPageOnly(logs: LogBook): Promise<PageServer> {
+  return startPageServer({ port: 0, log: logs.source('page') });
+}
+
+export type LaunchOptions = {
+  pageUrl: string;
+  logs: LogBook;
+  /** Defaults to a fresh temporary directory, removed on close. */
+  userDataDir?: string;
+  /** The lesson server the program starts with when nothing is stored. */
+  serverUrl?: string;
+  /** Whether the dev-only token encryption is offered (default on). */
+  encryption?: boolean;
+  /** Chromium's fake camera and microphone (default on). */
+  fakeMedia?: boolean;
+  /** Name of this instance in the logs (default "shell"). */
+  name?: string;
+};
+
+export type ProgramUnderTest = {
+  /** The main window's current Playwright page. */
+  page: Page;
+  window: ShellWindow;
+  shell: ChromiumShell;
+  host: HostHandle;
+  recordings: ShellRecordings;
+  userDataDir: string;
+  /** settings.json as the host left it, or null when there is none. */
+  readSettingsFile(): unknown;
+  close(): Promise<void>;
+};
+
+/** Starts the program on the Chromium shell (headless) and waits for its main page. */
+export async function launchShell(options: LaunchOptions): Promise<ProgramUnderTest> {
+  const temp = options.userDataDir ? null : makeTempDir('user-data');
+  const userDataDir = options.userDataDir ?? temp!.path;
+  const log = options.logs.source(options.name ?? 'shell');
+  const close = async (running?: { shell: ChromiumShell; host: HostHandle }) => {
+    if (running) {
+      running.host.dispose();
+      await running.shell.close();
+    }
+    temp?.remove();
+  };
+  let running: { shell: ChromiumShell; host: HostHandle } | undefined;
+  try {
+    running = await runShell({
+      settings: {
+        headless: true,
+        cdpPort: null,
+        userDataDir,
+        encryption: options.encryption ?? true,
+      },
+      env: {
+        PATH: process.env.PATH,
+        KAVENA_CHROMIUM: process.env.KAVENA_CHROMIUM,
+        [DEV_SERVER_URL_ENV]: options.pageUrl,
+        KAVENA_FAKE_MEDIA: options.fakeMedia === false ? '0' : '1',
+      },
+      systemBrowser: false,
+      ...(options.serverUrl ? { defaultServerUrl: options.serverUrl } : {}),
+      log,
+    });
+    const window = running.shell.windows()[0];
+    if (!window) throw new Error('The program opened no main window.');
+    await window.whenFirstReady();
+    const page = await window.currentPage();
+    const { shell, host } = running;
+    const settingsPath = join(userDataDir, 'settings.json');
+    return {
+      page,
+      window,
+      shell,
+      host,
+      recordings: shell.recordings,
+      userDataDir,
+      readSettingsFile: () => {
+        try {
+          return JSON.parse(readFileSync(settingsPath, 'utf8')) as unknown;
+        } catch {
+          return null;
+        }
+      },
+      close: () => close(running),
+    };
+  } catch (error) {
+    await close(running);
+    throw error;
+  }
+}

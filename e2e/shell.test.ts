@@ -1,0 +1,283 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PageServer } from '../dev/pageServer';
+import { runShell } from '../dev/shell/run';
+import {
+  LogBook,
+  launchShell,
+  makeTempDir,
+  printLogsOnFailure,
+  startPageOnly,
+  type ProgramUnderTest,
+} from './fixtures';
+
+const logs = new LogBook();
+printLogsOnFailure(logs);
+
+let pageServer: PageServer;
+const running: ProgramUnderTest[] = [];
+
+beforeAll(async () => {
+  pageServer = await startPageOnly(logs);
+});
+afterAll(async () => {
+  await pageServer?.close();
+});
+afterEach(async () => {
+  for (const program of running.splice(0)) await program.close();
+});
+
+async function launch(options: { userDataDir?: string; encryption?: boolean } = {}) {
+  const program = await launchShell({ pageUrl: pageServer.url, logs, ...options });
+  running.push(program);
+  return program;
+}
+
+/** Runs a bridge request in the given frame of the page; resolves to its result or error text. */
+function ask(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(
+    (code) =>
+      (new Function('return ' + code)() as Promise<unknown>).catch(
+        (e: Error) => `error: ${e.message}`,
+      ),
+    script,
+  );
+}
+
+describe('the program on the Chromium shell', () => {
+  it('opens the main page with a bridge whose raw binding the page cannot reach', async () => {
+    const { page } = await launch();
+    expect(await page.title()).toBe('Kavena');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('sk');
+    expect(
+      await page.evaluate(() => ({
+        frozen: Object.isFrozen(window.kavena),
+        stray: Object.getOwnPropertyNames(window).filter((name) =>
+          name.startsWith('__kavenaShell_'),
+        ),
+      })),
+    ).toEqual({ frozen: true, stray: [] });
+  });
+
+  it.each([
+    ['stores the token encrypted and restores it after a restart', true, 'abc.def'],
+    ['keeps the token out of the file without encryption', false, null],
+  ])('%s', async (_name, encryption, restored) => {
+    const profile = makeTempDir('profile');
+    try {
+      const first = await launch({ userDataDir: profile.path, encryption });
+      expect(await ask(first.page, "kavena.setServerUrl('https://x.example:8443/a?b')")).toBe(
+        undefined,
+      );
+      expect(
+        await ask(first.page, "kavena.setToken('abc.def').then(() => kavena.getSession())"),
+      ).toEqual({
+        serverUrl: 'https://x.example:8443',
+        token: restored,
+      });
+      const file = first.readSettingsFile() as { serverUrl: string; token: unknown };
+      expect(file.serverUrl).toBe('https://x.example:8443');
+      if (encryption) {
+        expect(file.token).toEqual({ encrypted: true, value: expect.any(String) });
+        expect(JSON.stringify(file)).not.toContain('abc.def');
+      } else {
+        expect(file.token).toBeNull();
+      }
+      await first.close();
+      running.splice(running.indexOf(first), 1);
+
+      const second = await launch({ userDataDir: profile.path, encryption });
+      expect(await ask(second.page, 'kavena.getSession()')).toEqual({
+        serverUrl: 'https://x.example:8443',
+        token: restored,
+      });
+    } finally {
+      for (const program of running.splice(0)) await program.close();
+      profile.remove();
+    }
+  });
+
+  it('passes handler errors through as they are', async () => {
+    const { page } = await launch();
+    expect(await ask(page, "kavena.setServerUrl('ftp://x.example/')")).toBe(
+      'error: Invalid server URL',
+    );
+    expect(await ask(page, "kavena.setServerUrl('not an address')")).toMatch(
+      /^error: .*Invalid URL/,
+    );
+  });
+
+  it.each([
+    ['an about:blank frame', (f: HTMLIFrameElement) => (f.src = 'about:blank')],
+    ['a srcdoc frame', (f: HTMLIFrameElement) => (f.srcdoc = '<p>x</p>')],
+  ])('refuses a request from %s with "Unauthorized IPC sender"', async (_name, setUp) => {
+    const { page } = await launch();
+    await page.evaluate(
+      (code) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.addEventListener('load', () => resolve(), { once: true });
+          (new Function('f', code) as (f: HTMLIFrameElement) => void)(frame);
+          document.body.append(frame);
+        }),
+      `(${setUp.toString()})(f)`,
+    );
+    const child = page.frames().find((frame) => frame !== page.mainFrame());
+    if (!child) throw new Error('no child frame');
+    expect(
+      await child.evaluate(() =>
+        window.kavena!.getSession().then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('Unauthorized IPC sender');
+  });
+});
+
+describe('window rules', () => {
+  it.each([
+    ['an address assigned to location', "location.href = 'https://example.invalid/elsewhere'"],
+    [
+      'a plain link',
+      "Object.assign(document.body.appendChild(document.createElement('a')), { href: 'https://example.invalid/' }).click()",
+    ],
+    [
+      'a form post',
+      "Object.assign(document.body.appendChild(document.createElement('form')), { method: 'post', action: 'https://example.invalid/' }).submit()",
+    ],
+  ])('keeps the page in its document when it tries %s', async (_name, script) => {
+    const { page } = await launch();
+    const address = page.url();
+    await page.evaluate((code) => {
+      (window as unknown as { marker: number }).marker = 42;
+      new Function(code)();
+    }, script);
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+    expect(page.url()).toBe(address);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+  });
+
+  it('lets a reload through', async () => {
+    const { page, window } = await launch();
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    expect(
+      await page.evaluate(() => (window as unknown as { marker?: number }).marker),
+    ).toBeUndefined();
+    expect(await ask(page, 'kavena.getSession().then((s) => typeof s.serverUrl)')).toBe('string');
+    expect(window.url()).toBe(pageServer.url);
+  });
+
+  it.each([
+    [
+      'window.open with https',
+      "window.open('https://example.com/a')",
+      'https://example.com/a',
+      true,
+    ],
+    [
+      'a target link with https',
+      "link('https://example.com/b', '_blank')",
+      'https://example.com/b',
+      true,
+    ],
+    [
+      'a target link with mailto',
+      "link('mailto:ucitel@example.com', '_blank')",
+      'mailto:ucitel@example.com',
+      false,
+    ],
+    [
+      'a target link to a local file',
+      "link('file:///etc/hosts', 'other')",
+      'file:///etc/hosts',
+      false,
+    ],
+  ])('refuses a new window from %s', async (_name, script, url, external) => {
+    const { page, shell, recordings } = await launch();
+    const result = await page.evaluate((code) => {
+      const link = (href: string, target: string) => {
+        const a = Object.assign(document.createElement('a'), { href, target, textContent: 'x' });
+        document.body.append(a);
+        a.click();
+        return 'clicked';
+      };
+      return new Function('link', `return ${code}`)(link) as unknown;
+    }, script);
+    expect(result === null || result === 'clicked').toBe(true);
+    await vi.waitFor(() => expect(recordings.refusedWindows).toContain(url));
+    expect(recordings.openedExternal).toEqual(external ? [url] : []);
+    expect(shell.context()?.pages()).toHaveLength(1);
+  });
+
+  it('grants camera and microphone to the page and refuses other permissions', async () => {
+    const { page } = await launch();
+    const answers = await page.evaluate(async () => {
+      const camera = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      const tracks = stream
+        .getTracks()
+        .map((t) => t.kind)
+        .sort();
+      stream.getTracks().forEach((t) => t.stop());
+      const geolocation = await new Promise<number>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(0),
+          (error) => resolve(error.code),
+        ),
+      );
+      return {
+        camera: camera.state,
+        tracks,
+        geolocation,
+        notifications: await Notification.requestPermission(),
+      };
+    });
+    expect(answers).toEqual({
+      camera: 'granted',
+      tracks: ['audio', 'video'],
+      geolocation: 1,
+      notifications: 'denied',
+    });
+  });
+});
+
+describe('crashes and instances', () => {
+  it('replaces a crashed main page once, and leaves a second crash within 10 s alone', async () => {
+    const { window } = await launch();
+    const crash = async (page: Page) => {
+      const crashed = page.waitForEvent('crash');
+      page.goto('chrome://crash').catch(() => {});
+      await crashed;
+    };
+    const first = await window.currentPage();
+    await crash(first);
+    await vi.waitFor(async () => expect(await window.currentPage()).not.toBe(first));
+    const second = await window.currentPage();
+    await vi.waitFor(() => expect(window.url()).toBe(pageServer.url));
+    await second.waitForLoadState('load');
+    expect(await ask(second, 'kavena.getSession().then((s) => typeof s.serverUrl)')).toBe('string');
+    expect(window.loadCount).toBe(2);
+
+    await crash(second);
+    expect(window.loadCount).toBe(2);
+    expect(await window.currentPage()).toBe(second);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('a second start on the same profile opens nothing and ends', async () => {
+    const first = await launch();
+    const second = await runShell({
+      settings: { headless: true, cdpPort: null, userDataDir: first.userDataDir, encryption: true },
+      env: { PATH: process.env.PATH, KAVENA_DEV_SERVER_URL: pageServer.url },
+      systemBrowser: false,
+      log: logs.source('second'),
+    });
+    expect(second.host.primary).toBe(false);
+    await second.shell.ended;
+    expect(second.shell.windows()).toHaveLength(0);
+    expect(first.shell.windows()).toHaveLength(1);
+    expect(first.window.isDestroyed()).toBe(false);
+  });
+});
