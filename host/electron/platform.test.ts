@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ElectronMock, MockBrowserWindow } from './electronMock';
 
 const electron = await vi.hoisted(async () => {
@@ -28,6 +28,11 @@ beforeEach(() => {
   electron.safeStorage.available = true;
   electron.safeStorage.backend = 'gnome_libsecret';
   electron.shell.opened.length = 0;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('Electron adapter', () => {
