@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type DragEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent } from 'react';
 import { ArrowUpload24Regular, Attach20Regular, Dismiss16Regular } from '@fluentui/react-icons';
 import { isTeacher, type Message } from '../server/records';
 import { useSession } from '../server/session';
