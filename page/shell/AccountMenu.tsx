@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Alert20Regular,
+  AlertOff20Regular,
+  Key20Regular,
+  Settings20Regular,
+  SignOut20Regular,
+} from '@fluentui/react-icons';
+import type { UpdateState } from '../../bridge/types';
+import { useSession } from '../server/session';
+import { setNotificationsEnabled, useNotificationsEnabled } from './chatNotificationsPref';
+import { Avatar } from './kit';
+import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
+import {
+  accountLine,
+  TEXT_CHANGE_PASSWORD,
+  TEXT_SETTINGS,
+  TEXT_SIGN_OUT,
+  versionLine,
+} from './texts';
+
+export interface AccountMenuProps {
+  update: UpdateState | null;
+  onPasswordChanged: () => void;
+  onOpenSettings: () => void;
+}
+
+export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: AccountMenuProps) {
+  const { user, signOut } = useSession();
+  const notifications = useNotificationsEnabled();
+  const [open, setOpen] = useState(false);
+  const [changing, setChanging] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (e: MouseEvent) => {
+      if (!rootRef.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  return (
+    <div className="account" ref={rootRef}>
+      <button
+        type="button"
+        className="account-button"
+        aria-label="Môj účet"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((v) => !v)}
+      >
+        <Avatar name={user.displayName} id={user.id} size={32} />
+      </button>
+      {open && (
+        <div className="account-menu" role="menu" aria-label="Môj účet">
+          <div className="account-head">
+            <Avatar name={user.displayName} id={user.id} size={40} />
+            <div>
+              <strong>{user.displayName}</strong>
+              <div className="muted">{accountLine(user.username, user.role)}</div>
+            </div>
+          </div>
+          {user.role === 'teacher' && (
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                setChanging(true);
+              }}
+            >
+              <Key20Regular aria-hidden="true" />
+              {TEXT_CHANGE_PASSWORD}
+            </button>
+          )}
+          <button
+            type="button"
+            role="menuitemcheckbox"
+            aria-checked={notifications}
+            onClick={() => setNotificationsEnabled(!notifications)}
+          >
+            {notifications ? (
+              <Alert20Regular aria-hidden="true" />
+            ) : (
+              <AlertOff20Regular aria-hidden="true" />
+            )}
+            <span>
+              Upozornenia na správy
+              <small className="muted">
+                {notifications
+                  ? 'Zapnuté, keď je Kavena v pozadí'
+                  : 'Vypnuté, ikona na paneli úloh bliká ďalej'}
+              </small>
+            </span>
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setOpen(false);
+              onOpenSettings();
+            }}
+          >
+            <Settings20Regular aria-hidden="true" />
+            {TEXT_SETTINGS}
+          </button>
+          <button type="button" role="menuitem" onClick={() => signOut()}>
+            <SignOut20Regular aria-hidden="true" />
+            {TEXT_SIGN_OUT}
+          </button>
+          {update && <div className="account-foot muted">{versionLine(update.current)}</div>}
+        </div>
+      )}
+      {changing && (
+        <ChangePasswordDialog
+          onClose={() => setChanging(false)}
+          onChanged={() => {
+            setChanging(false);
+            onPasswordChanged();
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useState, type FormEvent } from 'react';
+import { ApiFailure } from '../../server/apiFailure';
+import { useSession } from '../../server/session';
+import { Dialog, ErrorAlert, Field, PasswordInput } from '../kit';
+import { TEXT_CHANGE_PASSWORD } from '../texts';
+import { PASSWORD_MIN_LENGTH, checkNewPassword } from './passwordRules';
+
+export interface ChangePasswordDialogProps {
+  onClose: () => void;
+  onChanged: () => void;
+}
+
+export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialogProps) {
+  const { changePassword } = useSession();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    const problem = checkNewPassword(next, repeat);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await changePassword(current, next);
+    } catch (failure) {
+      setError(
+        failure instanceof ApiFailure
+          ? failure.message
+          : 'Heslo sa nepodarilo zmeniť. Skús to znova.',
+      );
+      setBusy(false);
+      return;
+    }
+    onChanged();
+  };
+
+  return (
+    <Dialog title={TEXT_CHANGE_PASSWORD} onClose={onClose}>
+      <form onSubmit={(e) => void submit(e)}>
+        <ErrorAlert message={error} />
+        <Field label="Súčasné heslo">
+          {(id) => (
+            <PasswordInput
+              id={id}
+              autoComplete="current-password"
+              required
+              autoFocus
+              value={current}
+              onChange={(e) => setCurrent(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field
+          label="Nové heslo"
+          hint={
+            'Aspoň ' +
+            PASSWORD_MIN_LENGTH +
+            ' znakov. Na ostatných počítačoch sa potom bude treba prihlásiť znova.'
+          }
+        >
+          {(id) => (
+            <PasswordInput
+              id={id}
+              autoComplete="new-password"
+              required
+              value={next}
+              onChange={(e) => setNext(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Nové heslo ešte raz">
+          {(id) => (
+            <PasswordInput
+              id={id}
+              autoComplete="new-password"
+              required
+              value={repeat}
+              onChange={(e) => setRepeat(e.target.value)}
+            />
+          )}
+        </Field>
+        <div className="dialog-actions">
+          <button type="button" className="btn" onClick={onClose}>
+            Zrušiť
+          </button>
+          <button type="submit" className="btn primary" disabled={busy}>
+            {busy ? 'Ukladám…' : TEXT_CHANGE_PASSWORD}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

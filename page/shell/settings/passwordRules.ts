@@ -1,0 +1,11 @@
+// Local checks of a new password, before anything goes to the server.
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** The error sentence, or null when the server may be asked. Length counts 16-bit units. */
+export function checkNewPassword(next: string, repeat: string): string | null {
+  if (next.length < PASSWORD_MIN_LENGTH) {
+    return 'Nové heslo musí mať aspoň ' + PASSWORD_MIN_LENGTH + ' znakov.';
+  }
+  if (next !== repeat) return 'Nové heslá sa nezhodujú.';
+  return null;
+}
