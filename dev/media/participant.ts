@@ -395,6 +395,7 @@ export class Participant {
       this.orphans.push(incoming);
       return;
     }
+    this.ctx.log(`${this.identity} sends ${pub.info.sid} layer ${incoming.rid ?? '-'}`);
     pub.info.mid = incoming.mid;
     pub.attachIncoming(incoming.track, incoming.transceiver, incoming.rid);
     if (!pub.isVideo) {

@@ -94,7 +94,10 @@ export class Peer {
       });
     });
     this.pc.onRemoteTransceiverAdded.subscribe((transceiver) => {
-      transceiver.onTrack.subscribe((track) => this.trackArrived(track, transceiver));
+      // werift fires this before it has read the section's msid; look once it has.
+      transceiver.onTrack.subscribe((track) =>
+        queueMicrotask(() => this.trackArrived(track, transceiver)),
+      );
     });
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' && !this.closed) this.events.onFailed();

@@ -27,7 +27,8 @@ describe('data messages', () => {
   let a: Page, b: Page, c: Page;
 
   beforeAll(async () => {
-    [a, b, c] = await h.join('data-room', ['u1', 'u2', 'u3']);
+    const pages = await h.join('data-room', ['u1', 'u2', 'u3']);
+    [a, b, c] = pages as [Page, Page, Page];
     for (const p of [a, b, c]) {
       await until(
         'all three see each other',

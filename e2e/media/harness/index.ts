@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumSwitches, findChromium, isRoot } from '../../../dev/chromium';
+import { findChromium } from '../../../dev/chromium';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../../dev/config';
 import { startMediaServer } from '../../../dev/media/index';
 import type { MediaServer } from '../../../dev/media/index';
@@ -15,6 +15,22 @@ import type { MediaServer } from '../../../dev/media/index';
 export type { AudioSeen, ReceivedData, RemoteSeen, Seen, VideoSeen } from './page';
 
 const PAGE_ENTRY = fileURLToPath(new URL('./page.ts', import.meta.url));
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
 
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>media harness</title>
 <style>body{margin:0;background:#222}#cameras{display:flex;flex-wrap:wrap}</style></head>
@@ -44,7 +60,7 @@ async function startPageServer(script: string) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(INDEX_HTML);
     } else {
-      res.writeHead(404);
+      res.writeHead(req.url === '/favicon.ico' ? 204 : 404);
       res.end();
     }
   });
@@ -95,7 +111,7 @@ export async function startMediaHarness(
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: chromiumSwitches({ fakeMedia: true, cdpPort: null, isRoot: isRoot(), appWindow: false }),
+    args: process.getuid?.() === 0 ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
   });
   const contexts: BrowserContext[] = [];
   const rooms = new RoomServiceClient(

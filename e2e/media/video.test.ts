@@ -1,0 +1,126 @@
+// Camera and microphone forwarded between Chromium pages through the development media server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startMediaHarness, until } from './harness/index';
+import type { MediaHarness, VideoSeen } from './harness/index';
+
+let h: MediaHarness;
+
+beforeAll(async () => {
+  h = await startMediaHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const video = (page: Page) => page.evaluate(() => window.harness.video());
+const audio = (page: Page) => page.evaluate(() => window.harness.audio());
+const seen = (page: Page) => page.evaluate(() => window.harness.seen());
+const publish = (page: Page) => page.evaluate(() => window.harness.publishCameraAndMicrophone());
+
+/** Waits until `page` decodes camera video of every identity, with frames still coming. */
+async function decodesCameras(page: Page, identities: string[]): Promise<VideoSeen[]> {
+  const cameras = (v: VideoSeen[]) => v.filter((x) => x.source === 'camera');
+  const first = await until(
+    `camera video of ${identities.join(', ')}`,
+    () => video(page),
+    (v) =>
+      identities.every((id) => cameras(v).some((x) => x.identity === id && x.framesDecoded > 5)),
+    30_000,
+  );
+  return until(
+    'frames keep arriving',
+    () => video(page),
+    (v) =>
+      identities.every((id) => {
+        const before = cameras(first).find((x) => x.identity === id)?.framesDecoded ?? 0;
+        return cameras(v).some((x) => x.identity === id && x.framesDecoded > before + 5);
+      }),
+  );
+}
+
+async function receivesAudio(page: Page, identities: string[]): Promise<void> {
+  await until(
+    `microphone audio of ${identities.join(', ')}`,
+    () => audio(page),
+    (a) =>
+      identities.every((id) =>
+        a.some((x) => x.identity === id && x.source === 'microphone' && x.packetsReceived > 20),
+      ),
+    30_000,
+  );
+}
+
+describe.each([2, 3])('%i participants with camera and microphone', (count) => {
+  const ids = Array.from({ length: count }, (_, i) => `v${count}-${i + 1}`);
+  let pages: Page[] = [];
+
+  beforeAll(async () => {
+    pages = await h.join(`video-${count}`, ids);
+    await Promise.all(pages.map(publish));
+  });
+
+  afterAll(async () => {
+    await Promise.all(pages.map((p) => p.evaluate(() => window.harness.disconnect())));
+  });
+
+  it('each decodes the others\u2019 video and receives their audio', async () => {
+    await Promise.all(
+      pages.map(async (page, i) => {
+        const others = ids.filter((_, j) => j !== i);
+        const cams = await decodesCameras(page, others);
+        // Small tiles get a small simulcast layer.
+        for (const cam of cams) expect(cam.width).toBeLessThanOrEqual(640);
+        await receivesAudio(page, others);
+      }),
+    );
+  });
+});
+
+describe('publications changing', () => {
+  let a: Page, b: Page;
+
+  beforeAll(async () => {
+    [a, b] = (await h.join('changes', ['c1', 'c2'])) as [Page, Page];
+    await Promise.all([publish(a), publish(b)]);
+    await decodesCameras(b, ['c1']);
+  });
+
+  it('a late joiner gets everyone\u2019s video', async () => {
+    const [late] = (await h.join('changes', ['c3'])) as [Page];
+    await decodesCameras(late, ['c1', 'c2']);
+    await late.evaluate(() => window.harness.disconnect());
+  });
+
+  it('mute and unmute are seen by the others', async () => {
+    const cameraMuted = async (muted: boolean) =>
+      until(
+        `camera muted ${muted}`,
+        () => seen(b),
+        (s) =>
+          s.remotes.some(
+            (r) =>
+              r.identity === 'c1' &&
+              r.tracks.some((t) => t.source === 'camera' && t.muted === muted),
+          ),
+      );
+    await a.evaluate(() => window.harness.setCameraMuted(true));
+    await cameraMuted(true);
+    await a.evaluate(() => window.harness.setCameraMuted(false));
+    await cameraMuted(false);
+    await decodesCameras(b, ['c1']);
+  });
+
+  it('an unpublished camera disappears for the others', async () => {
+    await a.evaluate(() => window.harness.unpublishCamera());
+    await until(
+      'camera of c1 gone',
+      () => seen(b),
+      (s) =>
+        s.remotes.some((r) => r.identity === 'c1' && !r.tracks.some((t) => t.source === 'camera')),
+    );
+    // The microphone keeps flowing.
+    await receivesAudio(b, ['c1']);
+  });
+});
