@@ -206,14 +206,16 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       return;
     }
     // The client asks here why a signalling upgrade failed, and shows the answer.
+    // Pages of any origin fetch it, so it answers with CORS allowed.
     if (url.pathname === VALIDATE_PATH) {
+      const headers = { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' };
       try {
         admit(url);
-        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.writeHead(200, headers);
         res.end('success');
       } catch (error) {
         const e = error instanceof HttpError ? error : new HttpError(500, 'internal error');
-        res.writeHead(e.status, { 'Content-Type': 'text/plain' });
+        res.writeHead(e.status, headers);
         res.end(e.message);
       }
       return;
