@@ -66,23 +66,26 @@ export function createFileStore(dataDir: string): FileStore {
             source.unpipe(out);
             void discard().finally(() => reject(err));
           });
+        let discarded: Promise<void> = Promise.resolve();
+        const refuse = (): void =>
+          settle(() => void discarded.then(() => resolve({ kind: 'too-large' })));
         source.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > maxBytes && !tooLarge) {
             tooLarge = true;
             source.unpipe(out);
-            void discard();
+            discarded = discard();
             // Read on without storing, so the sender gets the answer rather than a reset.
             source.resume();
           }
           if (tooLarge && size > maxBytes + DRAIN_MAX_BYTES) {
-            settle(() => resolve({ kind: 'too-large' }));
+            refuse();
             source.destroy();
           }
         });
         source.on('end', () => {
           ended = true;
-          if (tooLarge) settle(() => resolve({ kind: 'too-large' }));
+          if (tooLarge) refuse();
           else out.end();
         });
         source.on('error', fail);

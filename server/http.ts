@@ -35,6 +35,8 @@ export async function createHttp(log: (line: string) => void): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     logger: false,
     trustProxy: false,
+    // Stopping the server ends open keep-alive and download connections instead of waiting on them.
+    forceCloseConnections: true,
   });
 
   await app.register(cors, {

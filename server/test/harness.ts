@@ -85,7 +85,7 @@ export class LiveSocket {
 }
 
 export async function startHarness(extra: Partial<LessonServerOptions> = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavena-server-'));
+  const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'kavena-server-'));
   const room = new FakeRoomControl();
   const sockets: LiveSocket[] = [];
   const start = () =>
@@ -99,6 +99,7 @@ export async function startHarness(extra: Partial<LessonServerOptions> = {}): Pr
       teacher: TEACHER,
       roomControl: room,
       ...extra,
+      dataDir,
     });
   let server = await start();
 
