@@ -1,3 +1,5 @@
+import { failureMessage } from '../server/apiFailure';
+
 // Pure helpers of the students page.
 
 export const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -32,4 +34,23 @@ export function suggestUsername(displayName: string): string {
 export function plural(count: number, one: string, few: string, many: string): string {
   const form = count === 1 ? one : count >= 2 && count <= 4 ? few : many;
   return `${count} ${form}`;
+}
+
+const GENERIC_FAILURE = 'Niečo sa pokazilo. Skús to znova.';
+
+/** The failure's own sentence when it is the server's, else a general one. */
+export function errorMessage(err: unknown): string {
+  return failureMessage(err, GENERIC_FAILURE);
+}
+
+/** What the credentials dialog shows once. */
+export interface Credentials {
+  displayName: string;
+  username: string;
+  password: string;
+}
+
+/** The three lines "Kopírovať" puts on the clipboard. */
+export function credentialsText(c: Credentials): string {
+  return `Prihlásenie do Kaveny\nMeno: ${c.username}\nHeslo: ${c.password}`;
 }
