@@ -30,7 +30,7 @@ const upload = (
       'content-type': type,
       'x-file-name': encodeURIComponent(name),
     },
-    body: bytes,
+    body: Buffer.from(bytes),
   });
 const download = (token: string, id: string) =>
   fetch(`${h.server.url}/api/files/${id}`, { headers: { authorization: `Bearer ${token}` } });

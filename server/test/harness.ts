@@ -92,7 +92,6 @@ export async function startHarness(extra: Partial<LessonServerOptions> = {}): Pr
     startLessonServer({
       host: '127.0.0.1',
       port: 0,
-      dataDir,
       livekitUrl: LIVEKIT_URL,
       livekitApiKey: DEV_LIVEKIT_API_KEY,
       livekitApiSecret: DEV_LIVEKIT_API_SECRET,

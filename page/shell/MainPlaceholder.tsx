@@ -1,8 +1,0 @@
-// Temporary main page until the session screens exist.
-export function MainPlaceholder() {
-  return (
-    <main className="main-placeholder" role="status">
-      Kavena sa pripravuje.
-    </main>
-  );
-}
