@@ -19,7 +19,8 @@ export async function startPageServer(opts: {
     root: PAGE_ROOT,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: opts.port, strictPort: opts.port !== 0 },
+    // A taken port moves on to the next free one rather than failing.
+    server: { host: '127.0.0.1', port: opts.port, strictPort: false },
   });
   await vite.listen();
   const address = vite.httpServer?.address();

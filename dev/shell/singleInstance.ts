@@ -43,6 +43,12 @@ function tryCreate(path: string, content: string): boolean {
   }
 }
 
+/** Whether a living process holds the directory's lock. */
+export function isLockHeld(dir: string): boolean {
+  const holder = readHolder(join(dir, LOCK_FILE));
+  return holder !== null && isAlive(holder);
+}
+
 export function acquireInstanceLock(dir: string): InstanceLock {
   const lockPath = join(dir, LOCK_FILE);
   const knockPath = join(dir, KNOCK_FILE);

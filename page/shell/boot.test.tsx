@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Root } from 'react-dom/client';
 import { bootPage, SHAREBAR_CLASS, viewFromHash } from './boot';
+
+vi.mock('../server/App', () => ({ App: () => <p>hlavná stránka</p> }));
 
 describe('viewFromHash', () => {
   it.each([
@@ -41,6 +43,7 @@ describe('bootPage', () => {
   it('marks the root and shows the share bar form for "#sharebar"', () => {
     const element = boot('#sharebar');
     expect(element).toHaveClass(SHAREBAR_CLASS);
+    expect(screen.queryByText('hlavná stránka')).not.toBeInTheDocument();
     expect(screen.getByText('Lišta zdieľania zatiaľ nie je k dispozícii.')).toBeInTheDocument();
   });
 

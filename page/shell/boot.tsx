@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { App } from '../server/App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ShareBarPlaceholder } from './ShareBarPlaceholder';
-import { MainPlaceholder } from './MainPlaceholder';
 
 // One page document serves every page window; the address fragment picks the form.
 
@@ -15,7 +15,7 @@ export function viewFromHash(hash: string): PageView {
 }
 
 function content(view: PageView): ReactNode {
-  return view === 'sharebar' ? <ShareBarPlaceholder /> : <MainPlaceholder />;
+  return view === 'sharebar' ? <ShareBarPlaceholder /> : <App />;
 }
 
 /** Renders the page form chosen by `hash` into `rootElement`, guarded by ErrorBoundary. */

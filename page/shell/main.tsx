@@ -1,3 +1,4 @@
+import './theme.css';
 import { bootPage } from './boot';
 
 const rootElement = document.getElementById('root');
