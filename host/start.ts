@@ -9,6 +9,8 @@ import { installShutdown, type Shutdown } from './lifecycle/shutdown';
 import { decideRunMode, isOwnPage, loadPage, type RunMode } from './pages/runMode';
 import { systemClock, type Clock, type Disposer, type PageWindow, type Platform } from './platform';
 import { installCaptureHandOff, restoreSystemCursors, startUpdateService } from './startHooks';
+import { updateHandlers } from './update/handlers';
+import { createUpdateService } from './update/service';
 import { createMainWindowService } from './windows/mainWindow';
 import { createPageRules } from './windows/pageRules';
 
@@ -59,10 +61,17 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
       (mode.kind === 'packaged' ? PACKAGED_DEFAULT_SERVER_URL : DEVELOPMENT_DEFAULT_SERVER_URL),
     encryption: platform.encryption,
   });
+  const updates = createUpdateService({
+    installed: mode.kind === 'packaged',
+    currentVersion: platform.appVersion,
+    updater: platform.updater,
+    clock,
+  });
+  disposers.push(() => updates.dispose());
   registerBridge({
     bridge: platform.bridge,
     isOwnPage: ownPage,
-    requests: settingsHandlers(settings),
+    requests: { ...settingsHandlers(settings), ...updateHandlers(updates) },
     log,
   });
 
@@ -108,7 +117,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     installCaptureHandOff(platform, ownPage);
     restoreSystemCursors(platform);
     windows.createWindow();
-    disposers.push(startUpdateService(platform, windows.current));
+    startUpdateService(updates, windows.current);
     disposers.push(reopenOnActivate(platform.app, platform.os, () => windows.createWindow()));
   });
   return handle(true, started);

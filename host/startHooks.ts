@@ -1,6 +1,7 @@
 // Start-up steps of pieces that are not built yet. Each is called at its place in
 // the start-up order; the piece that arrives replaces the body, not the call.
-import type { Disposer, PageWindow, Platform } from './platform';
+import type { PageWindow, Platform } from './platform';
+import type { UpdateService } from './update/service';
 
 /** Hands the screen or window chosen in the share picker to the page's capture request. */
 export function installCaptureHandOff(
@@ -11,10 +12,13 @@ export function installCaptureHandOff(
 /** Puts back the system cursors an earlier run left replaced during remote control. */
 export function restoreSystemCursors(_platform: Platform): void {}
 
-/** Checks the release feed and reports to the current main window. */
+/** Checks the release feed and reports to whichever main window exists at that moment. */
 export function startUpdateService(
-  _platform: Platform,
-  _mainWindow: () => PageWindow | null,
-): Disposer {
-  return () => {};
+  updates: UpdateService,
+  mainWindow: () => PageWindow | null,
+): void {
+  updates.start((state) => {
+    const win = mainWindow();
+    if (win && !win.isDestroyed()) win.send('update:state', state);
+  });
 }

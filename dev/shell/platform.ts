@@ -2,7 +2,7 @@
 // by playwright-core. Windows are Chromium windows; the bridge is a binding that
 // reports the sending frame, so the host's own sender check runs unchanged.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
@@ -48,6 +48,17 @@ export type ChromiumShell = {
 };
 
 type Launched = { context: BrowserContext; browserSession: CDPSession; deliverName: string };
+
+/** The version in package.json, which is what a packaged build would report. */
+function packageVersion(): string {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8'));
+    const version = (parsed as { version?: unknown } | null)?.version;
+    return typeof version === 'string' ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const { settings } = options;
@@ -322,6 +333,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     isPackaged: false,
     execPath: process.execPath,
     appPath: REPO_ROOT,
+    appVersion: packageVersion(),
+    // A development run never updates itself.
+    updater: null,
     app,
     bridge,
     encryption: createDevEncryption(userDataDir, settings.encryption),

@@ -77,6 +77,7 @@ export function createElectronMock() {
     quit: () => {},
     exit: () => {},
     getAppPath: () => '/opt/kavena/resources/app.asar',
+    getVersion: () => '1.0.0',
     getPath: (name: string) => `/home/u/.config/Kavena/${name}`,
     setAppUserModelId: (_id: string) => {},
     commandLine: {

@@ -12,6 +12,7 @@ import {
   type IpcMainInvokeEvent,
 } from 'electron';
 import type { BridgeSender, Disposer, Platform, StringEncryption } from '../platform';
+import { createElectronUpdater } from './updater';
 import { WindowRegistry } from './window';
 
 type AppEventName = 'second-instance' | 'before-quit' | 'window-all-closed' | 'activate';
@@ -57,6 +58,8 @@ export function createElectronPlatform({ preloadPath }: ElectronPlatformOptions)
     isPackaged: app.isPackaged,
     execPath: process.execPath,
     appPath: app.getAppPath(),
+    appVersion: app.getVersion(),
+    updater: app.isPackaged ? createElectronUpdater() : null,
     app: {
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
       onSecondInstance: (listener) => listen('second-instance', () => listener()),

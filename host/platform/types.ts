@@ -2,6 +2,7 @@
 // adapters implement it: Electron (host/electron/) and the Chromium shell (dev/shell/).
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
+import type { Updater } from '../update/updater';
 
 export type Disposer = () => void;
 
@@ -119,6 +120,10 @@ export interface Platform {
   readonly execPath: string;
   /** Directory of the program's files; the installed pages lie below it. */
   readonly appPath: string;
+  /** The running program's version. */
+  readonly appVersion: string;
+  /** The auto-update client of an installed build; null where there is none. */
+  readonly updater: Updater | null;
   readonly app: AppLifecycle;
   readonly bridge: BridgeHost;
   readonly encryption: StringEncryption;

@@ -2,6 +2,7 @@
 // shell's part (ready, quit, second start, page messages, crashes).
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
+import type { Updater } from '../update/updater';
 import type {
   AppLifecycle,
   BridgeHost,
@@ -108,6 +109,8 @@ export class FakeWindow implements PageWindow {
 export interface FakePlatformOptions {
   os?: string;
   isPackaged?: boolean;
+  appVersion?: string;
+  updater?: Updater;
   userDataDir?: string;
   /** False when another instance holds the single-instance lock. */
   lockGranted?: boolean;
@@ -137,6 +140,8 @@ export class FakePlatform implements Platform {
   readonly isPackaged: boolean;
   readonly execPath = '/opt/kavena/kavena';
   readonly appPath = '/opt/kavena/resources/app';
+  readonly appVersion: string;
+  readonly updater: Updater | null;
   readonly encryption: FakeEncryption;
   readonly windows: FakeWindow[] = [];
   readonly switches: string[] = [];
@@ -161,6 +166,8 @@ export class FakePlatform implements Platform {
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'win32';
     this.isPackaged = options.isPackaged ?? false;
+    this.appVersion = options.appVersion ?? '1.0.0';
+    this.updater = options.updater ?? null;
     this.dataDir = options.userDataDir ?? '/nonexistent/kavena-user-data';
     this.lockGranted = options.lockGranted ?? true;
     this.encryption = new FakeEncryption(options.encryptionAvailable ?? true);

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../bridge/types';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, INSTALL_NOTICE_MS, startUpdateService } from './service';
+import { systemClock } from '../platform/clock';
+import { CHECK_EVERY_MS, createUpdateService, FIRST_CHECK_MS, INSTALL_NOTICE_MS } from './service';
 import type { Updater, UpdaterCheck, UpdaterListeners } from './updater';
-
-const realTimers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 function fakeUpdater() {
   let listeners: UpdaterListeners | null = null;
@@ -33,13 +27,14 @@ function fakeUpdater() {
 function setup(installed = true) {
   const fake = fakeUpdater();
   const pushes: UpdateState[] = [];
-  const service = startUpdateService({
+  // The system clock runs on the test's fake timers and fake date.
+  const service = createUpdateService({
     installed,
     currentVersion: '1.2.0',
     updater: fake.updater,
-    push: (s) => pushes.push(s),
-    timers: realTimers,
+    clock: systemClock,
   });
+  service.start((s) => pushes.push(s));
   return { ...fake, pushes, service };
 }
 
@@ -76,9 +71,11 @@ describe('update service', () => {
     expect(updater.checkForUpdates).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(updater.checkForUpdates).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(CHECK_EVERY_MS);
+    expect(updater.checkForUpdates).toHaveBeenCalledTimes(3);
     service.dispose();
     vi.advanceTimersByTime(CHECK_EVERY_MS);
-    expect(updater.checkForUpdates).toHaveBeenCalledTimes(2);
+    expect(updater.checkForUpdates).toHaveBeenCalledTimes(3);
   });
 
   it('swallows failures of automatic checks and downloads', async () => {

@@ -1,18 +1,12 @@
 // Host side of automatic updates: owns the update state, pushes every change to
 // the main window, and answers the page's get, check and install requests.
 import type { UpdateCheckResult, UpdateState } from '../../bridge/types';
+import type { Clock } from '../platform/clock';
 import type { Updater } from './updater';
 
 export const FIRST_CHECK_MS = 15_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 export const INSTALL_NOTICE_MS = 1_500;
-
-export interface UpdateTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export interface UpdateServiceOptions {
   /** False in a development run: no checks, no pushes, no installs. */
@@ -20,20 +14,24 @@ export interface UpdateServiceOptions {
   currentVersion: string;
   /** The auto-update client; only used in an installed build. */
   updater: Updater | null;
-  /** Sends the state to the main window existing at that moment, if any. */
-  push(state: UpdateState): void;
-  timers: UpdateTimers;
+  clock: Clock;
 }
 
 export interface UpdateService {
+  /**
+   * Starts checking once the main window exists; `push` sends a state to the main
+   * window of that moment, if any. Does nothing in a development run.
+   */
+  start(push: (state: UpdateState) => void): void;
   getState(): UpdateState;
   check(): Promise<UpdateCheckResult>;
   install(): void;
   dispose(): void;
 }
 
-export function startUpdateService(options: UpdateServiceOptions): UpdateService {
-  const { timers, push } = options;
+export function createUpdateService(options: UpdateServiceOptions): UpdateService {
+  const { clock } = options;
+  let push: (state: UpdateState) => void = () => {};
   let state: UpdateState = {
     current: options.currentVersion,
     ready: null,
@@ -42,9 +40,18 @@ export function startUpdateService(options: UpdateServiceOptions): UpdateService
     installing: false,
   };
   const updater = options.installed ? options.updater : null;
-  const handles: { kind: 'timeout' | 'interval'; handle: unknown }[] = [];
+  const handles = new Set<unknown>();
   let stopListening: (() => void) | null = null;
+  let started = false;
   let disposed = false;
+
+  const after = (ms: number, fn: () => void) => {
+    const handle = clock.setTimeout(() => {
+      handles.delete(handle);
+      fn();
+    }, ms);
+    handles.add(handle);
+  };
 
   const change = (next: Partial<UpdateState>) => {
     state = { ...state, ...next };
@@ -61,37 +68,45 @@ export function startUpdateService(options: UpdateServiceOptions): UpdateService
     }
   };
 
-  if (updater) {
-    updater.configure();
-    stopListening = updater.listen({
-      available(version) {
-        change({ downloading: version, progress: null });
-      },
-      progress(percent) {
-        if (state.downloading === null || !Number.isFinite(percent)) return;
-        const whole = Math.floor(percent);
-        if (whole === state.progress) return;
-        change({ progress: whole });
-      },
-      downloaded(version) {
-        change({ ready: version, downloading: null, progress: null });
-      },
-      error() {
-        if (state.downloading === null) return;
-        change({ downloading: null, progress: null });
-      },
+  // Checks every 4 hours counted from start, not from the previous check.
+  const scheduleCheck = (startedAt: number, round: number) => {
+    const at = startedAt + round * CHECK_EVERY_MS;
+    after(Math.max(0, at - clock.now()), () => {
+      void autoCheck();
+      scheduleCheck(startedAt, round + 1);
     });
-    handles.push({
-      kind: 'timeout',
-      handle: timers.setTimeout(() => void autoCheck(), FIRST_CHECK_MS),
-    });
-    handles.push({
-      kind: 'interval',
-      handle: timers.setInterval(() => void autoCheck(), CHECK_EVERY_MS),
-    });
-  }
+  };
+
+  const listeners = {
+    available(version: string) {
+      change({ downloading: version, progress: null });
+    },
+    progress(percent: number) {
+      if (state.downloading === null || !Number.isFinite(percent)) return;
+      const whole = Math.floor(percent);
+      if (whole === state.progress) return;
+      change({ progress: whole });
+    },
+    downloaded(version: string) {
+      change({ ready: version, downloading: null, progress: null });
+    },
+    error() {
+      if (state.downloading === null) return;
+      change({ downloading: null, progress: null });
+    },
+  };
 
   return {
+    start(pushState) {
+      if (!updater || started || disposed) return;
+      started = true;
+      push = pushState;
+      updater.configure();
+      stopListening = updater.listen(listeners);
+      after(FIRST_CHECK_MS, () => void autoCheck());
+      scheduleCheck(clock.now(), 1);
+    },
+
     getState: () => ({ ...state }),
 
     async check() {
@@ -112,19 +127,13 @@ export function startUpdateService(options: UpdateServiceOptions): UpdateService
     install() {
       if (!updater || state.ready === null || state.installing) return;
       change({ installing: true });
-      handles.push({
-        kind: 'timeout',
-        handle: timers.setTimeout(() => updater.quitAndInstall(), INSTALL_NOTICE_MS),
-      });
+      after(INSTALL_NOTICE_MS, () => updater.quitAndInstall());
     },
 
     dispose() {
       disposed = true;
-      for (const { kind, handle } of handles) {
-        if (kind === 'timeout') timers.clearTimeout(handle);
-        else timers.clearInterval(handle);
-      }
-      handles.length = 0;
+      for (const handle of handles) clock.clearTimeout(handle);
+      handles.clear();
       stopListening?.();
       stopListening = null;
     },
