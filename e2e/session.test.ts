@@ -1,0 +1,180 @@
+// Signing in, restoring the session after a restart, waiting for a server that
+// is down, and a password change ending the account's other sign-ins: the
+// whole program on the Chromium shell against the real lesson server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startLessonServer, type LessonServer } from '../server/app';
+import type { PageServer } from '../dev/pageServer';
+import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
+import {
+  LogBook,
+  launchShell,
+  makeTempDir,
+  printLogsOnFailure,
+  startPageOnly,
+  type ProgramUnderTest,
+  type TempDir,
+} from './fixtures';
+
+const logs = new LogBook();
+printLogsOnFailure(logs);
+
+const UI_TIMEOUT_MS = 20_000;
+/** The restore retries wait up to 10 s; a server back at any moment is seen within that. */
+const SERVER_BACK_TIMEOUT_MS = 30_000;
+
+let pageServer: PageServer;
+let serverData: TempDir | null = null;
+let lessonServer: LessonServer | null = null;
+let lessonPort = 0;
+const running: ProgramUnderTest[] = [];
+const profiles: TempDir[] = [];
+
+/** Port 0 starts a fresh server with its own data; a port restarts the last one there. */
+async function startLesson(port: number): Promise<LessonServer> {
+  if (port === 0) {
+    serverData?.remove();
+    serverData = makeTempDir('session-server');
+  }
+  if (!serverData) throw new Error('No server data to restart from.');
+  const server = await startLessonServer({
+    host: '127.0.0.1',
+    port,
+    dataDir: serverData.path,
+    // No lesson is started here, so the media server is never called.
+    livekitUrl: 'ws://127.0.0.1:9',
+    livekitApiKey: DEV_LIVEKIT_API_KEY,
+    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
+    teacher: { ...DEV_TEACHER },
+    log: logs.source('server'),
+  });
+  lessonPort = server.port;
+  return server;
+}
+
+function serverUrl(): string {
+  return `http://127.0.0.1:${lessonPort}`;
+}
+
+beforeAll(async () => {
+  pageServer = await startPageOnly(logs);
+});
+
+afterEach(async () => {
+  for (const program of running.splice(0)) await program.close();
+  for (const profile of profiles.splice(0)) profile.remove();
+  await lessonServer?.close();
+  lessonServer = null;
+});
+
+afterAll(async () => {
+  await pageServer?.close();
+  serverData?.remove();
+});
+
+function profile(): string {
+  const dir = makeTempDir('session-profile');
+  profiles.push(dir);
+  return dir.path;
+}
+
+async function launch(userDataDir: string, name: string): Promise<ProgramUnderTest> {
+  const program = await launchShell({
+    pageUrl: pageServer.url,
+    logs,
+    userDataDir,
+    serverUrl: serverUrl(),
+    name,
+  });
+  running.push(program);
+  return program;
+}
+
+async function stop(program: ProgramUnderTest): Promise<void> {
+  running.splice(running.indexOf(program), 1);
+  await program.close();
+}
+
+const navigation = (page: Page) => page.getByRole('navigation', { name: 'Hlavná navigácia' });
+const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Prihlásenie do Kaveny' });
+
+async function signIn(page: Page, password: string = DEV_TEACHER.password): Promise<void> {
+  await loginHeading(page).waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByLabel('Používateľské meno').fill(DEV_TEACHER.username);
+  await page.getByLabel('Heslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
+  await navigation(page).waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
+describe('the session', () => {
+  it('signs the teacher in and restores the session after a restart without signing in', async () => {
+    lessonServer = await startLesson(0);
+    const dir = profile();
+    const first = await launch(dir, 'first');
+    await loginHeading(first.page).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await first.page.getByText('Server: ' + serverUrl()).isVisible()).toBe(true);
+    await signIn(first.page);
+    const stored = first.readSettingsFile() as { serverUrl: string };
+    expect(stored.serverUrl).toBe(serverUrl());
+    await stop(first);
+
+    const second = await launch(dir, 'second');
+    await navigation(second.page).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await loginHeading(second.page).count()).toBe(0);
+  });
+
+  it('waits for a server that is down and signs in by itself once it is back', async () => {
+    lessonServer = await startLesson(0);
+    const dir = profile();
+    const first = await launch(dir, 'first');
+    await signIn(first.page);
+    await stop(first);
+    await lessonServer.close();
+    lessonServer = null;
+
+    const second = await launch(dir, 'second');
+    const waiting = second.page.getByText('Čakám na server…');
+    await waiting.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(
+      await second.page
+        .getByText(`Server ${serverUrl()} zatiaľ neodpovedá. Skúšam to znova.`)
+        .isVisible(),
+    ).toBe(true);
+    lessonServer = await startLesson(lessonPort);
+    await navigation(second.page).waitFor({ timeout: SERVER_BACK_TIMEOUT_MS });
+  });
+
+  it('a password change in one window signs the other out with its notice', async () => {
+    lessonServer = await startLesson(0);
+    const changing = await launch(profile(), 'changing');
+    const other = await launch(profile(), 'other');
+    await signIn(changing.page);
+    await signIn(other.page);
+
+    const newPassword = 'nove-heslo-2026';
+    await changePassword(changing.page, newPassword);
+    await other.page
+      .getByRole('alert')
+      .filter({ hasText: 'Prihlásenie vypršalo alebo bol účet vypnutý.' })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await loginHeading(other.page).isVisible()).toBe(true);
+
+    // The window that changed the password keeps its session; the other signs in anew.
+    expect(await navigation(changing.page).isVisible()).toBe(true);
+    await signIn(other.page, newPassword);
+  });
+});
+
+/** Changes the password through the account menu's dialog. */
+async function changePassword(page: Page, newPassword: string): Promise<void> {
+  await page.getByRole('button', { name: 'Môj účet' }).click();
+  await page.getByRole('menuitem', { name: 'Zmeniť heslo' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Zmeniť heslo' });
+  await dialog.getByLabel('Súčasné heslo').fill(DEV_TEACHER.password);
+  await dialog.getByLabel('Nové heslo', { exact: true }).fill(newPassword);
+  await dialog.getByLabel('Nové heslo ešte raz').fill(newPassword);
+  await dialog.getByRole('button', { name: 'Zmeniť heslo' }).click();
+  await page
+    .getByText('Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.')
+    .waitFor({ timeout: UI_TIMEOUT_MS });
+}
