@@ -1,0 +1,210 @@
+// Fan-out of a chat message to 40 signed-in realtime clients, against a bare `ws` server
+// broadcasting the same payload to the same number of clients, and sign-in throughput.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
+import { startLessonServer } from '../../server/app';
+import type { RoomControl } from '../../server/room/control';
+
+const CLIENTS = 40;
+const ROUNDS = 200;
+const WARMUP_ROUNDS = 20;
+const SIGN_INS = 40;
+const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
+
+const noRoom: RoomControl = {
+  ensureRoom: async () => {},
+  deleteRoom: async () => {},
+  setRoomMetadata: async () => {},
+  listParticipants: async () => [],
+  setAttributes: async () => false,
+  muteTrack: async () => {},
+  removeParticipant: async () => false,
+};
+
+/** Resolves when every client has seen a frame that `matches`. */
+function allReceive(clients: WebSocket[], matches: (text: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let left = clients.length;
+    for (const ws of clients) {
+      const onMessage = (data: Buffer): void => {
+        if (!matches(data.toString('utf8'))) return;
+        ws.off('message', onMessage);
+        left -= 1;
+        if (left === 0) resolve();
+      };
+      ws.on('message', onMessage);
+    }
+  });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function measure(rounds: number, round: (i: number) => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds + WARMUP_ROUNDS; i += 1) {
+    const t0 = performance.now();
+    await round(i);
+    if (i >= WARMUP_ROUNDS) times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/**
+ * A bare `ws` server on a plain HTTP server: a POST of the payload broadcasts it, so the
+ * baseline pays the same request hop as `sendMessage` and the ratio shows the lesson
+ * server's own work (token check, validation, storage, routing). `direct` skips the hop.
+ */
+async function bareBaseline(payload: (i: number) => string, direct: boolean): Promise<number[]> {
+  const http = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      for (const client of wss.clients) client.send(text);
+      res.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
+  const clients = await Promise.all(
+    Array.from({ length: CLIENTS }, () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
+    }),
+  );
+  while (wss.clients.size < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
+  const times = await measure(ROUNDS, async (i) => {
+    const text = payload(i);
+    const received = allReceive(clients, (t) => t === text);
+    if (direct) for (const client of wss.clients) client.send(text);
+    else
+      await fetch(`http://127.0.0.1:${port}/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+      });
+    await received;
+  });
+  for (const ws of clients) ws.terminate();
+  await new Promise((resolve) => wss.close(resolve));
+  http.closeAllConnections();
+  await new Promise((resolve) => http.close(resolve));
+  return times;
+}
+
+export async function runFanout(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavena-bench-'));
+  const server = await startLessonServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    livekitUrl: 'ws://127.0.0.1:1',
+    livekitApiKey: DEV_LIVEKIT_API_KEY,
+    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
+    teacher: TEACHER,
+    roomControl: noRoom,
+  });
+  const post = async (path: string, body: unknown, token?: string): Promise<unknown> => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const login = async (username: string, password: string): Promise<string> =>
+    ((await post('/api/auth/login', { username, password })) as { token: string }).token;
+
+  try {
+    const teacherToken = await login(TEACHER.username, TEACHER.password);
+    const tokens: string[] = [];
+    for (let i = 0; i < CLIENTS; i += 1) {
+      await post(
+        '/api/users',
+        { displayName: `Študent ${i}`, username: `student${i}`, password: `heslo-${i}` },
+        teacherToken,
+      );
+      tokens.push(await login(`student${i}`, `heslo-${i}`));
+    }
+    const clients = await Promise.all(
+      tokens.map((token) => {
+        const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/ws`, {
+          perMessageDeflate: false,
+        });
+        const ready = allReceive([ws], (t) => t.startsWith('{"type":"ready"'));
+        ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+        return ready.then(() => ws);
+      }),
+    );
+
+    const lessonTimes = await measure(ROUNDS, async (i) => {
+      const body = `Správa číslo ${i}`;
+      const received = allReceive(
+        clients,
+        (t) => t.includes('"type":"message"') && t.includes(body + '"'),
+      );
+      await post('/api/conversations/1/messages', { body }, teacherToken);
+      await received;
+    });
+    // The same JSON the lesson server sends, so both sides parse and compare the same bytes.
+    const sample = JSON.stringify({
+      type: 'message',
+      message: {
+        id: 1,
+        conversationId: 1,
+        senderId: 1,
+        senderName: 'Učiteľ',
+        body: 'Správa číslo 0',
+        file: null,
+        deleted: false,
+        createdAt: new Date().toISOString(),
+      },
+    });
+    const payload = (i: number): string => sample.replace('Správa číslo 0', `Správa číslo ${i}`);
+    for (const ws of clients) ws.terminate();
+    const bare = median(await bareBaseline(payload, false));
+    const bareDirect = median(await bareBaseline(payload, true));
+
+    const lesson = median(lessonTimes);
+    console.log(`fan-out to ${CLIENTS} clients on loopback, median of ${ROUNDS} rounds:`);
+    console.log(`  lesson server, sendMessage → last "message":        ${lesson.toFixed(3)} ms`);
+    console.log(`  bare ws server, POST of the payload → last frame:   ${bare.toFixed(3)} ms`);
+    console.log(
+      `  bare ws server, broadcast call → last frame:        ${bareDirect.toFixed(3)} ms`,
+    );
+    console.log(
+      `  ratio against the bare server with the same request: ${(lesson / bare).toFixed(2)} (goal at most 1.5)`,
+    );
+    console.log(
+      `  ratio against the bare broadcast alone:              ${(lesson / bareDirect).toFixed(2)}`,
+    );
+
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: SIGN_INS }, (_, i) =>
+        login(`student${i % CLIENTS}`, `heslo-${i % CLIENTS}`),
+      ),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    console.log(
+      `sign-in: ${SIGN_INS} concurrent sign-ins in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second`,
+    );
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

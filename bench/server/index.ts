@@ -1,0 +1,3 @@
+import { runFanout } from './fanout';
+
+await runFanout();
