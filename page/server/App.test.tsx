@@ -20,9 +20,14 @@ const TEACHER = {
 function Probe() {
   const session = useSession();
   return (
-    <p>
-      Prihlásený {session.user.displayName}, kanál {session.realtime}
-    </p>
+    <>
+      <p>
+        Prihlásený {session.user.displayName}, kanál {session.realtime}
+      </p>
+      <button type="button" onClick={() => void session.api.listUsers().catch(() => {})}>
+        Načítať
+      </button>
+    </>
   );
 }
 
@@ -143,6 +148,20 @@ describe('App signed in', () => {
     );
     expect(screen.getByText('Server: ' + SERVER)).toBeInTheDocument();
     expect(s.store.setToken).toHaveBeenLastCalledWith(null);
+  });
+
+  test('a REST call refused for the current token signs out with its notice', async () => {
+    setup(
+      { serverUrl: SERVER, token: 'tok-1' },
+      jsonResponse(200, TEACHER),
+      refused('x'),
+      refused('Neplatné.'),
+    );
+    await screen.findByText(/Prihlásený/);
+    fireEvent.click(screen.getByRole('button', { name: 'Načítať' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Prihlásenie vypršalo. Prihlás sa znova.',
+    );
   });
 
   test('signing in stores the address, then the token, then shows the session', async () => {
