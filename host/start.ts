@@ -4,11 +4,18 @@ import { settingsHandlers } from './settings/handlers';
 import { createSettingsStore, type SettingsStore } from './settings/store';
 import { registerBridge } from './bridge/register';
 import { DEVELOPMENT_DEFAULT_SERVER_URL, PACKAGED_DEFAULT_SERVER_URL } from './config';
+import { createChatNotifications, type ChatNotifications } from './notifications/chatNotifications';
+import { chatHandlers } from './notifications/handlers';
 import { onSecondInstance, quitWithLastWindow, reopenOnActivate } from './lifecycle/appEvents';
 import { installShutdown, type Shutdown } from './lifecycle/shutdown';
 import { decideRunMode, isOwnPage, loadPage, type RunMode } from './pages/runMode';
 import { systemClock, type Clock, type Disposer, type PageWindow, type Platform } from './platform';
-import { installCaptureHandOff, restoreSystemCursors, startUpdateService } from './startHooks';
+import {
+  installCaptureHandOff,
+  isSharing,
+  restoreSystemCursors,
+  startUpdateService,
+} from './startHooks';
 import { updateHandlers } from './update/handlers';
 import { createUpdateService } from './update/service';
 import { createMainWindowService } from './windows/mainWindow';
@@ -37,6 +44,8 @@ export interface HostHandle {
   readonly started: Promise<void>;
   readonly settings: SettingsStore;
   readonly shutdown: Shutdown;
+  /** Withdrawn when the page chooses a share source. */
+  readonly chatNotifications: ChatNotifications;
   mainWindow(): PageWindow | null;
   isOwnPage(address: string): boolean;
   dispose(): void;
@@ -68,10 +77,18 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     clock,
   });
   disposers.push(() => updates.dispose());
+  const chatNotifications = createChatNotifications({
+    notifier: platform.notifier,
+    isSharing: () => isSharing(platform),
+  });
   registerBridge({
     bridge: platform.bridge,
     isOwnPage: ownPage,
-    requests: { ...settingsHandlers(settings), ...updateHandlers(updates) },
+    requests: {
+      ...settingsHandlers(settings),
+      ...updateHandlers(updates),
+      ...chatHandlers(chatNotifications),
+    },
     log,
   });
 
@@ -89,6 +106,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     started,
     settings,
     shutdown,
+    chatNotifications,
     mainWindow: windows.current,
     isOwnPage: ownPage,
     dispose: () => disposers.splice(0).forEach((d) => d()),

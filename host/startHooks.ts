@@ -9,6 +9,11 @@ export function installCaptureHandOff(
   _isOwnPage: (url: string) => boolean,
 ): void {}
 
+/** Whether a share runs or is being started (chat notifications then hide the message). */
+export function isSharing(_platform: Platform): boolean {
+  return false;
+}
+
 /** Puts back the system cursors an earlier run left replaced during remote control. */
 export function restoreSystemCursors(_platform: Platform): void {}
 

@@ -23,7 +23,7 @@ import { buildInitScript } from './initScript';
 import { Listeners } from './listeners';
 import { parseShellMessage, type ShellMessage } from './messages';
 import { grantsFor } from './permissions';
-import { emptyRecordings, type ShellRecordings } from './recordings';
+import { emptyRecordings, type RecordedNotification, type ShellRecordings } from './recordings';
 import type { ShellSettings } from './settings';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { ShellWindow, type Bounds, type WindowHost } from './window';
@@ -339,6 +339,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     app,
     bridge,
     encryption: createDevEncryption(userDataDir, settings.encryption),
+    notifier: {
+      isSupported: () => true,
+      create(request) {
+        const entry: RecordedNotification = {
+          title: request.title,
+          body: request.body,
+          closed: false,
+          click: () => request.onClick(),
+        };
+        return {
+          show: () => void recordings.notifications.push(entry),
+          close: () => {
+            entry.closed = true;
+            request.onClose();
+          },
+        };
+      },
+    },
     userDataDir: () => userDataDir,
     createWindow(windowOptions: PageWindowOptions) {
       const win = new ShellWindow(windowHost, windowOptions);

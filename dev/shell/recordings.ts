@@ -1,6 +1,16 @@
 // What the host asked of the shell that Chromium cannot do, or that tests want to
 // see: kept in memory and exposed on the shell's handle.
+/** A notification the host showed; `click` plays the user's click on it. */
+export type RecordedNotification = {
+  title: string;
+  body: string;
+  closed: boolean;
+  click(): void;
+};
+
 export type ShellRecordings = {
+  /** Operating-system notifications the host showed. */
+  notifications: RecordedNotification[];
   /** Addresses handed to the system browser (or that would have been). */
   openedExternal: string[];
   /** Window requests the page made (window.open, links with a target). */
@@ -15,6 +25,7 @@ export type ShellRecordings = {
 
 export function emptyRecordings(): ShellRecordings {
   return {
+    notifications: [],
     openedExternal: [],
     refusedWindows: [],
     closedPopups: [],

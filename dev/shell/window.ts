@@ -45,6 +45,11 @@ export class ShellWindow implements PageWindow {
   private destroyed = false;
   private crashed = false;
   private minimized = false;
+  // Chromium tells the shell nothing about the desktop's focus; the shell keeps
+  // its own idea of it (focused by focus(), in the background by minimize() or blur()).
+  private focused = true;
+  /** Every taskbar flash the host asked for, in order. */
+  readonly flashes: boolean[] = [];
   private replacing: Page | null = null;
   /** The address the host itself is loading, let through the navigation rule once. */
   private expected: string | null = null;
@@ -56,6 +61,7 @@ export class ShellWindow implements PageWindow {
   private delivery: Promise<void> = Promise.resolve();
   private readonly readyToShow = new Listeners<[]>();
   private readonly closedListeners = new Listeners<[]>();
+  private readonly focusListeners = new Listeners<[]>();
   private readonly gone = new Listeners<[ProcessGoneReason]>();
 
   constructor(
@@ -179,11 +185,28 @@ export class ShellWindow implements PageWindow {
   /** Minimises the window (the shell's own use; recorded for isMinimized). */
   minimize(): void {
     this.minimized = true;
+    this.focused = false;
     void this.pending.then((page) => this.host.setWindowState(page, 'minimized')).catch(() => {});
   }
 
   focus(): void {
     void this.pending.then((page) => page.bringToFront()).catch(() => {});
+    if (this.focused) return;
+    this.focused = true;
+    this.focusListeners.emit();
+  }
+
+  /** Puts the window in the background as another application's focus would (the shell's own use). */
+  blur(): void {
+    this.focused = false;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  flashFrame(flash: boolean): void {
+    if (!this.destroyed) this.flashes.push(flash);
   }
 
   isMinimized(): boolean {
@@ -249,6 +272,9 @@ export class ShellWindow implements PageWindow {
   }
   onClosed(listener: () => void): Disposer {
     return this.closedListeners.add(listener);
+  }
+  onFocus(listener: () => void): Disposer {
+    return this.focusListeners.add(listener);
   }
   onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer {
     return this.gone.add(listener);

@@ -5,12 +5,14 @@ import {
   ipcMain,
   Menu,
   nativeTheme,
+  Notification,
   safeStorage,
   session,
   shell,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
 } from 'electron';
+import type { Notifier } from '../notifications/chatNotifications';
 import type { BridgeSender, Disposer, Platform, StringEncryption } from '../platform';
 import { createElectronUpdater } from './updater';
 import { WindowRegistry } from './window';
@@ -32,6 +34,17 @@ export const electronEncryption: StringEncryption = {
     !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
   encrypt: (text) => safeStorage.encryptString(text),
   decrypt: (data) => safeStorage.decryptString(data),
+};
+
+export const electronNotifier: Notifier = {
+  isSupported: () => Notification.isSupported(),
+  create(request) {
+    const notification = new Notification({ title: request.title, body: request.body });
+    notification.on('click', () => request.onClick());
+    notification.on('close', () => request.onClose());
+    notification.on('failed', () => request.onFailed());
+    return { show: () => notification.show(), close: () => notification.close() };
+  },
 };
 
 export interface ElectronPlatformOptions {
@@ -81,6 +94,7 @@ export function createElectronPlatform({ preloadPath }: ElectronPlatformOptions)
       },
     },
     encryption: electronEncryption,
+    notifier: electronNotifier,
     userDataDir: () => app.getPath('userData'),
     createWindow: (options) => windows.create(options, preloadPath),
     installPageRules(rules) {

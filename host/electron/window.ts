@@ -40,6 +40,8 @@ export function wrapWindow(win: BrowserWindow): PageWindow {
     restore: () => alive() && win.restore(),
     focus: () => alive() && win.focus(),
     isMinimized: () => alive() && win.isMinimized(),
+    isFocused: () => alive() && win.isFocused(),
+    flashFrame: (flash) => alive() && win.flashFrame(flash),
     isDestroyed: () => win.isDestroyed(),
     close: () => alive() && win.close(),
     send: (channel, payload) => {
@@ -52,6 +54,10 @@ export function wrapWindow(win: BrowserWindow): PageWindow {
     onClosed(listener): Disposer {
       win.on('closed', listener);
       return () => alive() && win.removeListener('closed', listener);
+    },
+    onFocus(listener): Disposer {
+      win.on('focus', listener);
+      return () => alive() && win.removeListener('focus', listener);
     },
     onProcessGone(listener): Disposer {
       const own = (_event: unknown, details: Electron.RenderProcessGoneDetails) =>

@@ -2,6 +2,7 @@
 // adapters implement it: Electron (host/electron/) and the Chromium shell (dev/shell/).
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
+import type { Notifier } from '../notifications/chatNotifications';
 import type { Updater } from '../update/updater';
 
 export type Disposer = () => void;
@@ -46,12 +47,16 @@ export interface PageWindow {
   restore(): void;
   focus(): void;
   isMinimized(): boolean;
+  isFocused(): boolean;
+  /** Flashes the taskbar button (true) or stops it (false). */
+  flashFrame(flash: boolean): void;
   isDestroyed(): boolean;
   close(): void;
   /** Pushes an event to the window's page; lost when the page has no listener. */
   send<C extends EventChannelName>(channel: C, payload: EventChannels[C]): void;
   onReadyToShow(listener: () => void): Disposer;
   onClosed(listener: () => void): Disposer;
+  onFocus(listener: () => void): Disposer;
   onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer;
 }
 
@@ -127,6 +132,8 @@ export interface Platform {
   readonly app: AppLifecycle;
   readonly bridge: BridgeHost;
   readonly encryption: StringEncryption;
+  /** The operating system's notifications. */
+  readonly notifier: Notifier;
   /** Directory for the user's own data (settings.json). */
   userDataDir(): string;
   createWindow(options: PageWindowOptions): PageWindow;

@@ -2,6 +2,7 @@
 // shell's part (ready, quit, second start, page messages, crashes).
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
+import type { NotificationRequest, Notifier } from '../notifications/chatNotifications';
 import type { Updater } from '../update/updater';
 import type {
   AppLifecycle,
@@ -42,12 +43,15 @@ export class FakeWindow implements PageWindow {
   visible = false;
   minimized = false;
   focused = false;
+  /** Every flashFrame call, in order. */
+  readonly flashes: boolean[] = [];
   destroyed = false;
   /** Makes the next loads fail, as a page server that is down would. */
   failLoads = false;
   private current = '';
   private readonly readyListeners = new Listeners<[]>();
   private readonly closedListeners = new Listeners<[]>();
+  private readonly focusListeners = new Listeners<[]>();
   private readonly goneListeners = new Listeners<[ProcessGoneReason]>();
 
   constructor(
@@ -71,6 +75,16 @@ export class FakeWindow implements PageWindow {
   }
   focus(): void {
     this.focused = true;
+    this.focusListeners.emit();
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  flashFrame(flash: boolean): void {
+    this.flashes.push(flash);
+  }
+  onFocus(listener: () => void): Disposer {
+    return this.focusListeners.add(listener);
   }
   isMinimized(): boolean {
     return this.minimized;
@@ -143,6 +157,23 @@ export class FakePlatform implements Platform {
   readonly appVersion: string;
   readonly updater: Updater | null;
   readonly encryption: FakeEncryption;
+  /** Notifications the host created, with the request it made. */
+  readonly notifications: Array<NotificationRequest & { shown: boolean; closed: boolean }> = [];
+  notificationsSupported = true;
+  readonly notifier: Notifier = {
+    isSupported: () => this.notificationsSupported,
+    create: (request) => {
+      const entry = { ...request, shown: false, closed: false };
+      this.notifications.push(entry);
+      return {
+        show: () => void (entry.shown = true),
+        close: () => {
+          entry.closed = true;
+          request.onClose();
+        },
+      };
+    },
+  };
   readonly windows: FakeWindow[] = [];
   readonly switches: string[] = [];
   readonly opened: string[] = [];
