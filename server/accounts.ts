@@ -20,7 +20,8 @@ export interface AccountDeps {
   users: Users;
   sessions: Sessions;
   hub: Hub;
-  throttle: Throttle;
+  /** Failed sign-ins by user name and by address. */
+  throttle: { names: Throttle; addresses: Throttle };
   now: () => number;
   /** Called after an account is deleted (waiting room, media room). */
   onDeleted?: (userId: number) => Promise<void>;
@@ -56,9 +57,6 @@ export function createAccounts(deps: AccountDeps) {
 
   const revokeAll = (userId: number): void => hub.refuseTokens(sessions.revokeAll(userId));
 
-  const lockedFor = (keys: string[]): number =>
-    Math.max(...keys.map((k) => throttle.retryAfterMs(k)));
-
   return {
     /** The account behind a bearer token, or a 401. */
     authenticate(header: string | undefined): SignedIn {
@@ -85,8 +83,10 @@ export function createAccounts(deps: AccountDeps) {
       address: string,
     ): Promise<{ token: string; user: User }> {
       const username = rawUsername.trim().toLowerCase();
-      const keys = [`name:${username}`, `ip:${address}`];
-      const waitMs = lockedFor(keys);
+      const waitMs = Math.max(
+        throttle.names.retryAfterMs(username),
+        throttle.addresses.retryAfterMs(address),
+      );
       if (waitMs > 0) {
         throw new ApiError(
           429,
@@ -101,10 +101,11 @@ export function createAccounts(deps: AccountDeps) {
       // Unknown names cost a hash check too, so timing does not tell which names exist.
       const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !ok) {
-        for (const key of keys) throttle.fail(key);
+        throttle.names.fail(username);
+        throttle.addresses.fail(address);
         throw new ApiError(401, 'invalid_credentials', TEXT.wrongCredentials);
       }
-      throttle.succeed(keys[0] ?? '');
+      throttle.names.succeed(username);
       if (!user.active) throw new ApiError(403, 'account_disabled', TEXT.accountDisabled);
       return { token: sessions.issue(user.id), user: publicUser(user) };
     },

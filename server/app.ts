@@ -16,7 +16,7 @@ import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
 import { lessonRoutes } from './routes/lessons';
 import { createSessions } from './sessions';
-import { createThrottle } from './throttle';
+import { createThrottle, FREE_FAILURES_PER_ADDRESS } from './throttle';
 import { createUsers, type Users } from './users';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -103,7 +103,10 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       users,
       sessions,
       hub,
-      throttle: createThrottle(now),
+      throttle: {
+        names: createThrottle(now),
+        addresses: createThrottle(now, FREE_FAILURES_PER_ADDRESS),
+      },
       now,
       onDeleted: (userId) => lessons.forgetUser(userId),
     });

@@ -28,6 +28,14 @@ describe('sign-in throttle', () => {
     expect(throttle.retryAfterMs('fero')).toBe(0);
   });
 
+  test('a throttle for addresses allows its own number of free failures', () => {
+    const throttle = createThrottle(() => 0, 50);
+    for (let i = 0; i < 49; i += 1) throttle.fail('10.0.0.1');
+    expect(throttle.retryAfterMs('10.0.0.1')).toBe(0);
+    throttle.fail('10.0.0.1');
+    expect(throttle.retryAfterMs('10.0.0.1')).toBe(FIRST_LOCK_MS);
+  });
+
   test('a lock runs out, success clears the count, and old failures are forgotten', () => {
     const { throttle, advance } = setup();
     for (let i = 0; i < FREE_FAILURES; i += 1) throttle.fail('a');

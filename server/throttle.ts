@@ -1,6 +1,8 @@
 // Slows down password guessing: after a few failures a key (a user name or an address) is
 // locked for a while, the lock doubling with every further failure up to a ceiling.
 export const FREE_FAILURES = 5;
+/** A whole school may sign in from one address, so an address gets far more free failures than a name. */
+export const FREE_FAILURES_PER_ADDRESS = 50;
 export const FIRST_LOCK_MS = 30_000;
 export const MAX_LOCK_MS = 15 * 60_000;
 /** Failures older than this are forgotten. */
@@ -19,7 +21,7 @@ export interface Throttle {
   succeed(key: string): void;
 }
 
-export function createThrottle(now: () => number): Throttle {
+export function createThrottle(now: () => number, freeFailures = FREE_FAILURES): Throttle {
   const entries = new Map<string, Entry>();
   const live = (key: string): Entry | undefined => {
     const entry = entries.get(key);
@@ -39,7 +41,7 @@ export function createThrottle(now: () => number): Throttle {
       const entry = live(key) ?? { failures: 0, lastFailureMs: t, lockedUntilMs: 0 };
       entry.failures += 1;
       entry.lastFailureMs = t;
-      const over = entry.failures - FREE_FAILURES;
+      const over = entry.failures - freeFailures;
       if (over >= 0) entry.lockedUntilMs = t + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** over);
       entries.set(key, entry);
       if (entries.size > 10_000) {

@@ -95,3 +95,26 @@ describe('malformed realtime frames', () => {
     expect(ws.closed).toBeUndefined();
   });
 });
+
+describe('pages of the program may call the server', () => {
+  test.each([
+    ['a packaged page (file://)', 'null', true],
+    ['the development page server', 'http://localhost:5173', true],
+    ['the page server on the loopback address', 'http://127.0.0.1:41234', true],
+    ['a foreign site', 'https://evil.example', false],
+  ])('%s', async (_case, origin, allowed) => {
+    const res = await fetch(`${h.server.url}/api/conversations/1/files`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-file-name',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed)
+      expect(res.headers.get('access-control-allow-headers')).toBe(
+        'authorization, content-type, x-file-name',
+      );
+  });
+});
