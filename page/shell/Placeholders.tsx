@@ -1,16 +1,5 @@
 import { ArrowLeft20Regular } from '@fluentui/react-icons';
 
-export function ComingSoon({ title, text }: { title: string; text: string }) {
-  return (
-    <section className="page coming-soon">
-      <h1>{title}</h1>
-      <div className="card">
-        <p>{text}</p>
-      </div>
-    </section>
-  );
-}
-
 /** Stands in for the lesson while it is not built: says so and leads back. */
 export function CallPlaceholder({ starting, onExit }: { starting: boolean; onExit: () => void }) {
   return (

@@ -8,6 +8,7 @@ import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
 
 const unread = vi.hoisted(() => ({ total: 0 }));
 vi.mock('./useUnreadTotal', () => ({ useUnreadTotal: () => unread.total }));
+vi.mock('../students/StudentsPage', () => ({ StudentsPage: () => <h1>Študenti</h1> }));
 vi.mock('../chat/ChatPage', () => ({
   ChatPage: ({ request }: { request: { conversationId: number } | null }) => (
     <h1>{'chat ' + (request?.conversationId ?? 'none')}</h1>

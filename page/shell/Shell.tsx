@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ChatPage } from '../chat/ChatPage';
 import type { Lesson } from '../server/records';
+import { StudentsPage } from '../students/StudentsPage';
 import { useSession } from '../server/session';
 import { AccountMenu } from './AccountMenu';
 import { getBridge } from './bridge';
@@ -10,8 +11,8 @@ import { badgeText } from './greeting';
 import { Home } from './Home';
 import { Logo, useToast } from './kit';
 import { navFor, type PageKey } from './nav';
-import { CallFlow, StudentsPage } from './optionalPages';
-import { CallPlaceholder, ComingSoon } from './Placeholders';
+import { CallFlow } from './optionalPages';
+import { CallPlaceholder } from './Placeholders';
 import { Settings } from './settings/Settings';
 import { TEXT_PASSWORD_CHANGED } from './texts';
 import { UpdateButton } from './update/UpdateButton';
@@ -110,13 +111,7 @@ export function Shell() {
           <Home update={update} onOpenStudents={() => go('students')} onOpenCall={openCall} />
         )}
         {page === 'chat' && <ChatPage request={chatRequest} />}
-        {page === 'students' &&
-          teacher &&
-          (StudentsPage ? (
-            <StudentsPage />
-          ) : (
-            <ComingSoon title="Študenti" text="Správa študentov zatiaľ nie je hotová." />
-          ))}
+        {page === 'students' && teacher && <StudentsPage />}
         {page === 'settings' && <Settings update={update} onPasswordChanged={passwordChanged} />}
       </main>
       {toast}

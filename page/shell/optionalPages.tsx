@@ -1,4 +1,4 @@
-// Screens that other parts of the program provide. Until they exist the shell
+// Screens that later parts of the program provide. Until they exist the shell
 // shows an honest placeholder; the glob finds them once their files are there.
 import type { ComponentType } from 'react';
 import type { Lesson } from '../server/records';
@@ -18,12 +18,6 @@ function pick<P, N extends string>(mods: Record<string, Module<P, N>>, name: N) 
   return null;
 }
 
-export const StudentsPage = pick(
-  import.meta.glob<Module<object, 'StudentsPage'>>('../students/StudentsPage.tsx', {
-    eager: true,
-  }),
-  'StudentsPage',
-);
 export const CallFlow = pick(
   import.meta.glob<Module<CallFlowProps, 'CallFlow'>>('../lesson/CallFlow.tsx', { eager: true }),
   'CallFlow',

@@ -1,6 +1,8 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
 export interface DialogProps {
   title: string;
   onClose: () => void;
@@ -28,6 +30,32 @@ export function Dialog({ title, onClose, children, dismissible = true, className
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [dismissible]);
+
+  // Tab stays inside the modal box.
+  useEffect(() => {
+    const onTab = (e: KeyboardEvent) => {
+      const box = boxRef.current;
+      if (e.key !== 'Tab' || !box) return;
+      const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (el) => !el.hasAttribute('disabled'),
+      );
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      if (
+        e.shiftKey &&
+        (document.activeElement === first || !box.contains(document.activeElement))
+      ) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onTab);
+    return () => document.removeEventListener('keydown', onTab);
+  }, []);
 
   // Focus moves into the box so keyboard users land in the dialog, and returns afterwards.
   useEffect(() => {

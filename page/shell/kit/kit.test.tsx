@@ -36,6 +36,27 @@ describe('Dialog', () => {
   });
 });
 
+describe('Dialog focus', () => {
+  it('starts in the box and keeps Tab inside it', async () => {
+    render(
+      <>
+        <button type="button">vonku</button>
+        <Dialog title="Nadpis" onClose={() => {}}>
+          <input aria-label="pole" />
+          <button type="button">OK</button>
+        </Dialog>
+      </>,
+    );
+    expect(screen.getByLabelText('pole')).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'OK' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Zavrieť' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'OK' })).toHaveFocus();
+  });
+});
+
 describe('PasswordInput', () => {
   it('flips visibility without submitting the form', async () => {
     const onSubmit = vi.fn((e: { preventDefault(): void }) => e.preventDefault());

@@ -15,8 +15,10 @@ export function Settings({ update, onPasswordChanged }: SettingsProps) {
   const { user } = useSession();
   return (
     <section className="page settings">
-      <h1>Nastavenia</h1>
-      <p className="muted">Platia na tomto počítači.</p>
+      <header className="page-head">
+        <h1>Nastavenia</h1>
+        <p className="muted">Platia na tomto počítači.</p>
+      </header>
       <DevicesSection userName={user.displayName} />
       <NotificationsSection />
       <AccountSection onPasswordChanged={onPasswordChanged} />
