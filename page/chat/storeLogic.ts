@@ -35,12 +35,26 @@ export function sorted(list: readonly Conversation[]): Conversation[] {
   });
 }
 
+/** Index of the first message whose id is above `id` (messages in ascending id order). */
+function firstAbove(messages: readonly Message[], id: number): number {
+  let lo = 0;
+  let hi = messages.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((messages[mid] as Message).id > id) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** Adds a message once, keeping ascending id order. */
 export function appendUnique(list: readonly Message[], message: Message): Message[] {
-  if (list.some((m) => m.id === message.id)) return list as Message[];
   const last = list[list.length - 1];
+  // The common case, a newer message, needs no search.
   if (!last || last.id < message.id) return [...list, message];
-  return [...list, message].sort((a, b) => a.id - b.id);
+  const at = firstAbove(list, message.id - 1);
+  if (list[at]?.id === message.id) return list as Message[];
+  return [...list.slice(0, at), message, ...list.slice(at)];
 }
 
 export function asDeleted(message: Message): Message {
@@ -137,12 +151,12 @@ export function mergeLatest(thread: Thread | undefined, page: readonly Message[]
   const pageFirst = page[0]?.id;
   const pageLast = page[page.length - 1]?.id;
   const loaded = thread?.messages ?? [];
-  const newer = pageLast === undefined ? loaded : loaded.filter((m) => m.id > pageLast);
+  const newer = pageLast === undefined ? loaded : loaded.slice(firstAbove(loaded, pageLast));
   const threadLast = loaded[loaded.length - 1]?.id;
   if (!thread || threadLast === undefined || pageFirst === undefined || pageFirst > threadLast) {
     return { messages: [...page, ...newer], hasMore: page.length === MESSAGES_PAGE };
   }
-  const older = loaded.filter((m) => m.id < pageFirst);
+  const older = loaded.slice(0, firstAbove(loaded, pageFirst - 1));
   return { messages: [...older, ...page, ...newer], hasMore: thread.hasMore };
 }
 
