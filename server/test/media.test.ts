@@ -1,4 +1,11 @@
+import {
+  ClientInfo,
+  JoinRequest,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
+} from '@livekit/protocol';
 import { RoomServiceClient } from 'livekit-server-sdk';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startMediaServer, type MediaServer } from '../../dev/media/index';
@@ -22,6 +29,20 @@ beforeAll(async () => {
   );
 });
 afterAll(() => media.close());
+
+/** Joins a room on the signalling path with a grant, without media (no offer). */
+function joinWithoutMedia(livekitUrl: string, token: string): Promise<WebSocket> {
+  const wrapped = new WrappedJoinRequest({
+    compression: WrappedJoinRequest_Compression.NONE,
+    joinRequest: new JoinRequest({ clientInfo: new ClientInfo({ version: '1' }) }).toBinary(),
+  });
+  const param = Buffer.from(wrapped.toBinary()).toString('base64url');
+  const ws = new WebSocket(`${livekitUrl}/rtc/v1?access_token=${token}&join_request=${param}`);
+  return new Promise((resolve, reject) => {
+    ws.once('message', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
 
 const metadataOf = async (room: string): Promise<string | undefined> =>
   (await rooms.listRooms([room]))[0]?.metadata;
@@ -88,5 +109,42 @@ describe('a lesson on the development media server', () => {
     expect((await h.call('POST', `/api/lessons/${id}/mute-all`, token)).body).toEqual({ muted: 0 });
     expect((await h.call('POST', `/api/lessons/${id}/end`, token)).status).toBe(204);
     expect(await rooms.listRooms([roomName(id)])).toEqual([]);
+  });
+
+  test('a joined student gets his hand attribute set and cleared, and removal drops him from the room', async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('jano');
+    const id = (
+      (await h.call('POST', '/api/lessons', teacher.token, { title: 'Ruky' })).body as {
+        id: number;
+      }
+    ).id;
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
+    const grant = (await h.call('POST', `/api/lessons/${id}/join`, student.token)).body as {
+      livekitUrl: string;
+      token: string;
+    };
+    const media = await joinWithoutMedia(grant.livekitUrl, grant.token);
+    const identity = `u${student.userId}`;
+    await expect
+      .poll(async () => (await rooms.listParticipants(roomName(id))).map((p) => p.identity))
+      .toEqual([identity]);
+
+    await h.call('POST', `/api/lessons/${id}/hand`, student.token, { raised: true });
+    const raised = (await rooms.getParticipant(roomName(id), identity)).attributes.hand ?? '';
+    expect(new Date(raised).toISOString()).toBe(raised);
+    await h.call('POST', `/api/lessons/${id}/lower-hand`, teacher.token, {
+      userId: student.userId,
+    });
+    expect((await rooms.getParticipant(roomName(id), identity)).attributes.hand ?? '').toBe('');
+
+    const closed = new Promise((resolve) => media.once('close', resolve));
+    expect(
+      (await h.call('POST', `/api/lessons/${id}/remove`, teacher.token, { userId: student.userId }))
+        .status,
+    ).toBe(204);
+    await closed;
+    expect(await rooms.listParticipants(roomName(id))).toEqual([]);
+    await h.call('POST', `/api/lessons/${id}/end`, teacher.token);
   });
 });
