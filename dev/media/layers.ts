@@ -6,9 +6,9 @@ export type Layer = { quality: VideoQuality; width: number; height: number };
 
 export type LayerRequest = {
   disabled: boolean;
-  /** Upper bound on quality (layer caps); HIGH when not limited. */
+  /** Upper bound on quality (layer caps); only read when no size is given. */
   quality: VideoQuality;
-  /** The size the subscriber shows the video at; 0 when unknown. */
+  /** The size the subscriber wants (adaptive stream, already capped by the client); 0 = none. */
   width: number;
   height: number;
 };
@@ -22,7 +22,7 @@ export const FULL_REQUEST: LayerRequest = {
 
 /**
  * The quality to forward among the layers that currently receive packets, or null for
- * none (disabled, or nothing arriving). Layers without a known size rank by quality.
+ * none (disabled, or nothing arriving).
  */
 export function chooseLayer(
   layers: readonly Layer[],
@@ -32,13 +32,12 @@ export function chooseLayer(
   if (request.disabled || request.quality === VideoQuality.OFF) return null;
   const live = layers.filter((l) => available.has(l.quality)).sort((a, b) => a.quality - b.quality);
   if (live.length === 0) return null;
-  const capped = live.filter((l) => l.quality <= request.quality);
-  const candidates = capped.length > 0 ? capped : [live[0]!];
   if (request.width > 0 || request.height > 0) {
-    const covering = candidates.find((l) => l.width >= request.width && l.height >= request.height);
-    if (covering) return covering.quality;
+    const covering = live.find((l) => l.width >= request.width && l.height >= request.height);
+    return (covering ?? live[live.length - 1]!).quality;
   }
-  return candidates[candidates.length - 1]!.quality;
+  const capped = live.filter((l) => l.quality <= request.quality);
+  return (capped.length > 0 ? capped[capped.length - 1]! : live[0]!).quality;
 }
 
 /** Simulcast rids as livekit-client sends them, lowest first. */

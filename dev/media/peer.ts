@@ -42,7 +42,7 @@ export type PeerEvents = {
 };
 
 /** Fixed receive estimate sent to publishers: transport-wide estimates collapse here. */
-const REMB_BITRATE = { exponent: 5, mantissa: 156_250 }; // 5 Mbit/s
+const REMB_BITRATE = { exponent: 7, mantissa: 234_375 }; // 30 Mbit/s
 const REMB_INTERVAL_MS = 1000;
 
 type RouterInternals = {

@@ -201,7 +201,7 @@ window.harness = {
     const lp = current().localParticipant;
     await lp.publishTrack(new LocalVideoTrack(videoTrack), {
       source: Track.Source.ScreenShare,
-      simulcast: false,
+      simulcast: true,
       videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 15 },
     });
     await lp.publishTrack(new LocalAudioTrack(audioTrack), {
