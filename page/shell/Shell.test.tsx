@@ -8,6 +8,29 @@ import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
 
 const unread = vi.hoisted(() => ({ total: 0 }));
 vi.mock('./useUnreadTotal', () => ({ useUnreadTotal: () => unread.total }));
+// The lesson flow is stood in for by the placeholder unless a test asks for a fake one.
+const lessonFlow = vi.hoisted(() => ({ fake: false }));
+vi.mock('./optionalPages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./optionalPages')>();
+  return {
+    ...real,
+    get CallFlow() {
+      return lessonFlow.fake
+        ? ({
+            lesson,
+            onExit,
+          }: {
+            lesson: { title: string } | null;
+            onExit: (n?: string) => void;
+          }) => (
+            <button type="button" onClick={() => onExit('Hodina skončila.')}>
+              {'koniec ' + (lesson?.title ?? 'novej')}
+            </button>
+          )
+        : real.CallFlow;
+    },
+  };
+});
 vi.mock('../students/StudentsPage', () => ({ StudentsPage: () => <h1>Študenti</h1> }));
 vi.mock('../chat/ChatPage', () => ({
   ChatPage: ({ request }: { request: { conversationId: number } | null }) => (
@@ -18,6 +41,7 @@ vi.mock('../chat/ChatPage', () => ({
 let bridge: FakeBridge;
 beforeEach(() => {
   unread.total = 0;
+  lessonFlow.fake = false;
   bridge = installFakeBridge({
     'update:get': () => ({
       current: '1.4.0',
@@ -118,6 +142,32 @@ describe('chat-open requests from the host', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Späť' }));
     expect(nav().getByRole('button', { name: 'Domov' })).toHaveAttribute('aria-current', 'page');
     expect(bridge.listenerCount('chat:open')).toBe(1);
+  });
+});
+
+describe('calls and toasts', () => {
+  it('hands the whole window to the lesson and shows its notice afterwards', async () => {
+    lessonFlow.fake = true;
+    renderShell();
+    await userEvent.click(nav().getByRole('button', { name: 'Nastavenia' }));
+    await userEvent.click(nav().getByRole('button', { name: 'Domov' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Nová hodina/ }));
+    expect(screen.queryByRole('banner')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'koniec novej' }));
+    expect(nav().getByRole('button', { name: 'Domov' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('status')).toHaveTextContent('Hodina skončila.');
+  });
+
+  it('tells of a password change made from the account menu', async () => {
+    renderShell();
+    await userEvent.click(screen.getByRole('button', { name: 'Môj účet' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Zmeniť heslo' }));
+    await userEvent.type(screen.getByLabelText('Súčasné heslo'), 'stare1');
+    await userEvent.type(screen.getByLabelText('Nové heslo'), 'nove123');
+    await userEvent.type(screen.getByLabelText('Nové heslo ešte raz'), 'nove123{Enter}');
+    expect(
+      screen.getByText('Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.'),
+    ).toBeInTheDocument();
   });
 });
 
