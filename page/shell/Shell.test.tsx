@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
+import type * as OptionalPages from './optionalPages';
 import { Shell } from './Shell';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
@@ -11,7 +12,7 @@ vi.mock('./useUnreadTotal', () => ({ useUnreadTotal: () => unread.total }));
 // The lesson flow is stood in for by the placeholder unless a test asks for a fake one.
 const lessonFlow = vi.hoisted(() => ({ fake: false }));
 vi.mock('./optionalPages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./optionalPages')>();
+  const real = await importOriginal<typeof OptionalPages>();
   return {
     ...real,
     get CallFlow() {
