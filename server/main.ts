@@ -11,7 +11,13 @@ if (!parsed.ok) {
 }
 
 const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
-const server = await startLessonServer({ ...parsed.options, log });
+const server = await startLessonServer({ ...parsed.options, log }).catch((err: unknown) => {
+  // A bad first-teacher setting or an unusable port or data directory, said in one line.
+  console.error(
+    `Kavena lesson server cannot start: ${err instanceof Error ? err.message : String(err)}`,
+  );
+  process.exit(1);
+});
 if (server.teacherPassword !== undefined) {
   // Shown this once only; the database keeps just its hash.
   console.log(
