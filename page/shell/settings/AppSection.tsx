@@ -3,6 +3,7 @@ import { ArrowSync20Regular } from '@fluentui/react-icons';
 import type { UpdateCheckResult, UpdateState } from '../../../bridge/types';
 import { getBridge } from '../bridge';
 import { requestInstall } from '../update/useUpdate';
+import { parseCheckResult } from '../update/records';
 import { appStatus } from './appStatus';
 
 export function AppSection({ update }: { update: UpdateState | null }) {
@@ -29,7 +30,7 @@ export function AppSection({ update }: { update: UpdateState | null }) {
     setChecking(true);
     let result: UpdateCheckResult;
     try {
-      result = await getBridge().update.check();
+      result = parseCheckResult(await getBridge().update.check());
     } catch {
       result = { status: 'error' };
     }

@@ -27,6 +27,8 @@ describe('useUpdate', () => {
     expect(result.current).toEqual(idle);
     act(() => bridge.emit('update:state', { ...idle, downloading: '1.1.0', progress: 3 }));
     expect(result.current?.progress).toBe(3);
+    act(() => bridge.emit('update:state', { current: 7 }));
+    expect(result.current?.progress).toBe(3);
   });
 
   it('keeps a push that overtook the answer, and stays empty when get fails', async () => {

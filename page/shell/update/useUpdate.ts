@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../../bridge/types';
 import { getBridge } from '../bridge';
+import { parseUpdateState } from './records';
 
 /** The host's update state: nothing until the first answer or push. */
 export function useUpdate(): UpdateState | null {
@@ -9,14 +10,17 @@ export function useUpdate(): UpdateState | null {
     const update = getBridge().update;
     let pushed = false;
     let alive = true;
-    const stop = update.onState((next) => {
+    const stop = update.onState((value) => {
+      const next = parseUpdateState(value);
+      if (!next) return;
       pushed = true;
       setState(next);
     });
     update.get().then(
-      (answer) => {
+      (value) => {
         // A push that came first is newer than the answer to the earlier question.
-        if (alive && !pushed) setState(answer);
+        const answer = parseUpdateState(value);
+        if (alive && !pushed && answer) setState(answer);
       },
       () => {},
     );
