@@ -8,6 +8,8 @@ import type { RoomControl, RoomParticipant, TrackKind } from './control';
 
 /** Rooms left empty this long after creation are closed by the media server. */
 const EMPTY_TIMEOUT_S = 10 * 60;
+/** Room-service calls give up well before a client's own 20-second limit runs out. */
+const REQUEST_TIMEOUT_S = 8;
 
 const SOURCE_KINDS: Record<number, TrackKind> = {
   [TrackSource.CAMERA]: 'camera',
@@ -43,7 +45,10 @@ export function createLiveKitRoomControl(
   apiKey: string,
   apiSecret: string,
 ): RoomControl {
-  const client = new RoomServiceClient(roomServiceUrl(livekitUrl), apiKey, apiSecret);
+  const client = new RoomServiceClient(roomServiceUrl(livekitUrl), apiKey, apiSecret, {
+    requestTimeout: REQUEST_TIMEOUT_S,
+    failover: false,
+  });
   return {
     async ensureRoom(room, metadata) {
       await client.createRoom({ name: room, metadata, emptyTimeout: EMPTY_TIMEOUT_S });
@@ -86,7 +91,10 @@ export function createLiveKitRoomControl(
     },
     async removeParticipant(room, identity) {
       try {
-        await client.removeParticipant(room, identity);
+        // Where the media server supports it, grants issued before now stop working for him.
+        await client.removeParticipant(room, identity, {
+          revokeTokenTs: BigInt(Math.floor(Date.now() / 1000)),
+        });
         return true;
       } catch (err) {
         if (isNotFound(err)) return false;
