@@ -1,0 +1,162 @@
+// The media server's HTTP side with livekit-server-sdk and plain requests: room
+// service answers and errors, the validate answer and refused upgrades.
+import { AccessToken, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startMediaServer } from './index';
+import type { MediaServer } from './index';
+
+const keys = { apiKey: 'test-key', apiSecret: 'test-secret-long-enough-for-signing-0123456' };
+let server: MediaServer;
+let http: string;
+let rooms: RoomServiceClient;
+
+beforeAll(async () => {
+  server = await startMediaServer({ port: 0, ...keys });
+  http = server.url.replace(/^ws/, 'http');
+  rooms = new RoomServiceClient(http, keys.apiKey, keys.apiSecret);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function token(grant: Record<string, unknown>, secret = keys.apiSecret) {
+  const at = new AccessToken(keys.apiKey, secret, { identity: 'u1' });
+  at.addGrant(grant);
+  return at.toJwt();
+}
+
+async function twirpError(call: Promise<unknown>): Promise<TwirpError> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TwirpError);
+  return error as TwirpError;
+}
+
+describe('room service', () => {
+  it('creates, lists and deletes rooms', async () => {
+    const created = await rooms.createRoom({ name: 'r1', metadata: '{"autoAdmit":true}' });
+    expect(created).toMatchObject({ name: 'r1', metadata: '{"autoAdmit":true}' });
+    expect((await rooms.listRooms()).map((r) => r.name)).toContain('r1');
+    await rooms.deleteRoom('r1');
+    expect(await rooms.listRooms(['r1'])).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'an unknown room',
+      call: () => rooms.listParticipants('nope'),
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      what: 'deleting an unknown room',
+      call: () => rooms.deleteRoom('nope'),
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      what: 'an unknown participant',
+      call: () => rooms.createRoom({ name: 'r2' }).then(() => rooms.getParticipant('r2', 'u7')),
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      what: 'a wrong secret',
+      call: () =>
+        new RoomServiceClient(
+          http,
+          keys.apiKey,
+          'another-secret-of-enough-length-0000',
+        ).listRooms(),
+      status: 401,
+      code: 'unauthenticated',
+    },
+  ])('answers $what with a JSON error', async ({ call, status, code }) => {
+    const error = await twirpError(call());
+    expect(error.status).toBe(status);
+    expect(error.code).toBe(code);
+    expect(error.message).not.toBe('Unknown internal error');
+  });
+
+  it('refuses a token without the needed grant', async () => {
+    const res = await fetch(`${http}/twirp/livekit.RoomService/ListParticipants`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await token({ roomJoin: true, room: 'r2' })}`,
+      },
+      body: JSON.stringify({ room: 'r2' }),
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(await res.json()).toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('refuses an admin of another room', async () => {
+    const res = await fetch(`${http}/twirp/livekit.RoomService/RemoveParticipant`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await token({ roomAdmin: true, room: 'other' })}` },
+      body: JSON.stringify({ room: 'r2', identity: 'u1' }),
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it('answers a body that is not JSON with malformed', async () => {
+    const res = await fetch(`${http}/twirp/livekit.RoomService/ListRooms`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await token({ roomList: true })}` },
+      body: '{nope',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'malformed' });
+  });
+});
+
+describe('signalling admission', () => {
+  it.each([
+    {
+      what: 'a valid token',
+      grant: { roomJoin: true, room: 'r3' },
+      secret: keys.apiSecret,
+      status: 200,
+      text: 'success',
+    },
+    {
+      what: 'a token of another secret',
+      grant: { roomJoin: true, room: 'r3' },
+      secret: 'x'.repeat(40),
+      status: 401,
+      text: 'invalid token: signature mismatch',
+    },
+    {
+      what: 'a token without room join',
+      grant: { roomList: true },
+      secret: keys.apiSecret,
+      status: 401,
+      text: 'permissions denied',
+    },
+  ])('validate answers $what readably', async ({ grant, secret, status, text }) => {
+    const t = await token(grant, secret);
+    const res = await fetch(`${http}/rtc/v1/validate?access_token=${t}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.text()).toContain(text);
+  });
+
+  it.each([
+    { what: 'no token', path: '/rtc/v1', status: 401 },
+    { what: 'the old path', path: '/rtc', status: 404 },
+  ])('refuses an upgrade with $what', async ({ path, status }) => {
+    const got = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${server.url}${path}`);
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    expect(got).toBe(status);
+  });
+});
