@@ -23,8 +23,8 @@ export interface AccountDeps {
   /** Failed sign-ins by user name and by address. */
   throttle: { names: Throttle; addresses: Throttle };
   now: () => number;
-  /** Called after an account is deleted (waiting room, media room). */
-  onDeleted?: (userId: number) => Promise<void>;
+  /** Called after an account is deleted or switched off (waiting room, media room). */
+  onLockedOut?: (userId: number) => Promise<void>;
 }
 
 export function checkPassword(password: string): void {
@@ -176,6 +176,7 @@ export function createAccounts(deps: AccountDeps) {
       const updated = users.update(userId, { displayName, passwordHash, active: body.active });
       if (!updated) throw notFound(TEXT.userNotFound);
       if (passwordHash !== undefined || body.active === false) revokeAll(userId);
+      if (body.active === false) await deps.onLockedOut?.(userId);
       return publicUser(updated);
     },
 
@@ -186,8 +187,8 @@ export function createAccounts(deps: AccountDeps) {
       if (target.role === 'teacher')
         throw new ApiError(403, 'teacher_account', TEXT.teacherAccount);
       revokeAll(userId);
+      await deps.onLockedOut?.(userId);
       users.remove(userId);
-      await deps.onDeleted?.(userId);
     },
   };
 }

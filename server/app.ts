@@ -108,7 +108,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
         addresses: createThrottle(now, FREE_FAILURES_PER_ADDRESS),
       },
       now,
-      onDeleted: (userId) => lessons.forgetUser(userId),
+      onLockedOut: (userId) => lessons.forgetUser(userId),
     });
 
     const app = await createHttp(log);

@@ -324,11 +324,13 @@ export function createLessonService(deps: LessonServiceDeps) {
       if (p) await muteSources(lesson, p, SHARE_SOURCES);
     },
 
-    /** A deleted account leaves the waiting room and the media room. */
+    /** A deleted or switched-off account leaves the waiting room and the media room. */
     async forgetUser(userId: number): Promise<void> {
       const lesson = store.current();
       if (!lesson) return;
-      sendWaiting(lesson);
+      const wasWaiting = store.state(lesson.id, userId) === 'waiting';
+      store.drop(lesson.id, userId);
+      if (wasWaiting) sendWaiting(lesson);
       await room
         .removeParticipant(roomName(lesson.id), participantIdentity(userId))
         .catch(() => false);

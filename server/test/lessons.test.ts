@@ -162,6 +162,27 @@ describe('joining and the waiting room', () => {
   });
 });
 
+describe('accounts that go away during a lesson', () => {
+  test.each([
+    [
+      'switched off',
+      (userId: number) => h.call('PATCH', `/api/users/${userId}`, teacher.token, { active: false }),
+    ],
+    ['deleted', (userId: number) => h.call('DELETE', `/api/users/${userId}`, teacher.token)],
+  ])('a student %s leaves the waiting room and the media room', async (_case, goAway) => {
+    const id = await start();
+    await post(jano, id, 'join');
+    await post(fero, id, 'join');
+    await post(teacher, id, 'admit', { userId: fero.userId });
+    h.room.join(roomName(id), `u${fero.userId}`);
+    await goAway(jano.userId);
+    await goAway(fero.userId);
+    const last = teacher.ws.events.filter((e) => e.type === 'waiting').at(-1);
+    expect(last?.waiting).toEqual([]);
+    expect(h.room.participant(roomName(id), `u${fero.userId}`)).toBeUndefined();
+  });
+});
+
 describe('effects in the media room', () => {
   let id: number;
   const room = () => roomName(id);
