@@ -84,6 +84,12 @@ describe('small pieces', () => {
     );
     expect(screen.getByLabelText('Meno')).toBeInstanceOf(HTMLInputElement);
     expect(screen.getByText('aspoň 3 znaky')).toBeInTheDocument();
+    render(
+      <Field label="Heslo" hint="6 znakov">
+        {(id, hintId) => <input id={id} aria-describedby={hintId} />}
+      </Field>,
+    );
+    expect(screen.getByLabelText('Heslo')).toHaveAccessibleDescription('6 znakov');
   });
 
   it('ErrorAlert shows nothing for an empty message and announces a real one', () => {

@@ -66,9 +66,10 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
             ' znakov. Na ostatných počítačoch sa potom bude treba prihlásiť znova.'
           }
         >
-          {(id) => (
+          {(id, hintId) => (
             <PasswordInput
               id={id}
+              aria-describedby={hintId}
               autoComplete="new-password"
               required
               value={next}
