@@ -44,9 +44,17 @@ function ask(page: Page, script: string): Promise<unknown> {
   );
 }
 
-describe('the program on the Chromium shell', () => {
+describe('the bridge', () => {
+  let program: ProgramUnderTest;
+  beforeAll(async () => {
+    program = await launchShell({ pageUrl: pageServer.url, logs, name: 'bridge' });
+  });
+  afterAll(async () => {
+    await program?.close();
+  });
+
   it('opens the main page with a bridge whose raw binding the page cannot reach', async () => {
-    const { page } = await launch();
+    const { page } = program;
     expect(await page.title()).toBe('Kavena');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('sk');
     expect(
@@ -59,6 +67,46 @@ describe('the program on the Chromium shell', () => {
     ).toEqual({ frozen: true, stray: [] });
   });
 
+  it('passes handler errors through as they are', async () => {
+    const { page } = program;
+    expect(await ask(page, "kavena.setServerUrl('ftp://x.example/')")).toBe(
+      'error: Invalid server URL',
+    );
+    expect(await ask(page, "kavena.setServerUrl('not an address')")).toMatch(
+      /^error: .*Invalid URL/,
+    );
+  });
+
+  it.each([
+    ['an about:blank frame', (f: HTMLIFrameElement) => (f.src = 'about:blank')],
+    ['a srcdoc frame', (f: HTMLIFrameElement) => (f.srcdoc = '<p>x</p>')],
+  ])('refuses a request from %s with "Unauthorized IPC sender"', async (name, setUp) => {
+    const { page } = program;
+    await page.evaluate(
+      ([frameName, code]) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.name = frameName;
+          frame.addEventListener('load', () => resolve(), { once: true });
+          (new Function('f', code) as (f: HTMLIFrameElement) => void)(frame);
+          document.body.append(frame);
+        }),
+      [name, `(${setUp.toString()})(f)`] as const,
+    );
+    const child = page.frame({ name });
+    if (!child) throw new Error('no child frame');
+    expect(
+      await child.evaluate(() =>
+        window.kavena!.getSession().then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('Unauthorized IPC sender');
+  });
+});
+
+describe('settings across restarts', () => {
   it.each([
     ['stores the token encrypted and restores it after a restart', true, 'abc.def'],
     ['keeps the token out of the file without encryption', false, null],
@@ -96,46 +144,17 @@ describe('the program on the Chromium shell', () => {
       profile.remove();
     }
   });
-
-  it('passes handler errors through as they are', async () => {
-    const { page } = await launch();
-    expect(await ask(page, "kavena.setServerUrl('ftp://x.example/')")).toBe(
-      'error: Invalid server URL',
-    );
-    expect(await ask(page, "kavena.setServerUrl('not an address')")).toMatch(
-      /^error: .*Invalid URL/,
-    );
-  });
-
-  it.each([
-    ['an about:blank frame', (f: HTMLIFrameElement) => (f.src = 'about:blank')],
-    ['a srcdoc frame', (f: HTMLIFrameElement) => (f.srcdoc = '<p>x</p>')],
-  ])('refuses a request from %s with "Unauthorized IPC sender"', async (_name, setUp) => {
-    const { page } = await launch();
-    await page.evaluate(
-      (code) =>
-        new Promise<void>((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.addEventListener('load', () => resolve(), { once: true });
-          (new Function('f', code) as (f: HTMLIFrameElement) => void)(frame);
-          document.body.append(frame);
-        }),
-      `(${setUp.toString()})(f)`,
-    );
-    const child = page.frames().find((frame) => frame !== page.mainFrame());
-    if (!child) throw new Error('no child frame');
-    expect(
-      await child.evaluate(() =>
-        window.kavena!.getSession().then(
-          () => 'answered',
-          (e: Error) => e.message,
-        ),
-      ),
-    ).toBe('Unauthorized IPC sender');
-  });
 });
 
 describe('window rules', () => {
+  // One program for the whole group: each case leaves the document as it was.
+  let program: ProgramUnderTest;
+  beforeAll(async () => {
+    program = await launchShell({ pageUrl: pageServer.url, logs, name: 'rules' });
+  });
+  afterAll(async () => {
+    await program?.close();
+  });
   it.each([
     ['an address assigned to location', "location.href = 'https://example.invalid/elsewhere'"],
     [
@@ -147,7 +166,7 @@ describe('window rules', () => {
       "Object.assign(document.body.appendChild(document.createElement('form')), { method: 'post', action: 'https://example.invalid/' }).submit()",
     ],
   ])('keeps the page in its document when it tries %s', async (_name, script) => {
-    const { page } = await launch();
+    const { page } = program;
     const address = page.url();
     await page.evaluate((code) => {
       (window as unknown as { marker: number }).marker = 42;
@@ -156,17 +175,6 @@ describe('window rules', () => {
     await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
     expect(page.url()).toBe(address);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
-  });
-
-  it('lets a reload through', async () => {
-    const { page, window } = await launch();
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
-    expect(
-      await page.evaluate(() => (window as unknown as { marker?: number }).marker),
-    ).toBeUndefined();
-    expect(await ask(page, 'kavena.getSession().then((s) => typeof s.serverUrl)')).toBe('string');
-    expect(window.url()).toBe(pageServer.url);
   });
 
   it.each([
@@ -195,7 +203,7 @@ describe('window rules', () => {
       false,
     ],
   ])('refuses a new window from %s', async (_name, script, url, external) => {
-    const { page, shell, recordings } = await launch();
+    const { page, shell, recordings } = program;
     const result = await page.evaluate((code) => {
       const link = (href: string, target: string) => {
         const a = Object.assign(document.createElement('a'), { href, target, textContent: 'x' });
@@ -207,12 +215,12 @@ describe('window rules', () => {
     }, script);
     expect(result === null || result === 'clicked').toBe(true);
     await vi.waitFor(() => expect(recordings.refusedWindows).toContain(url));
-    expect(recordings.openedExternal).toEqual(external ? [url] : []);
+    expect(recordings.openedExternal.includes(url)).toBe(external);
     expect(shell.context()?.pages()).toHaveLength(1);
   });
 
   it('grants camera and microphone to the page and refuses other permissions', async () => {
-    const { page } = await launch();
+    const { page } = program;
     const answers = await page.evaluate(async () => {
       const camera = await navigator.permissions.query({ name: 'camera' as PermissionName });
       const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
@@ -240,6 +248,17 @@ describe('window rules', () => {
       geolocation: 1,
       notifications: 'denied',
     });
+  });
+
+  it('lets a reload through (last: it replaces the document)', async () => {
+    const { page, window } = program;
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    expect(
+      await page.evaluate(() => (window as unknown as { marker?: number }).marker),
+    ).toBeUndefined();
+    expect(await ask(page, 'kavena.getSession().then((s) => typeof s.serverUrl)')).toBe('string');
+    expect(window.url()).toBe(pageServer.url);
   });
 });
 
