@@ -9,6 +9,10 @@ import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
 import { isVp8KeyframeStart } from './vp8';
 
+/** A layer that sent nothing for this long (paused by the publisher) is not chosen. */
+const LAYER_SILENCE_MS = 1500;
+/** How long a subscriber's chosen layer is reused before it is worked out again. */
+const TARGET_REFRESH_MS = 250;
 /** Keyframe requests to a publisher are spaced at least this far apart per layer. */
 const KEYFRAME_REQUEST_GAP_MS = 300;
 
@@ -17,6 +21,7 @@ type IncomingLayer = {
   transceiver: RTCRtpTransceiver;
   /** Learned from the first packet: werift's simulcast tracks carry no SSRC. */
   ssrc: number | null;
+  lastPacketMs: number;
   lastKeyframeRequestMs: number;
 };
 
@@ -30,12 +35,14 @@ export class Publication {
   /** Milliseconds of the last loud audio packet (for active speakers). */
   lastLoudMs = 0;
   loudLevel = 0;
+  /** Grows whenever a layer starts sending, so subscribers choose again at once. */
+  layerEpoch = 0;
 
   constructor(
     readonly info: TrackInfo,
     readonly cids: ReadonlySet<string>,
     private readonly requestKeyframeFrom: KeyframeRequester,
-    private readonly now: () => number,
+    readonly now: () => number,
   ) {
     this.announcedLayers = info.layers.map((l) => ({
       quality: l.quality,
@@ -49,7 +56,12 @@ export class Publication {
   }
 
   get availableQualities(): ReadonlySet<VideoQuality> {
-    return new Set([...this.layers.values()].filter((l) => l.ssrc !== null).map((l) => l.quality));
+    const nowMs = this.now();
+    return new Set(
+      [...this.layers.values()]
+        .filter((l) => l.ssrc !== null && nowMs - l.lastPacketMs < LAYER_SILENCE_MS)
+        .map((l) => l.quality),
+    );
   }
 
   /** Layer sizes to choose from: announced ones, or one full layer when none were given. */
@@ -60,11 +72,19 @@ export class Publication {
 
   attachIncoming(track: MediaStreamTrack, transceiver: RTCRtpTransceiver, rid: string | undefined) {
     const quality = rid === undefined ? VideoQuality.HIGH : qualityForRid(rid);
-    const layer: IncomingLayer = { quality, transceiver, ssrc: null, lastKeyframeRequestMs: 0 };
+    const layer: IncomingLayer = {
+      quality,
+      transceiver,
+      ssrc: null,
+      lastPacketMs: 0,
+      lastKeyframeRequestMs: 0,
+    };
     this.layers.set(quality, layer);
     track.onReceiveRtp.subscribe((packet) => {
+      layer.lastPacketMs = this.now();
       if (layer.ssrc === null) {
         layer.ssrc = packet.header.ssrc;
+        this.layerEpoch += 1;
         // Subscribers waiting for this layer need a keyframe to start.
         this.requestKeyframe(quality);
       }
@@ -99,6 +119,9 @@ export class DownTrack {
   request: LayerRequest = FULL_REQUEST;
   private readonly munger = new RtpMunger();
   private current: VideoQuality | null = null;
+  private cachedTarget: VideoQuality | null = null;
+  private targetAtMs: number | null = null;
+  private targetEpoch = -1;
   private closed = false;
 
   constructor(
@@ -121,6 +144,7 @@ export class DownTrack {
 
   setRequest(request: LayerRequest): void {
     this.request = request;
+    this.targetAtMs = null;
     this.refresh();
   }
 
@@ -142,15 +166,13 @@ export class DownTrack {
       const target = this.target();
       if (target === null) return;
       if (quality === target && target !== this.current) {
+        // A subscriber can only start on, or move to, a layer at its keyframe.
         if (!isVp8KeyframeStart(packet.payload)) {
           this.publication.requestKeyframe(target);
-          if (this.current === null || !this.publication.availableQualities.has(this.current)) {
-            return;
-          }
-        } else {
-          this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
-          this.current = target;
+          return;
         }
+        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+        this.current = target;
       }
       if (quality !== this.current) return;
     }
@@ -175,10 +197,20 @@ export class DownTrack {
   }
 
   private target(): VideoQuality | null {
-    return chooseLayer(
-      this.publication.selectableLayers,
-      this.publication.availableQualities,
-      this.request,
-    );
+    const nowMs = this.publication.now();
+    if (
+      this.targetAtMs === null ||
+      this.targetEpoch !== this.publication.layerEpoch ||
+      nowMs - this.targetAtMs >= TARGET_REFRESH_MS
+    ) {
+      this.targetEpoch = this.publication.layerEpoch;
+      this.cachedTarget = chooseLayer(
+        this.publication.selectableLayers,
+        this.publication.availableQualities,
+        this.request,
+      );
+      this.targetAtMs = nowMs;
+    }
+    return this.cachedTarget;
   }
 }

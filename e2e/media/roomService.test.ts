@@ -1,6 +1,6 @@
 // What livekit-server-sdk's room service calls change for pages in the room, and the
 // reasons pages are given when the server ends their session.
-import { DisconnectReason, TrackSource } from '@livekit/protocol';
+import { DataPacket_Kind, DisconnectReason, TrackSource } from '@livekit/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startMediaHarness, until } from './harness/index';
@@ -94,6 +94,31 @@ describe('room service calls seen by the pages', () => {
       () => seen(teacher),
       (s) => s.remotes.some((r) => r.tracks.some((t) => t.source === 'microphone' && t.muted)),
     );
+  });
+
+  it('server data reaches only its destination, without a sender', async () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    await h.rooms.sendData('lesson-1', bytes('for u2'), DataPacket_Kind.RELIABLE, {
+      destinationIdentities: ['u2'],
+      topic: 'cursor',
+    });
+    const got = await until(
+      'u2 receives',
+      () => seen(student),
+      (s) => s.data.some((d) => d.text === 'for u2'),
+    );
+    expect(got.data.find((d) => d.text === 'for u2')).toEqual({
+      from: null,
+      topic: 'cursor',
+      text: 'for u2',
+    });
+    await h.rooms.sendData('lesson-1', bytes('for all'), DataPacket_Kind.LOSSY, {});
+    const teacherSaw = await until(
+      'u1 receives the broadcast',
+      () => seen(teacher),
+      (s) => s.data.some((d) => d.text === 'for all'),
+    );
+    expect(teacherSaw.data.map((d) => d.text)).not.toContain('for u2');
   });
 
   it('listing shows the room and its participants', async () => {

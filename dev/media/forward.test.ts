@@ -1,0 +1,141 @@
+import { TrackInfo, TrackType, VideoLayer, VideoQuality } from '@livekit/protocol';
+import { Event, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
+import type { RTCRtpTransceiver } from 'werift';
+import { describe, expect, it } from 'vitest';
+import { DownTrack, Publication } from './forward';
+import { FULL_REQUEST } from './layers';
+
+const KEY = Buffer.from([0x10, 0x00, 0x9d]);
+const DELTA = Buffer.from([0x10, 0x01, 0x9d]);
+const SSRC = { q: 111, h: 222, f: 333 } as const;
+
+/** A camera publication with three layers, fed by hand, and one subscriber. */
+function setup() {
+  let nowMs = 1_000_000;
+  const keyframeRequests: number[] = [];
+  const info = new TrackInfo({
+    sid: 'TR_cam',
+    type: TrackType.VIDEO,
+    width: 1280,
+    height: 720,
+    layers: [
+      new VideoLayer({ quality: VideoQuality.LOW, width: 320, height: 180 }),
+      new VideoLayer({ quality: VideoQuality.MEDIUM, width: 640, height: 360 }),
+      new VideoLayer({ quality: VideoQuality.HIGH, width: 1280, height: 720 }),
+    ],
+  });
+  const pub = new Publication(
+    info,
+    new Set(['cid']),
+    (_t, ssrc) => keyframeRequests.push(ssrc),
+    () => nowMs,
+  );
+  const tracks = {} as Record<keyof typeof SSRC, MediaStreamTrack>;
+  const publisherSide = {} as RTCRtpTransceiver;
+  for (const rid of ['q', 'h', 'f'] as const) {
+    tracks[rid] = new MediaStreamTrack({ kind: 'video', rid });
+    pub.attachIncoming(tracks[rid], publisherSide, rid);
+  }
+  const sent: { seq: number; ts: number; payload: Buffer }[] = [];
+  const pli = new Event<[]>();
+  const subscriberSide = {
+    sender: {
+      onPictureLossIndication: pli,
+      sendRtp: async (p: RtpPacket) => {
+        sent.push({ seq: p.header.sequenceNumber, ts: p.header.timestamp, payload: p.payload });
+      },
+    },
+  } as unknown as RTCRtpTransceiver;
+  const down = new DownTrack(pub, 'PA_sub');
+  pub.downTracks.add(down);
+  const seq = { q: 1000, h: 5000, f: 9000 };
+  const feed = (rid: keyof typeof SSRC, payload: Buffer) => {
+    seq[rid] += 1;
+    const header = new RtpHeader({
+      ssrc: SSRC[rid],
+      sequenceNumber: seq[rid],
+      timestamp: seq[rid] * 3000,
+    });
+    tracks[rid].onReceiveRtp.execute(new RtpPacket(header, payload));
+  };
+  return {
+    pub,
+    down,
+    sent,
+    keyframeRequests,
+    feed,
+    bind: () => down.bind(subscriberSide),
+    pli: () => pli.execute(),
+    advance: (ms: number) => (nowMs += ms),
+  };
+}
+
+describe('DownTrack', () => {
+  it('starts at a keyframe of the layer fitting the subscriber, asking for one', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.bind();
+    for (const rid of ['q', 'h', 'f'] as const) t.feed(rid, DELTA);
+    t.advance(1000);
+    t.feed('q', DELTA);
+    expect(t.sent).toEqual([]);
+    expect(t.keyframeRequests).toContain(SSRC.q);
+    t.feed('h', KEY);
+    t.feed('q', KEY);
+    t.feed('q', DELTA);
+    expect(t.sent.map((p) => p.payload)).toEqual([KEY, DELTA]);
+  });
+
+  it('moves to a larger layer at its keyframe with continuous sequence numbers', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.bind();
+    t.feed('q', KEY);
+    t.feed('q', DELTA);
+    t.feed('f', DELTA);
+    t.down.setRequest({ ...FULL_REQUEST, width: 1280, height: 720 });
+    t.feed('f', DELTA); // no keyframe yet: the small layer keeps flowing
+    t.feed('q', DELTA);
+    expect(t.keyframeRequests).toContain(SSRC.f);
+    t.feed('f', KEY);
+    t.feed('q', DELTA); // the old layer is no longer forwarded
+    t.feed('f', DELTA);
+    const seqs = t.sent.map((p) => p.seq);
+    expect(seqs).toEqual([seqs[0], seqs[0]! + 1, seqs[0]! + 2, seqs[0]! + 3, seqs[0]! + 4]);
+    expect(t.sent[3]!.payload).toBe(KEY);
+  });
+
+  it('passes a subscriber\u2019s keyframe request to the layer it receives', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, quality: VideoQuality.MEDIUM });
+    t.bind();
+    t.feed('h', KEY);
+    t.keyframeRequests.length = 0;
+    t.advance(1000);
+    t.pli();
+    expect(t.keyframeRequests).toEqual([SSRC.h]);
+  });
+
+  it('falls back to a lower layer when the chosen one falls silent', () => {
+    const t = setup();
+    t.bind();
+    t.feed('q', KEY);
+    t.feed('f', KEY);
+    expect(t.sent.at(-1)?.payload).toBe(KEY);
+    const before = t.sent.length;
+    t.advance(2000); // the publisher paused its top layer
+    t.feed('q', DELTA);
+    t.feed('q', KEY);
+    t.feed('q', DELTA);
+    expect(t.sent.length).toBe(before + 2);
+  });
+
+  it('sends nothing while disabled', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, disabled: true });
+    t.bind();
+    t.feed('q', KEY);
+    t.feed('f', KEY);
+    expect(t.sent).toEqual([]);
+  });
+});
