@@ -200,3 +200,45 @@ describe('realtime sign-in', () => {
     expect(ws.closed).toBeUndefined();
   });
 });
+
+describe('student accounts', () => {
+  const create = async (body: Record<string, string>) => {
+    const { token } = await h.teacher();
+    return h.call('POST', '/api/users', token, {
+      displayName: 'Eva Malá',
+      username: 'eva',
+      password: 'heslo123',
+      ...body,
+    });
+  };
+
+  test('a new student is active, lower-case and signs in with the password set', async () => {
+    const res = await create({ displayName: '  Eva   Malá ', username: 'Eva.Mala' });
+    expect(res).toMatchObject({
+      status: 201,
+      body: { username: 'eva.mala', displayName: 'Eva Malá', role: 'student', active: true },
+    });
+    await expect(h.login('eva.mala', 'heslo123')).resolves.toBeDefined();
+  });
+
+  test.each([
+    [
+      'a taken user name',
+      { username: 'ucitel' },
+      409,
+      'Používateľské meno ucitel už existuje. Vyber iné.',
+    ],
+    ['a user name with diacritics', { username: 'éva' }, 400, undefined],
+    ['a password of 5 characters', { password: '12345' }, 400, 'Heslo musí mať aspoň 6 znakov.'],
+    [
+      'an empty display name',
+      { displayName: '   ' },
+      400,
+      'Zadaj meno a priezvisko (najviac 80 znakov).',
+    ],
+  ])('%s is refused', async (_case, body, status, message) => {
+    const res = await create(body);
+    expect(res.status).toBe(status);
+    if (message) expect((res.body as { error: { message: string } }).error.message).toBe(message);
+  });
+});
