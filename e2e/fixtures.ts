@@ -2,6 +2,7 @@
 // the development servers on free ports, program instances on the Chromium shell,
 // and the logs of all of them, printed when a test fails.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -85,6 +86,22 @@ export async function startServers(logs: LogBook): Promise<Servers> {
   }
 }
 
+/** A port that was free a moment ago, for programs that must be told one. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 /** Only the page server, for tests of the shell itself. */
 export function startPageOnly(logs: LogBook): Promise<PageServer> {
   return startPageServer({ port: 0, log: logs.source('page') });
@@ -103,6 +120,8 @@ export type LaunchOptions = {
   fakeMedia?: boolean;
   /** Name of this instance in the logs (default "shell"). */
   name?: string;
+  /** Chromium's extra remote debugging port for outside tools. */
+  cdpPort?: number;
 };
 
 export type ProgramUnderTest = {
@@ -135,7 +154,7 @@ export async function launchShell(options: LaunchOptions): Promise<ProgramUnderT
     running = await runShell({
       settings: {
         headless: true,
-        cdpPort: null,
+        cdpPort: options.cdpPort ?? null,
         userDataDir,
         encryption: options.encryption ?? true,
       },

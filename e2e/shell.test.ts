@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import type { PageServer } from '../dev/pageServer';
 import { runShell } from '../dev/shell/run';
 import {
   LogBook,
+  freePort,
   launchShell,
   makeTempDir,
   printLogsOnFailure,
@@ -103,6 +104,34 @@ describe('the bridge', () => {
         ),
       ),
     ).toBe('Unauthorized IPC sender');
+  });
+  it('delivers host events to the page, the payload alone and in order', async () => {
+    const { page, window: win } = program;
+    await page.evaluate(() => {
+      const got: unknown[][] = [];
+      (globalThis as unknown as { got: unknown[][] }).got = got;
+      window.kavena!.chat.onOpen((...args: unknown[]) => got.push(args));
+    });
+    win.send('chat:open', 7);
+    win.send('chat:open', 8);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { got: unknown[][] }).got))
+      .toEqual([[7], [8]]);
+  });
+
+  it('holds an event sent while the page is loaded again until the new document is ready (last: it replaces the document)', async () => {
+    const { page, window: win } = program;
+    await page.addInitScript(() => {
+      const got: unknown[] = [];
+      (globalThis as unknown as { got: unknown[] }).got = got;
+      window.kavena?.chat.onOpen((id) => got.push(id));
+    });
+    const loading = win.loadUrl(pageServer.url);
+    win.send('chat:open', 42);
+    await loading;
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { got?: unknown[] }).got))
+      .toEqual([42]);
   });
 });
 
@@ -298,5 +327,22 @@ describe('crashes and instances', () => {
     expect(second.shell.windows()).toHaveLength(0);
     expect(first.shell.windows()).toHaveLength(1);
     expect(first.window.isDestroyed()).toBe(false);
+  });
+
+  it('lets an outside tool drive the running program over the debugging port', async () => {
+    const port = await freePort();
+    const program = await launchShell({ pageUrl: pageServer.url, logs, cdpPort: port });
+    running.push(program);
+    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = outside
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url() === pageServer.url);
+      if (!page) throw new Error('the main window is not visible from outside');
+      expect(await ask(page, 'kavena.getSession().then((s) => s.token)')).toBeNull();
+    } finally {
+      await outside.close();
+    }
   });
 });

@@ -138,12 +138,12 @@ export class ShellWindow implements PageWindow {
   async loadUrl(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed.');
     this.loadCount += 1;
+    // From here on, pushes wait for the document being loaded.
+    this.documentReady = false;
     let page = await this.pending;
     if (this.crashed) page = await this.replaceCrashed(page);
     await this.host.preparePermissions(url);
     this.expected = url;
-    this.documentReady = false;
-    this.queue = [];
     try {
       await page.goto(url, { waitUntil: 'load' });
     } finally {
