@@ -11,16 +11,20 @@ function portFrom(value: string | undefined): number {
   return port;
 }
 
-const server = await startMediaServer({
-  port: portFrom(process.env.KAVENA_MEDIA_PORT),
-  apiKey: process.env.LIVEKIT_API_KEY || DEV_LIVEKIT_API_KEY,
-  apiSecret: process.env.LIVEKIT_API_SECRET || DEV_LIVEKIT_API_SECRET,
-  log: (line) => console.log(`[media] ${line}`),
-});
-console.log(`[media] room service at http://127.0.0.1:${server.port}`);
-
-const stop = () => {
-  void server.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+try {
+  const server = await startMediaServer({
+    port: portFrom(process.env.KAVENA_MEDIA_PORT),
+    apiKey: process.env.LIVEKIT_API_KEY || DEV_LIVEKIT_API_KEY,
+    apiSecret: process.env.LIVEKIT_API_SECRET || DEV_LIVEKIT_API_SECRET,
+    log: (line) => console.log(`[media] ${line}`),
+  });
+  console.log(`[media] room service at http://127.0.0.1:${server.port}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(`[media] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -95,18 +95,24 @@ export type MediaHarness = {
 };
 
 export async function startMediaHarness(
-  options: { mediaLog?: boolean } = {},
+  options: {
+    mediaLog?: boolean;
+    /** A media server already running elsewhere (the benchmark runs it as its own process). */
+    external?: MediaServer;
+  } = {},
 ): Promise<MediaHarness> {
   const logs: string[] = [];
-  const media = await startMediaServer({
-    port: 0,
-    apiKey: DEV_LIVEKIT_API_KEY,
-    apiSecret: DEV_LIVEKIT_API_SECRET,
-    log: (line) => {
-      logs.push(line);
-      if (options.mediaLog) console.log(`[media] ${line}`);
-    },
-  });
+  const media =
+    options.external ??
+    (await startMediaServer({
+      port: 0,
+      apiKey: DEV_LIVEKIT_API_KEY,
+      apiSecret: DEV_LIVEKIT_API_SECRET,
+      log: (line) => {
+        logs.push(line);
+        if (options.mediaLog) console.log(`[media] ${line}`);
+      },
+    }));
   const pages = await startPageServer(await bundlePage());
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),

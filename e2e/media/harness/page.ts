@@ -63,6 +63,15 @@ type Harness = {
   audio(): Promise<AudioSeen[]>;
   seen(): Seen;
   disconnect(): Promise<void>;
+  /** Answers every data message on `topic` with the same text, to its sender. */
+  echoData(topic: string): void;
+  /** Round trips of `count` reliable messages through the room, in milliseconds. */
+  pingData(topic: string, to: string, count: number): Promise<number[]>;
+  directOffer(): Promise<string>;
+  directAnswer(offer: string): Promise<string>;
+  directAccept(answer: string): Promise<void>;
+  directEcho(): void;
+  directPing(count: number): Promise<number[]>;
 };
 
 declare global {
@@ -77,6 +86,34 @@ const everSpoke = new Set<string>();
 let disconnectReason: number | null = null;
 const elements = new Map<string, HTMLVideoElement>();
 const decoder = new TextDecoder();
+let pending: ((text: string) => void) | null = null;
+let direct: { pc: RTCPeerConnection; channel: Promise<RTCDataChannel> } | null = null;
+
+function waitIceComplete(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    pc.addEventListener('icegatheringstatechange', () => {
+      if (pc.iceGatheringState === 'complete') resolve();
+    });
+  });
+}
+
+async function roundTrips(count: number, send: (text: string) => void): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const text = `ping-${i}`;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      pending = (got) => {
+        if (got === text) resolve();
+      };
+      send(text);
+    });
+    out.push(performance.now() - started);
+  }
+  pending = null;
+  return out;
+}
 
 function current(): Room {
   if (!room) throw new Error('not connected');
@@ -137,6 +174,10 @@ function newRoom(): Room {
     },
   });
   r.on(RoomEvent.DataReceived, (payload, participant, _kind, topic) => {
+    if (topic === 'bench') {
+      pending?.(decoder.decode(payload));
+      return;
+    }
     data.push({
       from: participant?.identity ?? null,
       topic: topic ?? null,
@@ -282,5 +323,64 @@ window.harness = {
   },
   async disconnect() {
     await room?.disconnect();
+  },
+  echoData(topic) {
+    current().on(RoomEvent.DataReceived, (payload, participant, _kind, t) => {
+      if (t !== topic || !participant) return;
+      void current().localParticipant.publishData(payload, {
+        reliable: true,
+        topic,
+        destinationIdentities: [participant.identity],
+      });
+    });
+  },
+  pingData(topic, to, count) {
+    const lp = current().localParticipant;
+    return roundTrips(count, (text) => {
+      void lp.publishData(new TextEncoder().encode(text), {
+        reliable: true,
+        topic,
+        destinationIdentities: [to],
+      });
+    });
+  },
+  async directOffer() {
+    const pc = new RTCPeerConnection();
+    const channel = pc.createDataChannel('bench', { ordered: true });
+    direct = {
+      pc,
+      channel: new Promise((resolve) => channel.addEventListener('open', () => resolve(channel))),
+    };
+    await pc.setLocalDescription(await pc.createOffer());
+    await waitIceComplete(pc);
+    return pc.localDescription?.sdp ?? '';
+  },
+  async directAnswer(offer) {
+    const pc = new RTCPeerConnection();
+    direct = {
+      pc,
+      channel: new Promise((resolve) =>
+        pc.addEventListener('datachannel', (e) => resolve(e.channel)),
+      ),
+    };
+    await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+    await pc.setLocalDescription(await pc.createAnswer());
+    await waitIceComplete(pc);
+    return pc.localDescription?.sdp ?? '';
+  },
+  async directAccept(answer) {
+    await direct?.pc.setRemoteDescription({ type: 'answer', sdp: answer });
+    await direct?.channel;
+  },
+  directEcho() {
+    void direct?.channel.then((channel) => {
+      channel.addEventListener('message', (e) => channel.send(e.data as string));
+    });
+  },
+  async directPing(count) {
+    if (!direct) throw new Error('no direct channel');
+    const channel = await direct.channel;
+    channel.addEventListener('message', (e) => pending?.(e.data as string));
+    return roundTrips(count, (text) => channel.send(text));
   },
 };
