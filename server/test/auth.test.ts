@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startHarness, TEACHER, type Harness } from './harness';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, TEACHER, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Conversation, Message } from '../records';
-import { startHarness, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 let h: Harness;
 let teacher: { token: string; userId: number };

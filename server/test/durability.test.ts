@@ -2,10 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import type { Conversation, Message } from '../records';
-import { startHarness, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -52,7 +54,9 @@ describe('nothing is lost', () => {
       KAVENA_TEACHER_USERNAME: 'ucitel',
       KAVENA_TEACHER_NAME: 'Pani Učiteľka',
     });
-    await expect.poll(() => /password: (\S+)/.exec(first.output())?.[1]).toBeDefined();
+    await expect
+      .poll(() => /password: (\S+)/.exec(first.output())?.[1], { timeout: 10_000 })
+      .toBeDefined();
     const password = /password: (\S+)/.exec(first.output())?.[1] ?? '';
 
     const call = async (

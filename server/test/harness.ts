@@ -8,6 +8,8 @@ import { FakeRoomControl } from './fakeRoom';
 
 export const TEACHER = { username: 'ucitel', password: 'ucitel-heslo', displayName: 'Učiteľ Test' };
 export const LIVEKIT_URL = 'ws://127.0.0.1:1';
+/** Real servers, sockets and password hashing: generous limits for busy machines. */
+export const SERVER_TEST_TIMEOUT_MS = 30_000;
 
 export interface Answer {
   status: number;
@@ -49,7 +51,7 @@ export class LiveSocket {
     for (const w of this.waiters.splice(0)) w();
   }
 
-  private until<T>(find: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  private until<T>(find: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs);
       const check = (): void => {

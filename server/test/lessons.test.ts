@@ -1,8 +1,16 @@
 import { TokenVerifier } from 'livekit-server-sdk';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { roomName } from '../lessons';
-import { LIVEKIT_URL, startHarness, type Harness, type LiveSocket } from './harness';
+import {
+  SERVER_TEST_TIMEOUT_MS,
+  LIVEKIT_URL,
+  startHarness,
+  type Harness,
+  type LiveSocket,
+} from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 type Person = { token: string; userId: number; ws: LiveSocket };
 

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MAX_FRAME_BYTES } from '../realtime';
-import { startHarness, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 let h: Harness;
 let token: string;

@@ -6,12 +6,14 @@ import {
 } from '@livekit/protocol';
 import { RoomServiceClient } from 'livekit-server-sdk';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startMediaServer, type MediaServer } from '../../dev/media/index';
 import { roomName } from '../lessons';
 import { createLiveKitRoomControl, roomServiceUrl } from '../room/livekit';
-import { startHarness, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 // The room-service adapter against the development media server, which speaks the same API.
 let media: MediaServer;
@@ -127,7 +129,9 @@ describe('a lesson on the development media server', () => {
     const media = await joinWithoutMedia(grant.livekitUrl, grant.token);
     const identity = `u${student.userId}`;
     await expect
-      .poll(async () => (await rooms.listParticipants(roomName(id))).map((p) => p.identity))
+      .poll(async () => (await rooms.listParticipants(roomName(id))).map((p) => p.identity), {
+        timeout: 10_000,
+      })
       .toEqual([identity]);
 
     await h.call('POST', `/api/lessons/${id}/hand`, student.token, { raised: true });

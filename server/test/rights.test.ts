@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 // One running lesson, one student and a classmate; every teacher-only call is refused for the student.
 let h: Harness;
