@@ -33,6 +33,7 @@ test.each([
   ['at the end', [1, 2], 3, [1, 2, 3]],
   ['out of order', [1, 3], 2, [1, 2, 3]],
   ['already there', [1, 2], 2, [1, 2]],
+  ['already there in the middle', [1, 2, 3], 2, [1, 2, 3]],
 ])('appendUnique %s', (_name, before, add, after) => {
   const list = before.map((id) => msg(id));
   const out = appendUnique(list, msg(add));

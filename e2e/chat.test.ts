@@ -1,0 +1,235 @@
+// Chat and student accounts as two people use them: a teacher and a student,
+// each in his own program window on the Chromium shell, against the real
+// lesson server.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startLessonServer, type LessonServer } from '../server/app';
+import type { PageServer } from '../dev/pageServer';
+import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
+import {
+  LogBook,
+  launchShell,
+  makeTempDir,
+  printLogsOnFailure,
+  startPageOnly,
+  type ProgramUnderTest,
+  type TempDir,
+} from './fixtures';
+
+const logs = new LogBook();
+printLogsOnFailure(logs);
+
+const UI_TIMEOUT_MS = 20_000;
+// A 1×1 PNG.
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let pageServer: PageServer;
+let serverData: TempDir;
+let lessonServer: LessonServer;
+let teacher: ProgramUnderTest;
+let student: ProgramUnderTest;
+/** Every file download each window made, by path. */
+const fileFetches = new Map<Page, string[]>();
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Hlavná navigácia' });
+const navButton = (page: Page, name: string) =>
+  nav(page).getByRole('button', { name: new RegExp(name) });
+const chatBadge = (page: Page) => navButton(page, 'Chat').locator('.shell-badge');
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Správa' });
+const conversation = (page: Page, title: string) =>
+  page
+    .getByRole('navigation', { name: 'Konverzácie' })
+    .getByRole('button')
+    .filter({ hasText: title });
+const thread = (page: Page) => page.locator('.chat-list');
+const bubbles = (page: Page) => thread(page).locator('.chat-message-content');
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page
+    .getByRole('heading', { name: 'Prihlásenie do Kaveny' })
+    .waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByLabel('Používateľské meno').fill(username);
+  await page.getByLabel('Heslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
+  await nav(page).waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Enter');
+  await expect.poll(() => composer(page).inputValue(), { timeout: UI_TIMEOUT_MS }).toBe('');
+}
+
+async function texts(locator: Locator): Promise<string[]> {
+  return (await locator.allInnerTexts()).map((t) => t.trim());
+}
+
+function launch(name: string): Promise<ProgramUnderTest> {
+  return launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url, name });
+}
+
+function countFileFetches(program: ProgramUnderTest): void {
+  const seen: string[] = [];
+  fileFetches.set(program.page, seen);
+  program.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/files/')) seen.push(path);
+  });
+}
+
+beforeAll(async () => {
+  pageServer = await startPageOnly(logs);
+  serverData = makeTempDir('chat-server');
+  lessonServer = await startLessonServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: serverData.path,
+    // No lesson is started here, so the media server is never called.
+    livekitUrl: 'ws://127.0.0.1:9',
+    livekitApiKey: DEV_LIVEKIT_API_KEY,
+    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
+    teacher: { ...DEV_TEACHER },
+    log: logs.source('server'),
+  });
+  teacher = await launch('teacher');
+  student = await launch('student');
+  for (const p of [teacher, student]) p.page.setDefaultTimeout(UI_TIMEOUT_MS);
+  countFileFetches(teacher);
+  countFileFetches(student);
+});
+
+afterAll(async () => {
+  await teacher?.close();
+  await student?.close();
+  await lessonServer?.close();
+  await pageServer?.close();
+  serverData?.remove();
+});
+
+// The cases build on each other: the account made first is the one that chats.
+describe('chat between a teacher and a student', () => {
+  it('the teacher creates a student, who signs in with the credentials shown once', async () => {
+    await signIn(teacher.page, DEV_TEACHER.username, DEV_TEACHER.password);
+    const t = teacher.page;
+    await navButton(t, 'Študenti').click();
+    await t
+      .getByText('0 študentov, z toho 0 aktívnych · 0 online')
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    await t.getByRole('button', { name: 'Pridať študenta' }).click();
+    const create = t.getByRole('dialog', { name: 'Pridať študenta' });
+    await create.getByLabel('Meno a priezvisko').fill('Peter Novák');
+    expect(await create.getByLabel('Používateľské meno').inputValue()).toBe('peter.novak');
+    await create.getByRole('button', { name: 'Pridať študenta' }).click();
+
+    const creds = t.locator('.credentials-dialog');
+    await creds.waitFor({ timeout: UI_TIMEOUT_MS });
+    const [username, password] = await texts(creds.locator('dd'));
+    expect(username).toBe('peter.novak');
+    expect(password).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{10}$/);
+    await t.keyboard.press('Escape');
+    expect(await creds.isVisible()).toBe(true);
+    await creds.getByRole('button', { name: 'Hotovo' }).click();
+    await t.getByText('1 študent, z toho 1 aktívny · 0 online').waitFor({ timeout: UI_TIMEOUT_MS });
+
+    await signIn(student.page, username as string, password as string);
+    await t.getByText('1 študent, z toho 1 aktívny · 1 online').waitFor({ timeout: UI_TIMEOUT_MS });
+  });
+
+  it('class messages arrive in order, with the unread badge until read', async () => {
+    const t = teacher.page;
+    const s = student.page;
+    await navButton(t, 'Chat').click();
+    await t.getByPlaceholder('Napíš celej kavene…').waitFor({ timeout: UI_TIMEOUT_MS });
+    for (const text of [
+      'Dobrý deň, trieda.',
+      'Dnes máme test.',
+      'Pozrite https://kavena.sk/ulohy.',
+    ]) {
+      await say(t, text);
+    }
+    await expect.poll(() => chatBadge(s).textContent(), { timeout: UI_TIMEOUT_MS }).toBe('3');
+    await navButton(s, 'Chat').click();
+    await expect
+      .poll(() => texts(bubbles(s)), { timeout: UI_TIMEOUT_MS })
+      .toEqual(['Dobrý deň, trieda.', 'Dnes máme test.', 'Pozrite https://kavena.sk/ulohy.']);
+    expect(await s.getByRole('link', { name: 'https://kavena.sk/ulohy' }).count()).toBe(1);
+    await expect.poll(() => chatBadge(s).count(), { timeout: UI_TIMEOUT_MS }).toBe(0);
+    await say(s, 'Dobrý deň!');
+    await expect.poll(() => texts(bubbles(t)), { timeout: UI_TIMEOUT_MS }).toContain('Dobrý deň!');
+  });
+
+  it('a private conversation opened by the teacher reaches only the student', async () => {
+    const t = teacher.page;
+    const s = student.page;
+    await t.getByRole('button', { name: 'Nová súkromná správa' }).click();
+    const picker = t.getByRole('dialog', { name: 'Nová súkromná správa' });
+    await picker.getByPlaceholder('Hľadať študenta').fill(' peter ');
+    await picker.getByRole('button', { name: /Peter Novák/ }).click();
+    await t.getByPlaceholder('Napíš: Peter Novák').waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await t.getByText('Online · súkromná konverzácia').isVisible()).toBe(true);
+    await say(t, 'Peter, príď po hodine.');
+
+    const item = conversation(s, DEV_TEACHER.displayName);
+    await item.locator('.chat-badge').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await item.textContent()).toContain('Peter, príď po hodine.');
+    await item.click();
+    await expect
+      .poll(() => texts(bubbles(s)), { timeout: UI_TIMEOUT_MS })
+      .toEqual(['Peter, príď po hodine.']);
+    await say(s, 'Dobre.');
+    await expect
+      .poll(() => texts(bubbles(t)), { timeout: UI_TIMEOUT_MS })
+      .toEqual(['Peter, príď po hodine.', 'Dobre.']);
+  });
+
+  it('a file and an image are sent, the image previewed once per window, and downloaded', async () => {
+    const t = teacher.page;
+    const s = student.page;
+    await s.locator('[data-testid="chat-file-input"]').setInputFiles([
+      {
+        name: 'referát.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('Kava pochádza z Etiópie.'),
+      },
+      { name: 'tabuľa.png', mimeType: 'image/png', buffer: PNG_BYTES },
+    ]);
+    const image = t.getByRole('img', { name: 'tabuľa.png' });
+    await image.waitFor({ timeout: UI_TIMEOUT_MS });
+    await t
+      .getByRole('button', { name: 'Stiahnuť referát.txt' })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.getByRole('img', { name: 'tabuľa.png' }).waitFor({ timeout: UI_TIMEOUT_MS });
+
+    // Leaving the conversation and coming back shows the preview from the cache.
+    await t.locator('.chat-item').first().click();
+    await conversation(t, 'Peter Novák').click();
+    await image.waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(fileFetches.get(t)).toHaveLength(1);
+    expect(fileFetches.get(s)).toHaveLength(1);
+
+    const [download] = await Promise.all([
+      t.waitForEvent('download', { timeout: UI_TIMEOUT_MS }),
+      t.getByRole('button', { name: 'Stiahnuť referát.txt' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('referát.txt');
+    const path = await download.path();
+    expect(readFileSync(path, 'utf8')).toBe('Kava pochádza z Etiópie.');
+  });
+
+  it('a message deleted by its sender disappears on both sides', async () => {
+    const t = teacher.page;
+    const s = student.page;
+    const mine = thread(s).locator('.chat-message').filter({ hasText: 'Dobre.' });
+    await mine.hover();
+    await mine.getByRole('button', { name: 'Zmazať správu' }).click();
+    await s.getByText('Zmazať pre všetkých?').waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.getByRole('button', { name: 'Zmazať', exact: true }).click();
+    await thread(s).getByText('Správa bola zmazaná').waitFor({ timeout: UI_TIMEOUT_MS });
+    await thread(t).getByText('Správa bola zmazaná').waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await texts(bubbles(t))).not.toContain('Dobre.');
+  });
+});
