@@ -51,6 +51,14 @@ export class MockBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.minimized;
   }
+  focused = true;
+  readonly flashes: boolean[] = [];
+  isFocused(): boolean {
+    return this.focused;
+  }
+  flashFrame(flash: boolean): void {
+    this.flashes.push(flash);
+  }
   show(): void {
     this.calls.push('show');
   }
@@ -64,6 +72,27 @@ export class MockBrowserWindow extends EventEmitter {
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.emit('closed');
+  }
+}
+
+export class MockNotification extends EventEmitter {
+  static supported = true;
+  static readonly all: MockNotification[] = [];
+  static isSupported(): boolean {
+    return MockNotification.supported;
+  }
+  shown = false;
+  closed = false;
+  constructor(readonly options: { title: string; body: string }) {
+    super();
+    MockNotification.all.push(this);
+  }
+  show(): void {
+    this.shown = true;
+  }
+  close(): void {
+    this.closed = true;
+    this.emit('close');
   }
 }
 
@@ -128,6 +157,7 @@ export function createElectronMock() {
   return {
     app,
     BrowserWindow: MockBrowserWindow,
+    Notification: MockNotification,
     ipcMain,
     session: { defaultSession },
     safeStorage,
