@@ -1,13 +1,13 @@
 import { expect, it, vi } from 'vitest';
-import type { MockBrowserWindow } from '../electron/electronMock';
+import type { MockBrowserWindow } from './electronMock';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('../electron/electronMock');
+  const { createElectronMock } = await import('./electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);
 
-const { createElectronPlatform } = await import('../electron/platform');
+const { createElectronPlatform } = await import('./platform');
 const { startHost } = await import('../start');
 
 const DEV = 'http://127.0.0.1:5173/';
