@@ -24,12 +24,13 @@ function setup() {
       new VideoLayer({ quality: VideoQuality.HIGH, width: 1280, height: 720 }),
     ],
   });
-  const pub = new Publication(
-    info,
-    new Set(['cid']),
-    (_t, ssrc) => keyframeRequests.push(ssrc),
-    () => nowMs,
-  );
+  const qualityUpdates: string[] = [];
+  const pub = new Publication(info, new Set(['cid']), {
+    requestKeyframe: (_t, ssrc) => keyframeRequests.push(ssrc),
+    subscribedQualities: (qs) =>
+      qualityUpdates.push(qs.map((q) => (q.enabled ? q.quality : '-')).join('')),
+    now: () => nowMs,
+  });
   const tracks = {} as Record<keyof typeof SSRC, MediaStreamTrack>;
   const publisherSide = {} as RTCRtpTransceiver;
   for (const rid of ['q', 'h', 'f'] as const) {
@@ -61,6 +62,7 @@ function setup() {
   return {
     pub,
     down,
+    qualityUpdates,
     sent,
     keyframeRequests,
     feed,
@@ -137,5 +139,16 @@ describe('DownTrack', () => {
     t.feed('q', KEY);
     t.feed('f', KEY);
     expect(t.sent).toEqual([]);
+  });
+
+  it('tells the publisher which layers subscribers want, lower ones included', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.down.setRequest({ ...FULL_REQUEST, width: 330, height: 180 });
+    t.down.setRequest({ ...FULL_REQUEST, width: 1280, height: 720 });
+    // A paused top layer is still asked for: what counts is what the subscriber wants.
+    t.down.setRequest({ ...FULL_REQUEST, width: 1280, height: 720 });
+    t.down.setRequest({ ...FULL_REQUEST, disabled: true });
+    expect(t.qualityUpdates).toEqual(['0--', '01-', '012', '---']);
   });
 });

@@ -25,7 +25,12 @@ type IncomingLayer = {
   lastKeyframeRequestMs: number;
 };
 
-export type KeyframeRequester = (transceiver: RTCRtpTransceiver, ssrc: number) => void;
+export type PublicationHooks = {
+  requestKeyframe(transceiver: RTCRtpTransceiver, ssrc: number): void;
+  /** Tells the publisher which simulcast layers anybody receives (dynacast). */
+  subscribedQualities(qualities: { quality: VideoQuality; enabled: boolean }[]): void;
+  now(): number;
+};
 
 export class Publication {
   readonly layers = new Map<VideoQuality, IncomingLayer>();
@@ -35,14 +40,14 @@ export class Publication {
   /** Milliseconds of the last loud audio packet (for active speakers). */
   lastLoudMs = 0;
   loudLevel = 0;
-  /** Grows whenever a layer starts sending, so subscribers choose again at once. */
+  /** Grows whenever a layer starts or resumes sending, so subscribers choose again at once. */
   layerEpoch = 0;
+  private lastQualities = '';
 
   constructor(
     readonly info: TrackInfo,
     readonly cids: ReadonlySet<string>,
-    private readonly requestKeyframeFrom: KeyframeRequester,
-    readonly now: () => number,
+    private readonly hooks: PublicationHooks,
   ) {
     this.announcedLayers = info.layers.map((l) => ({
       quality: l.quality,
@@ -81,7 +86,11 @@ export class Publication {
     };
     this.layers.set(quality, layer);
     track.onReceiveRtp.subscribe((packet) => {
-      layer.lastPacketMs = this.now();
+      const nowMs = this.now();
+      if (layer.ssrc !== null && nowMs - layer.lastPacketMs >= LAYER_SILENCE_MS) {
+        this.layerEpoch += 1;
+      }
+      layer.lastPacketMs = nowMs;
       if (layer.ssrc === null) {
         layer.ssrc = packet.header.ssrc;
         this.layerEpoch += 1;
@@ -99,7 +108,32 @@ export class Publication {
     const nowMs = this.now();
     if (nowMs - layer.lastKeyframeRequestMs < KEYFRAME_REQUEST_GAP_MS) return;
     layer.lastKeyframeRequestMs = nowMs;
-    this.requestKeyframeFrom(layer.transceiver, layer.ssrc);
+    this.hooks.requestKeyframe(layer.transceiver, layer.ssrc);
+  }
+
+  now(): number {
+    return this.hooks.now();
+  }
+
+  /**
+   * Works out the layers subscribers want (ignoring which are paused now) and tells the
+   * publisher when that changed: every layer up to the largest one wanted stays on.
+   */
+  updateSubscribedQualities(): void {
+    if (!this.isVideo || this.announcedLayers.length < 2) return;
+    const announced = new Set(this.announcedLayers.map((l) => l.quality));
+    let top: VideoQuality | null = null;
+    for (const d of this.downTracks) {
+      const want = chooseLayer(this.announcedLayers, announced, d.request);
+      if (want !== null && (top === null || want > top)) top = want;
+    }
+    const qualities = [...announced]
+      .sort((a, b) => a - b)
+      .map((quality) => ({ quality, enabled: top !== null && quality <= top }));
+    const key = JSON.stringify(qualities);
+    if (key === this.lastQualities) return;
+    this.lastQualities = key;
+    this.hooks.subscribedQualities(qualities);
   }
 
   close(): void {
@@ -145,6 +179,7 @@ export class DownTrack {
   setRequest(request: LayerRequest): void {
     this.request = request;
     this.targetAtMs = null;
+    this.publication.updateSubscribedQualities();
     this.refresh();
   }
 

@@ -286,6 +286,7 @@ export class Participant {
     const down = new DownTrack(pub, this.sid);
     this.downTracks.set(pub.info.sid, down);
     pub.downTracks.add(down);
+    pub.updateSubscribedQualities();
     this.askForSections();
   }
 
@@ -294,6 +295,7 @@ export class Participant {
     if (!down) return;
     down.close();
     down.publication.downTracks.delete(down);
+    down.publication.updateSubscribedQualities();
     this.downTracks.delete(trackSid);
     if (down.transceiver) {
       down.transceiver.setDirection('inactive');
@@ -373,13 +375,19 @@ export class Participant {
       audioFeatures: req.audioFeatures,
     });
     const cids = new Set([req.cid, ...req.simulcastCodecs.map((c) => c.cid)].filter(Boolean));
-    const pub = new Publication(
-      info,
-      cids,
-      (transceiver: RTCRtpTransceiver, ssrc: number) =>
-        void this.peer.requestKeyframe(transceiver, ssrc),
-      this.ctx.now,
-    );
+    const pub = new Publication(info, cids, {
+      requestKeyframe: (transceiver, ssrc) => void this.peer.requestKeyframe(transceiver, ssrc),
+      subscribedQualities: (qualities) =>
+        this.send({
+          case: 'subscribedQualityUpdate',
+          value: {
+            trackSid: info.sid,
+            subscribedQualities: qualities,
+            subscribedCodecs: [{ codec: 'vp8', qualities }],
+          },
+        }),
+      now: this.ctx.now,
+    });
     this.publications.set(info.sid, pub);
     this.send({ case: 'trackPublished', value: { cid: req.cid, track: info } });
     this.changed();

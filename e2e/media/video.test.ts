@@ -78,6 +78,21 @@ describe.each([2, 3])('%i participants with camera and microphone', (count) => {
   });
 });
 
+describe('dynacast', () => {
+  it('the publisher sends only the layers its subscribers show', async () => {
+    const [a, b] = (await h.join('dynacast', ['d1', 'd2'])) as [Page, Page];
+    await publish(a);
+    await decodesCameras(b, ['d1']);
+    // d2 shows d1 in a 320×180 tile: only the smallest layer is needed.
+    await until(
+      'top layers paused',
+      () => a.evaluate(() => window.harness.cameraLayersSending()),
+      (rids) => rids.join() === 'q',
+    );
+    await decodesCameras(b, ['d1']);
+  });
+});
+
 describe('publications changing', () => {
   let a: Page, b: Page;
 

@@ -60,6 +60,8 @@ type Harness = {
   unpublishCamera(): Promise<void>;
   publishData(text: string, reliable: boolean, topic: string, to: string[]): Promise<void>;
   video(): VideoSeen[];
+  /** The camera's simulcast layers (rid) that the publisher currently sends. */
+  cameraLayersSending(): string[];
   audio(): Promise<AudioSeen[]>;
   seen(): Seen;
   disconnect(): Promise<void>;
@@ -262,6 +264,11 @@ window.harness = {
       topic,
       destinationIdentities: to.length > 0 ? to : undefined,
     });
+  },
+  cameraLayersSending() {
+    const track = current().localParticipant.getTrackPublication(Track.Source.Camera)?.track;
+    const encodings = track?.sender?.getParameters().encodings ?? [];
+    return encodings.filter((e) => e.active).map((e) => e.rid ?? '');
   },
   video() {
     const out: VideoSeen[] = [];
