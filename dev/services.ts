@@ -51,7 +51,6 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       });
       closers.push(() => media.close());
       livekit = { url: media.url, apiKey: DEV_LIVEKIT_API_KEY, apiSecret: DEV_LIVEKIT_API_SECRET };
-      options.log('media', `development media server at ${media.url}`);
     } else {
       options.log('media', `using the LiveKit server at ${livekit.url}`);
     }
@@ -66,7 +65,6 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       log: (line) => options.log('server', line),
     });
     closers.push(() => lesson.close());
-    options.log('server', `lesson server at ${lesson.url}`);
     const page = await startPageServer({
       port: options.pagePort,
       log: (line) => options.log('page', line),

@@ -52,7 +52,8 @@ export type TempDir = { path: string; remove(): void };
 
 export function makeTempDir(prefix: string): TempDir {
   const path = mkdtempSync(join(tmpdir(), `kavena-${prefix}-`));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  // Chromium may still be writing its profile for a moment after it closed.
+  return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10 }) };
 }
 
 export type Servers = DevServices & { dataDir: string };

@@ -314,6 +314,13 @@ describe('crashes and instances', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it('ends when its last window closes', async () => {
+    const program = await launch();
+    await (await program.window.currentPage()).close();
+    await program.shell.ended;
+    expect(program.shell.context()?.pages() ?? []).toHaveLength(0);
+  });
+
   it('a second start on the same profile opens nothing and ends', async () => {
     const first = await launch();
     const second = await runShell({

@@ -108,7 +108,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       chromiumSandbox: !isRoot(),
     });
     log(`chromium started (${settings.headless ? 'headless' : 'headed'})`);
-    context.on('close', () => finish('chromium closed'));
+    context.on('close', () => {
+      if (!closing) finish('chromium closed');
+    });
     context.on('page', (page) => onNewPage(page));
     await context.exposeBinding(init.bindingName, (source, raw: unknown) =>
       onMessage(source.page, source.frame, parseShellMessage(raw)),
@@ -282,11 +284,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     resolveEnded();
   }
 
-  async function closeChromium(): Promise<void> {
+  // One close for everyone: `ended` settles only once Chromium has really gone.
+  let closing: Promise<void> | null = null;
+  function closeChromium(): Promise<void> {
     quitting = true;
-    const started = launched ?? (launching ? await launching.catch(() => null) : null);
-    await started?.context.close().catch(() => {});
-    finish('quit');
+    closing ??= (async () => {
+      const started = launched ?? (launching ? await launching.catch(() => null) : null);
+      await started?.context.close().catch(() => {});
+      finish('quit');
+    })();
+    return closing;
   }
 
   const app: AppLifecycle = {
