@@ -232,4 +232,37 @@ describe('chat between a teacher and a student', () => {
     await thread(t).getByText('Správa bola zmazaná').waitFor({ timeout: UI_TIMEOUT_MS });
     expect(await texts(bubbles(t))).not.toContain('Dobre.');
   });
+
+  it('a clicked notification brings the window back and opens its conversation', async () => {
+    const t = teacher.page;
+    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const list = await fetch(`${lessonServer.url}/api/conversations`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const direct = ((await list.json()) as { id: number; kind: string }[]).find(
+      (c) => c.kind === 'direct',
+    );
+    expect(direct).toBeDefined();
+
+    await navButton(t, 'Domov').click();
+    teacher.window.blur();
+    const notice = {
+      title: 'Peter Novák (súkromne)',
+      body: 'Ešte otázka',
+      conversationId: direct!.id,
+      toast: true,
+    };
+    await t.evaluate((n) => window.kavena?.chat.notify(n), notice);
+    expect(teacher.window.flashes).toEqual([true]);
+    const shown = teacher.recordings.notifications.at(-1);
+    expect(shown).toMatchObject({ title: notice.title, body: notice.body, closed: false });
+    shown!.click();
+    await t.getByPlaceholder('Napíš: Peter Novák').waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(teacher.window.flashes).toEqual([true, false]);
+  });
 });
