@@ -106,6 +106,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       args,
       viewport: null,
       chromiumSandbox: !isRoot(),
+      // Chromium's own output, for the logs printed when something fails.
+      logger: {
+        isEnabled: (name) => name === 'browser',
+        log: (_name, _severity, message) => log(`chromium: ${String(message)}`),
+      },
     });
     log(`chromium started (${settings.headless ? 'headless' : 'headed'})`);
     context.on('close', () => {
