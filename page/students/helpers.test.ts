@@ -26,13 +26,17 @@ test('the alphabet has 55 characters without look-alikes', () => {
   expect(PASSWORD_ALPHABET).not.toMatch(/[01ilIoO]/);
 });
 
-test('a password maps each random byte modulo 55', () => {
-  const bytes = [0, 54, 55, 255, 1, 2, 3, 110, 200, 7];
+test('a password maps random bytes modulo 55, drawing again for bytes that would bias it', () => {
+  const draws = [
+    [0, 54, 55, 255, 1, 220, 3, 110, 219, 7],
+    [9, 60, 61, 62, 63, 64, 65, 66, 67, 68],
+  ];
   const pw = generatePassword((buf) => {
-    buf.set(bytes);
+    buf.set(draws.shift() ?? []);
     return buf;
   });
-  expect(pw).toBe(bytes.map((b) => PASSWORD_ALPHABET[b % 55]).join(''));
+  const kept = [0, 54, 55, 1, 3, 110, 219, 7, 9, 60];
+  expect(pw).toBe(kept.map((b) => PASSWORD_ALPHABET[b % 55]).join(''));
 });
 
 test('the default source gives 10 characters of the alphabet', () => {

@@ -10,11 +10,19 @@ type RandomSource = (bytes: Uint8Array) => Uint8Array;
 
 const secureRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
 
+// Bytes from 220 up are drawn again: 220 is the largest multiple of 55 below
+// 256, so every character stays equally likely (plain modulo would favour some).
+const UNBIASED_BYTE_LIMIT = 256 - (256 % PASSWORD_ALPHABET.length);
+
 /** Ten characters without look-alikes (0/O, 1/l/I), from the secure random source. */
 export function generatePassword(random: RandomSource = secureRandom): string {
-  const bytes = random(new Uint8Array(PASSWORD_LENGTH));
   let out = '';
-  for (const byte of bytes) out += PASSWORD_ALPHABET[byte % PASSWORD_ALPHABET.length];
+  while (out.length < PASSWORD_LENGTH) {
+    for (const byte of random(new Uint8Array(PASSWORD_LENGTH))) {
+      if (byte >= UNBIASED_BYTE_LIMIT || out.length === PASSWORD_LENGTH) continue;
+      out += PASSWORD_ALPHABET[byte % PASSWORD_ALPHABET.length];
+    }
+  }
   return out;
 }
 
