@@ -81,6 +81,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     notifier: platform.notifier,
     isSharing: () => isSharing(platform),
   });
+  disposers.push(() => chatNotifications.dispose());
   registerBridge({
     bridge: platform.bridge,
     isOwnPage: ownPage,

@@ -192,3 +192,13 @@ describe('bridge handler', () => {
     expect(win.flashes).toHaveLength(flashes);
   });
 });
+
+test('dispose stops the flashing and withdraws what is shown', () => {
+  const { service, made } = setup();
+  const win = new Win();
+  service.notifyChat(win, notice());
+  service.dispose();
+  expect(win.flashes).toEqual([true, false]);
+  expect(win.focusListenerCount).toBe(0);
+  expect(made[0]?.closed).toBe(true);
+});

@@ -53,6 +53,8 @@ export interface ChatNotificationsDeps {
 export interface ChatNotifications {
   notifyChat(win: NotifiedWindow, notice: ChatNotice): void;
   withdrawChatNotifications(): void;
+  /** Withdraws what is shown and stops listening to the windows' focus. */
+  dispose(): void;
 }
 
 export function createChatNotifications({
@@ -62,16 +64,20 @@ export function createChatNotifications({
   // Weak, so that a closed window is not kept alive by its mark.
   const flashing = new WeakSet<NotifiedWindow>();
   const shown = new Set<SystemNotification>();
+  const focusWatches = new Set<Disposer>();
 
   function flashUntilFocus(win: NotifiedWindow): void {
     if (flashing.has(win)) return;
     flashing.add(win);
     win.flashFrame(true);
-    const stop = win.onFocus(() => {
-      stop();
+    const unwatch = win.onFocus(() => stop());
+    const stop = () => {
+      unwatch();
+      focusWatches.delete(stop);
       flashing.delete(win);
       if (!win.isDestroyed()) win.flashFrame(false);
-    });
+    };
+    focusWatches.add(stop);
   }
 
   function notifyChat(win: NotifiedWindow, notice: ChatNotice): void {
@@ -107,7 +113,12 @@ export function createChatNotifications({
     for (const n of all) n.close();
   }
 
-  return { notifyChat, withdrawChatNotifications };
+  function dispose(): void {
+    for (const stop of [...focusWatches]) stop();
+    withdrawChatNotifications();
+  }
+
+  return { notifyChat, withdrawChatNotifications, dispose };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
