@@ -1,6 +1,7 @@
 // One participant's session: the signalling requests of its WebSocket, its peer
 // connection, what it publishes and what it receives.
 import {
+  Codec,
   JoinResponse,
   LeaveRequest_Action,
   ParticipantInfo,
@@ -139,6 +140,8 @@ export class Participant {
         pingInterval: PING_INTERVAL_S,
         pingTimeout: PING_TIMEOUT_S,
         subscriberPrimary: false,
+        // Only these are forwarded; a client asking for another video codec falls back.
+        enabledPublishCodecs: [new Codec({ mime: 'video/VP8' }), new Codec({ mime: 'audio/opus' })],
       }),
     });
     if (this.autoSubscribe && this.permission.canSubscribe) {

@@ -47,6 +47,22 @@ describe('screen share', () => {
   });
 });
 
+describe('screen share again', () => {
+  it('a share stopped and started again arrives again', async () => {
+    const shares = () =>
+      viewer.evaluate(() => window.harness.video().filter((x) => x.source === 'screen_share'));
+    await sharer.evaluate(() => window.harness.unpublishScreenShare());
+    await until('share gone', shares, (v) => v.length === 0);
+    await sharer.evaluate(() => window.harness.publishScreenShare());
+    await until(
+      'second share decoding',
+      shares,
+      (v) => v.some((x) => x.framesDecoded > 10 && x.width === 1920),
+      30_000,
+    );
+  });
+});
+
 describe('room state reported to the pages', () => {
   it('a participant with a sounding microphone becomes an active speaker', async () => {
     // Chromium's fake microphone beeps, which counts as speech.

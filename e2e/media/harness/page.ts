@@ -56,6 +56,7 @@ type Harness = {
   connectError(url: string, token: string): Promise<string>;
   publishCameraAndMicrophone(): Promise<void>;
   publishScreenShare(): Promise<void>;
+  unpublishScreenShare(): Promise<void>;
   setCameraMuted(muted: boolean): Promise<void>;
   unpublishCamera(): Promise<void>;
   publishData(text: string, reliable: boolean, topic: string, to: string[]): Promise<void>;
@@ -250,6 +251,13 @@ window.harness = {
     await lp.publishTrack(new LocalAudioTrack(audioTrack), {
       source: Track.Source.ScreenShareAudio,
     });
+  },
+  async unpublishScreenShare() {
+    const lp = current().localParticipant;
+    for (const source of [Track.Source.ScreenShare, Track.Source.ScreenShareAudio]) {
+      const track = lp.getTrackPublication(source)?.track;
+      if (track) await lp.unpublishTrack(track);
+    }
   },
   async setCameraMuted(muted) {
     await current().localParticipant.setCameraEnabled(!muted);
