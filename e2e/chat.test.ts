@@ -160,6 +160,8 @@ describe('chat between a teacher and a student', () => {
     await expect.poll(() => chatBadge(s).count(), { timeout: UI_TIMEOUT_MS }).toBe(0);
     await say(s, 'Dobrý deň!');
     await expect.poll(() => texts(bubbles(t)), { timeout: UI_TIMEOUT_MS }).toContain('Dobrý deň!');
+    // The teacher reads it where it arrives: no badge comes up on his side.
+    await expect.poll(() => chatBadge(t).count(), { timeout: UI_TIMEOUT_MS }).toBe(0);
   });
 
   it('a private conversation opened by the teacher reaches only the student', async () => {
