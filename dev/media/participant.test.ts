@@ -1,0 +1,172 @@
+// Signalling logic of one participant, with the WebSocket replaced by a recorder.
+import {
+  AddTrackRequest,
+  JoinRequest,
+  ParticipantInfo_State,
+  RequestResponse_Reason,
+  SignalRequest,
+  SignalResponse,
+  TrackSource,
+  TrackType,
+} from '@livekit/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Participant, SERVER_VERSION } from './participant';
+import { Room } from './room';
+import type { AccessClaims, VideoGrant } from './token';
+
+const grant: VideoGrant = {
+  room: 'r',
+  roomJoin: true,
+  roomAdmin: false,
+  roomCreate: false,
+  roomList: false,
+  canPublish: true,
+  canSubscribe: true,
+  canPublishData: true,
+  canUpdateOwnMetadata: false,
+  canPublishSources: [],
+  hidden: false,
+};
+
+type Msg = SignalResponse['message'];
+type ValueOf<C> = Extract<Msg, { case: C }> extends { value: infer V } ? V : never;
+
+const open: Participant[] = [];
+afterEach(() => {
+  for (const p of open.splice(0)) p.close();
+});
+
+function member(room: Room, identity: string, video: Partial<VideoGrant> = {}) {
+  const received: SignalResponse[] = [];
+  const claims: AccessClaims = {
+    apiKey: 'k',
+    identity,
+    name: identity.toUpperCase(),
+    metadata: '{"role":"student"}',
+    attributes: { hand: '' },
+    video: { ...grant, ...video },
+  };
+  const p = new Participant(
+    claims,
+    { send: (bytes) => received.push(SignalResponse.fromBinary(bytes)), close: () => undefined },
+    {
+      room,
+      log: () => undefined,
+      now: () => 1_700_000_000_000,
+      onLeft: (left) => room.participants.delete(left.identity),
+    },
+  );
+  room.participants.set(identity, p);
+  p.start(new JoinRequest());
+  open.push(p);
+  const request = (message: ConstructorParameters<typeof SignalRequest>[0]) =>
+    p.handle(new SignalRequest(message));
+  const of = <C extends NonNullable<Msg['case']>>(c: C): ValueOf<C>[] =>
+    received
+      .map((r) => r.message)
+      .filter((m) => m.case === c)
+      .map((m) => m.value as ValueOf<C>);
+  return { p, received, request, of };
+}
+
+const camera = new AddTrackRequest({
+  cid: 'cam-1',
+  type: TrackType.VIDEO,
+  source: TrackSource.CAMERA,
+  width: 1280,
+  height: 720,
+});
+
+describe('Participant', () => {
+  it('answers the join with itself, the others, the server version and ping timing', () => {
+    const room = new Room('r', 0);
+    member(room, 'u1');
+    const b = member(room, 'u2');
+    const [join] = b.of('join');
+    expect(join).toMatchObject({
+      serverVersion: SERVER_VERSION,
+      pingInterval: 5,
+      pingTimeout: 15,
+      participant: { identity: 'u2', name: 'U2', metadata: '{"role":"student"}' },
+    });
+    expect(join?.participant?.permission?.canPublish).toBe(true);
+    expect(join?.otherParticipants.map((o) => o.identity)).toEqual(['u1']);
+  });
+
+  it('publishes an allowed track, announces it and asks subscribers for a section', () => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1');
+    const b = member(room, 'u2');
+    a.request({ message: { case: 'addTrack', value: camera } });
+    const [published] = a.of('trackPublished');
+    expect(published?.cid).toBe('cam-1');
+    expect(published?.track?.sid).toMatch(/^TR_/);
+    const update = b.of('update').at(-1)?.participants[0];
+    expect(update?.identity).toBe('u1');
+    expect(update?.tracks.map((t) => t.sid)).toEqual([published?.track?.sid]);
+    expect(b.of('mediaSectionsRequirement').at(-1)).toMatchObject({ numVideos: 1, numAudios: 0 });
+  });
+
+  it.each([
+    { what: 'no publish grant', video: { canPublish: false } },
+    { what: 'another source only', video: { canPublishSources: ['microphone'] } },
+  ])('refuses a track with $what', ({ video }) => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1', video);
+    a.request({ message: { case: 'addTrack', value: camera } });
+    expect(a.of('trackPublished')).toEqual([]);
+    expect(a.of('requestResponse').at(-1)?.reason).toBe(RequestResponse_Reason.NOT_ALLOWED);
+    expect(a.p.publications.size).toBe(0);
+  });
+
+  it.each([
+    {
+      what: 'without the grant',
+      video: {},
+      reason: RequestResponse_Reason.NOT_ALLOWED,
+      metadata: '{"role":"student"}',
+    },
+    {
+      what: 'with the grant',
+      video: { canUpdateOwnMetadata: true },
+      reason: RequestResponse_Reason.OK,
+      metadata: '{"role":"teacher"}',
+    },
+  ])('own metadata update $what', ({ video, reason, metadata }) => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1', video);
+    a.request({
+      message: { case: 'updateMetadata', value: { requestId: 7, metadata: '{"role":"teacher"}' } },
+    });
+    expect(a.of('requestResponse').at(-1)).toMatchObject({ requestId: 7, reason });
+    expect(a.p.metadata).toBe(metadata);
+  });
+
+  it('answers both kinds of ping', () => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1');
+    a.request({ message: { case: 'ping', value: 5n } });
+    a.request({ message: { case: 'pingReq', value: { timestamp: 42n, rtt: 3n } } });
+    expect(a.of('pong')).toHaveLength(1);
+    expect(a.of('pongResp')[0]?.lastPingTimestamp).toBe(42n);
+  });
+
+  it('on leave drops out of the room and is announced as disconnected', () => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1');
+    const b = member(room, 'u2');
+    a.request({ message: { case: 'addTrack', value: camera } });
+    a.request({ message: { case: 'leave', value: {} } });
+    expect([...room.participants.keys()]).toEqual(['u2']);
+    const last = b.of('update').at(-1)?.participants[0];
+    expect(last).toMatchObject({ identity: 'u1', state: ParticipantInfo_State.DISCONNECTED });
+  });
+
+  it('attribute updates with an empty value remove the attribute', () => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1');
+    a.p.mergeAttributes({ hand: '2026-12-23T10:00:00Z', other: 'x' });
+    a.p.mergeAttributes({ other: '' });
+    expect(a.p.attributes).toEqual({ hand: '2026-12-23T10:00:00Z' });
+  });
+});
