@@ -1,6 +1,8 @@
 // One participant's session: the signalling requests of its WebSocket, its peer
 // connection, what it publishes and what it receives.
 import {
+  ClientConfigSetting,
+  ClientConfiguration,
   Codec,
   JoinResponse,
   LeaveRequest_Action,
@@ -140,6 +142,10 @@ export class Participant {
         pingInterval: PING_INTERVAL_S,
         pingTimeout: PING_TIMEOUT_S,
         subscriberPrimary: false,
+        // Sessions cannot be resumed here: a client that lost its connection joins anew.
+        clientConfiguration: new ClientConfiguration({
+          resumeConnection: ClientConfigSetting.DISABLED,
+        }),
         // Only these are forwarded; a client asking for another video codec falls back.
         enabledPublishCodecs: [new Codec({ mime: 'video/VP8' }), new Codec({ mime: 'audio/opus' })],
       }),

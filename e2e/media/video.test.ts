@@ -93,6 +93,23 @@ describe('dynacast', () => {
   });
 });
 
+describe('a lost signalling connection', () => {
+  it('is followed by a fresh join that brings the media back', async () => {
+    const [a, b] = (await h.join('lost', ['l1', 'l2'])) as [Page, Page];
+    await Promise.all([publish(a), publish(b)]);
+    await decodesCameras(b, ['l1']);
+    await a.evaluate(() => window.harness.dropSignalling());
+    await until(
+      'l1 connected again',
+      () => a.evaluate(() => window.harness.state()),
+      (s) => s === 'connected',
+      30_000,
+    );
+    await decodesCameras(a, ['l2']);
+    await decodesCameras(b, ['l1']);
+  });
+});
+
 describe('publications changing', () => {
   let a: Page, b: Page;
 

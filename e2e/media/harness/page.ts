@@ -65,6 +65,9 @@ type Harness = {
   cameraLayersSending(): string[];
   audio(): Promise<AudioSeen[]>;
   seen(): Seen;
+  /** Drops the signalling connection the way the client's own test hook does. */
+  dropSignalling(): Promise<void>;
+  state(): string;
   disconnect(): Promise<void>;
   /** Answers every data message on `topic` with the same text, to its sender. */
   echoData(topic: string): void;
@@ -338,6 +341,12 @@ window.harness = {
   },
   async disconnect() {
     await room?.disconnect();
+  },
+  async dropSignalling() {
+    await current().simulateScenario('signal-reconnect');
+  },
+  state() {
+    return current().state;
   },
   echoData(topic) {
     current().on(RoomEvent.DataReceived, (payload, participant, _kind, t) => {
