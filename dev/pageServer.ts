@@ -1,6 +1,8 @@
 // The development page server: Vite serving page/ on 127.0.0.1.
+import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { PAGE_ROOT, VITE_CONFIG } from './paths';
+import { iconAtomsPlugin } from './iconAtoms';
+import { PAGE_ROOT, REPO_ROOT, VITE_CONFIG } from './paths';
 
 export type PageServer = {
   /** Address of the page document, "http://127.0.0.1:port/". */
@@ -19,6 +21,9 @@ export async function startPageServer(opts: {
     root: PAGE_ROOT,
     logLevel: 'warn',
     clearScreen: false,
+    plugins: [iconAtomsPlugin(REPO_ROOT, PAGE_ROOT)],
+    // Its own pre-bundle cache: the icon list makes its contents differ from a plain run's.
+    cacheDir: join(REPO_ROOT, 'node_modules', '.vite-dev-page'),
     // A taken port moves on to the next free one rather than failing.
     server: { host: '127.0.0.1', port: opts.port, strictPort: false },
   });
