@@ -7,21 +7,18 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
   AppLifecycle,
-  BridgeHost,
-  BridgeSender,
-  MessageListener,
   PageRules,
   PageWindowOptions,
   Platform,
   QuitEvent,
-  RequestListener,
 } from '../../host/platform';
 import { chromiumSwitches, findChromium, findOnPath, isRoot, type Env } from '../chromium';
 import { REPO_ROOT } from '../paths';
 import { createDevEncryption } from './encryption';
+import { createShellBridge } from './bridgeHost';
 import { buildInitScript } from './initScript';
 import { Listeners } from './listeners';
-import { parseShellMessage, type ShellMessage } from './messages';
+import { parseShellMessage } from './messages';
 import { grantsFor } from './permissions';
 import { emptyRecordings, type RecordedNotification, type ShellRecordings } from './recordings';
 import type { ShellSettings } from './settings';
@@ -67,8 +64,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const recordings = emptyRecordings();
   const userDataDir = settings.userDataDir;
 
-  const requestHandlers = new Map<string, RequestListener>();
-  const messageHandlers = new Map<string, MessageListener>();
   const secondInstance = new Listeners<[]>();
   const beforeQuit = new Listeners<[QuitEvent]>();
   const allClosed = new Listeners<[]>();
@@ -89,6 +84,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
 
   const openWindows = () => windows.filter((w) => !w.isDestroyed());
+  const { bridge, dispatch } = createShellBridge({
+    windows: () => windows,
+    rules: () => rules,
+    recordings,
+  });
 
   async function launch(): Promise<Launched> {
     mkdirSync(userDataDir, { recursive: true });
@@ -118,7 +118,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
     context.on('page', (page) => onNewPage(page));
     await context.exposeBinding(init.bindingName, (source, raw: unknown) =>
-      onMessage(source.page, source.frame, parseShellMessage(raw)),
+      dispatch(source.page, source.frame, parseShellMessage(raw)),
     );
     await context.addInitScript({ content: init.source });
     const browser = context.browser();
@@ -246,33 +246,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
   };
 
-  async function onMessage(
-    page: Page,
-    frame: Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0]['frame'],
-    message: ShellMessage | null,
-  ): Promise<unknown> {
-    if (!message) throw new Error('Malformed bridge message');
-    const window = windows.find((w) => w.owns(page)) ?? null;
-    const sender: BridgeSender = { frameUrl: frame.isDetached() ? '' : frame.url(), window };
-    switch (message.kind) {
-      case 'invoke': {
-        const handler = requestHandlers.get(message.channel);
-        if (!handler) throw new Error(`Unknown bridge channel: ${message.channel}`);
-        return handler(sender, message.args);
-      }
-      case 'send':
-        messageHandlers.get(message.channel)?.(sender, message.args);
-        return undefined;
-      case 'newWindow':
-        recordings.refusedWindows.push(message.url);
-        rules?.newWindow(message.url);
-        return undefined;
-      case 'ready':
-        if (window && frame === page.mainFrame()) window.pageReady(page);
-        return undefined;
-    }
-  }
-
   function ensureLaunched(): Promise<Launched> {
     launching ??= launch().then((result) => (launched = result));
     return launching;
@@ -325,17 +298,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     onWindowAllClosed: (listener) => allClosed.add(listener),
     onActivate: (listener) => activate.add(listener),
     windowCount: () => openWindows().length,
-  };
-
-  const bridge: BridgeHost = {
-    handle(channel, listener) {
-      if (requestHandlers.has(channel)) throw new Error(`Handler already set: ${channel}`);
-      requestHandlers.set(channel, listener);
-    },
-    onMessage(channel, listener) {
-      if (messageHandlers.has(channel)) throw new Error(`Listener already set: ${channel}`);
-      messageHandlers.set(channel, listener);
-    },
   };
 
   const xdgOpen = options.systemBrowser ? findOnPath('xdg-open', env) : null;
