@@ -9,25 +9,25 @@ import {
   ParticipantInfo,
   ParticipantInfo_Kind,
   ParticipantInfo_State,
-  ParticipantPermission,
   RequestResponse_Reason,
   ServerInfo,
   ServerInfo_Edition,
   SignalResponse,
   SignalTarget,
-  TrackInfo,
-  TrackSource,
-  TrackType,
 } from '@livekit/protocol';
 import type {
   AddTrackRequest,
   JoinRequest,
   SignalRequest,
   DisconnectReason,
+  ParticipantPermission,
+  TrackInfo,
+  TrackSource,
 } from '@livekit/protocol';
-import type { RTCRtpTransceiver } from 'werift';
 import { routeDataPacket } from './data';
-import { DownTrack, Publication } from './forward';
+import { Publication } from './forward';
+import { Subscriptions } from './subscriptions';
+import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
 import { Peer } from './peer';
 import { newSid, speechLevel } from './room';
@@ -38,13 +38,6 @@ export const SERVER_VERSION = '1.9.0';
 const PROTOCOL_VERSION = 16;
 const PING_INTERVAL_S = 5;
 const PING_TIMEOUT_S = 15;
-
-const SOURCE_NAMES: Record<number, string> = {
-  [TrackSource.CAMERA]: 'camera',
-  [TrackSource.MICROPHONE]: 'microphone',
-  [TrackSource.SCREEN_SHARE]: 'screen_share',
-  [TrackSource.SCREEN_SHARE_AUDIO]: 'screen_share_audio',
-};
 
 export type SignalSink = {
   send(bytes: Uint8Array): void;
@@ -71,9 +64,7 @@ export class Participant {
   readonly publications = new Map<string, Publication>();
   connected = false;
   private version = 1;
-  private readonly downTracks = new Map<string, DownTrack>();
-  /** Sections once used for a subscription are never reused (werift keeps their SSRC). */
-  private readonly retired = new Set<string>();
+  private readonly subscriptions = new Subscriptions(this.sid);
   private readonly orphans: IncomingTrack[] = [];
   private readonly peer: Peer;
   private negotiation: Promise<void> = Promise.resolve();
@@ -89,17 +80,7 @@ export class Participant {
     this.name = claims.name;
     this.metadata = claims.metadata;
     this.attributes = { ...claims.attributes };
-    const grant = claims.video;
-    this.permission = new ParticipantPermission({
-      canPublish: grant.canPublish,
-      canSubscribe: grant.canSubscribe,
-      canPublishData: grant.canPublishData,
-      canUpdateMetadata: grant.canUpdateOwnMetadata,
-      hidden: grant.hidden,
-      canPublishSources: grant.canPublishSources
-        .map((name) => Number(Object.keys(SOURCE_NAMES).find((k) => SOURCE_NAMES[+k] === name)))
-        .filter((n) => Number.isInteger(n) && n > 0),
-    });
+    this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
     this.peer = new Peer({
       onIceCandidate: (candidateInit) =>
@@ -218,7 +199,7 @@ export class Participant {
         break;
       case 'trackSetting':
         for (const sid of msg.value.trackSids) {
-          this.downTracks.get(sid)?.setRequest({
+          this.subscriptions.get(sid)?.setRequest({
             disabled: msg.value.disabled,
             quality: msg.value.quality,
             width: msg.value.width,
@@ -291,25 +272,12 @@ export class Participant {
   }
 
   subscribe(pub: Publication): void {
-    if (this.left || this.downTracks.has(pub.info.sid) || !this.permission.canSubscribe) return;
-    const down = new DownTrack(pub, this.sid);
-    this.downTracks.set(pub.info.sid, down);
-    pub.downTracks.add(down);
-    pub.updateSubscribedQualities();
-    this.askForSections();
+    if (this.left || !this.permission.canSubscribe) return;
+    if (this.subscriptions.add(pub)) this.askForSections();
   }
 
   unsubscribe(trackSid: string): void {
-    const down = this.downTracks.get(trackSid);
-    if (!down) return;
-    down.close();
-    down.publication.downTracks.delete(down);
-    down.publication.updateSubscribedQualities();
-    this.downTracks.delete(trackSid);
-    if (down.transceiver) {
-      down.transceiver.setDirection('inactive');
-      if (down.transceiver.mid) this.retired.add(down.transceiver.mid);
-    }
+    this.subscriptions.remove(trackSid);
   }
 
   /** Ends the session from the server's side with a reason the client shows. */
@@ -326,7 +294,7 @@ export class Participant {
     if (this.left) return;
     this.version += 1;
     this.left = true;
-    for (const sid of [...this.downTracks.keys()]) this.unsubscribe(sid);
+    for (const sid of this.subscriptions.trackSids()) this.unsubscribe(sid);
     const pubs = [...this.publications.values()];
     for (const pub of pubs) pub.close();
     for (const other of this.room.participants.values()) {
@@ -364,26 +332,7 @@ export class Participant {
       });
       return;
     }
-    const isVideo = req.type === TrackType.VIDEO;
-    const layers = req.simulcastCodecs[0]?.layers.length
-      ? req.simulcastCodecs[0].layers
-      : req.layers;
-    const info = new TrackInfo({
-      sid: newSid('TR_'),
-      type: req.type,
-      name: req.name,
-      muted: req.muted,
-      width: req.width,
-      height: req.height,
-      simulcast: layers.length > 1,
-      source: req.source,
-      layers,
-      mimeType: isVideo ? 'video/VP8' : 'audio/opus',
-      stream: req.stream,
-      disableRed: true,
-      audioFeatures: req.audioFeatures,
-    });
-    const cids = new Set([req.cid, ...req.simulcastCodecs.map((c) => c.cid)].filter(Boolean));
+    const { info, cids } = trackInfoFromRequest(req);
     const pub = new Publication(info, cids, {
       requestKeyframe: (transceiver, ssrc) => void this.peer.requestKeyframe(transceiver, ssrc),
       subscribedQualities: (qualities) =>
@@ -438,26 +387,25 @@ export class Participant {
 
   /** Asks the client for receive sections for subscriptions that have none yet. */
   private askForSections(): void {
-    let numAudios = 0;
-    let numVideos = 0;
-    for (const d of this.downTracks.values()) {
-      if (d.transceiver) continue;
-      if (d.publication.isVideo) numVideos += 1;
-      else numAudios += 1;
-    }
-    if (numAudios + numVideos > 0) {
-      this.send({ case: 'mediaSectionsRequirement', value: { numAudios, numVideos } });
+    const missing = this.subscriptions.missingSections();
+    if (missing.numAudios + missing.numVideos > 0) {
+      this.send({ case: 'mediaSectionsRequirement', value: missing });
     }
   }
 
   private answerOffer(sdp: string, offerId: number): void {
     this.negotiation = this.negotiation.then(async () => {
       if (this.left) return;
-      const midToTrackId: Record<string, string> = {};
+      let midToTrackId: Record<string, string> = {};
       try {
-        const answer = await this.peer.answer(sdp, (transceivers) =>
-          this.assignSections(transceivers, midToTrackId),
-        );
+        const answer = await this.peer.answer(sdp, (transceivers) => {
+          midToTrackId = this.subscriptions.assign(transceivers, (trackSid) => {
+            const owner = [...this.room.participants.values()].find((p) =>
+              p.publications.has(trackSid),
+            );
+            return owner?.sid ?? 'PA_unknown';
+          });
+        });
         this.unpublishRemoved();
         this.send({
           case: 'answer',
@@ -468,40 +416,6 @@ export class Participant {
         this.ctx.log(`answer for ${this.identity} failed: ${String(error)}`);
       }
     });
-  }
-
-  /** Puts waiting subscriptions on the client's free receive-only sections. */
-  private assignSections(transceivers: RTCRtpTransceiver[], midToTrackId: Record<string, string>) {
-    const bound = new Set<RTCRtpTransceiver>();
-    for (const d of this.downTracks.values()) {
-      if (d.transceiver) {
-        bound.add(d.transceiver);
-        if (d.transceiver.mid) midToTrackId[d.transceiver.mid] = d.trackSid;
-      }
-    }
-    const free = transceivers.filter(
-      (t) =>
-        t.mid !== null &&
-        !bound.has(t) &&
-        !this.retired.has(t.mid) &&
-        t.offerDirection === 'sendonly' &&
-        t.direction !== 'sendonly',
-    );
-    for (const d of this.downTracks.values()) {
-      if (d.transceiver) continue;
-      const kind = d.publication.isVideo ? 'video' : 'audio';
-      const index = free.findIndex((t) => t.kind === kind);
-      if (index < 0) continue;
-      const [t] = free.splice(index, 1) as [RTCRtpTransceiver];
-      const owner = [...this.room.participants.values()].find((p) =>
-        p.publications.has(d.trackSid),
-      );
-      t.setDirection('sendonly');
-      t.sender.streamId = `${owner?.sid ?? 'PA_unknown'}|${d.trackSid}`;
-      (t.sender as { trackId: string }).trackId = d.trackSid;
-      d.bind(t);
-      if (t.mid) midToTrackId[t.mid] = d.trackSid;
-    }
   }
 
   /** A published section that the client no longer sends on means the track was unpublished. */

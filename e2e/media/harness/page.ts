@@ -9,6 +9,7 @@ import {
   Track,
   VideoPresets,
 } from 'livekit-client';
+import { answerArrived, directChannel, roundTrips } from './bench';
 import type {
   DisconnectReason,
   Participant,
@@ -92,34 +93,6 @@ const everSpoke = new Set<string>();
 let disconnectReason: number | null = null;
 const elements = new Map<string, HTMLVideoElement>();
 const decoder = new TextDecoder();
-let pending: ((text: string) => void) | null = null;
-let direct: { pc: RTCPeerConnection; channel: Promise<RTCDataChannel> } | null = null;
-
-function waitIceComplete(pc: RTCPeerConnection): Promise<void> {
-  if (pc.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    pc.addEventListener('icegatheringstatechange', () => {
-      if (pc.iceGatheringState === 'complete') resolve();
-    });
-  });
-}
-
-async function roundTrips(count: number, send: (text: string) => void): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const text = `ping-${i}`;
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      pending = (got) => {
-        if (got === text) resolve();
-      };
-      send(text);
-    });
-    out.push(performance.now() - started);
-  }
-  pending = null;
-  return out;
-}
 
 function current(): Room {
   if (!room) throw new Error('not connected');
@@ -181,7 +154,7 @@ function newRoom(): Room {
   });
   r.on(RoomEvent.DataReceived, (payload, participant, _kind, topic) => {
     if (topic === 'bench') {
-      pending?.(decoder.decode(payload));
+      answerArrived(decoder.decode(payload));
       return;
     }
     data.push({
@@ -368,43 +341,5 @@ window.harness = {
       });
     });
   },
-  async directOffer() {
-    const pc = new RTCPeerConnection();
-    const channel = pc.createDataChannel('bench', { ordered: true });
-    direct = {
-      pc,
-      channel: new Promise((resolve) => channel.addEventListener('open', () => resolve(channel))),
-    };
-    await pc.setLocalDescription(await pc.createOffer());
-    await waitIceComplete(pc);
-    return pc.localDescription?.sdp ?? '';
-  },
-  async directAnswer(offer) {
-    const pc = new RTCPeerConnection();
-    direct = {
-      pc,
-      channel: new Promise((resolve) =>
-        pc.addEventListener('datachannel', (e) => resolve(e.channel)),
-      ),
-    };
-    await pc.setRemoteDescription({ type: 'offer', sdp: offer });
-    await pc.setLocalDescription(await pc.createAnswer());
-    await waitIceComplete(pc);
-    return pc.localDescription?.sdp ?? '';
-  },
-  async directAccept(answer) {
-    await direct?.pc.setRemoteDescription({ type: 'answer', sdp: answer });
-    await direct?.channel;
-  },
-  directEcho() {
-    void direct?.channel.then((channel) => {
-      channel.addEventListener('message', (e) => channel.send(e.data as string));
-    });
-  },
-  async directPing(count) {
-    if (!direct) throw new Error('no direct channel');
-    const channel = await direct.channel;
-    channel.addEventListener('message', (e) => pending?.(e.data as string));
-    return roundTrips(count, (text) => channel.send(text));
-  },
+  ...directChannel,
 };

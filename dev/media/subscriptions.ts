@@ -1,0 +1,95 @@
+// What one participant receives: a DownTrack per subscribed track, each sent on one of
+// the receive-only sections the participant's client offered.
+import type { RTCRtpTransceiver } from 'werift';
+import { DownTrack } from './forward';
+import type { Publication } from './forward';
+
+export class Subscriptions {
+  private readonly downTracks = new Map<string, DownTrack>();
+  /** Sections once used for a subscription are never reused (werift keeps their SSRC). */
+  private readonly retired = new Set<string>();
+
+  constructor(private readonly subscriberSid: string) {}
+
+  get(trackSid: string): DownTrack | undefined {
+    return this.downTracks.get(trackSid);
+  }
+
+  trackSids(): string[] {
+    return [...this.downTracks.keys()];
+  }
+
+  /** Starts receiving a publication; false when it already was. */
+  add(pub: Publication): boolean {
+    if (this.downTracks.has(pub.info.sid)) return false;
+    const down = new DownTrack(pub, this.subscriberSid);
+    this.downTracks.set(pub.info.sid, down);
+    pub.downTracks.add(down);
+    pub.updateSubscribedQualities();
+    return true;
+  }
+
+  remove(trackSid: string): void {
+    const down = this.downTracks.get(trackSid);
+    if (!down) return;
+    down.close();
+    down.publication.downTracks.delete(down);
+    down.publication.updateSubscribedQualities();
+    this.downTracks.delete(trackSid);
+    if (down.transceiver) {
+      down.transceiver.setDirection('inactive');
+      if (down.transceiver.mid) this.retired.add(down.transceiver.mid);
+    }
+  }
+
+  /** Sections still needed for subscriptions that have none. */
+  missingSections(): { numAudios: number; numVideos: number } {
+    let numAudios = 0;
+    let numVideos = 0;
+    for (const d of this.downTracks.values()) {
+      if (d.transceiver) continue;
+      if (d.publication.isVideo) numVideos += 1;
+      else numAudios += 1;
+    }
+    return { numAudios, numVideos };
+  }
+
+  /**
+   * Puts waiting subscriptions on free receive-only sections of the offer just applied
+   * and returns the section-to-track map of the answer.
+   */
+  assign(
+    transceivers: RTCRtpTransceiver[],
+    publisherSidOf: (trackSid: string) => string,
+  ): Record<string, string> {
+    const midToTrackId: Record<string, string> = {};
+    const bound = new Set<RTCRtpTransceiver>();
+    for (const d of this.downTracks.values()) {
+      if (!d.transceiver) continue;
+      bound.add(d.transceiver);
+      if (d.transceiver.mid) midToTrackId[d.transceiver.mid] = d.trackSid;
+    }
+    const free = transceivers.filter(
+      (t) =>
+        t.mid !== null &&
+        !bound.has(t) &&
+        !this.retired.has(t.mid) &&
+        t.offerDirection === 'sendonly' &&
+        t.direction !== 'sendonly',
+    );
+    for (const d of this.downTracks.values()) {
+      if (d.transceiver) continue;
+      const kind = d.publication.isVideo ? 'video' : 'audio';
+      const index = free.findIndex((t) => t.kind === kind);
+      if (index < 0) continue;
+      const [t] = free.splice(index, 1) as [RTCRtpTransceiver];
+      t.setDirection('sendonly');
+      // The client finds the publication from the stream id "PA_sid|TR_sid".
+      t.sender.streamId = `${publisherSidOf(d.trackSid)}|${d.trackSid}`;
+      (t.sender as { trackId: string }).trackId = d.trackSid;
+      d.bind(t);
+      if (t.mid) midToTrackId[t.mid] = d.trackSid;
+    }
+    return midToTrackId;
+  }
+}
