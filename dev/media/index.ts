@@ -69,6 +69,10 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     }
     if (claims.identity === '') throw new HttpError(401, 'invalid token: no identity');
     const room = rooms.rooms.get(claims.video.room);
+    const revokedBeforeS = room?.revokedBeforeS.get(claims.identity);
+    if (revokedBeforeS !== undefined && claims.notBeforeS < revokedBeforeS) {
+      throw new HttpError(401, 'invalid token: revoked');
+    }
     if (room && room.maxParticipants > 0 && room.participants.size >= room.maxParticipants) {
       throw new HttpError(403, 'room is full');
     }

@@ -3,6 +3,7 @@ import {
   AddTrackRequest,
   JoinRequest,
   ParticipantInfo_State,
+  ParticipantPermission,
   RequestResponse_Reason,
   SignalRequest,
   SignalResponse,
@@ -40,6 +41,7 @@ function member(room: Room, identity: string, video: Partial<VideoGrant> = {}) {
   const received: SignalResponse[] = [];
   const claims: AccessClaims = {
     apiKey: 'k',
+    notBeforeS: 0,
     identity,
     name: identity.toUpperCase(),
     metadata: '{"role":"student"}',
@@ -168,5 +170,24 @@ describe('Participant', () => {
     a.p.mergeAttributes({ hand: '2026-12-23T10:00:00Z', other: 'x' });
     a.p.mergeAttributes({ other: '' });
     expect(a.p.attributes).toEqual({ hand: '2026-12-23T10:00:00Z' });
+  });
+
+  it('new rights unpublish tracks of sources no longer allowed', () => {
+    const room = new Room('r', 0);
+    const a = member(room, 'u1');
+    const b = member(room, 'u2');
+    a.request({ message: { case: 'addTrack', value: camera } });
+    const sid = a.of('trackPublished')[0]?.track?.sid;
+    a.p.setPermission(
+      new ParticipantPermission({
+        canPublish: true,
+        canSubscribe: true,
+        canPublishSources: [TrackSource.MICROPHONE],
+      }),
+    );
+    a.p.changed();
+    expect(a.of('trackUnpublished').map((t) => t.trackSid)).toEqual([sid]);
+    expect(a.p.publications.size).toBe(0);
+    expect(b.of('update').at(-1)?.participants[0]?.tracks).toEqual([]);
   });
 });

@@ -261,6 +261,22 @@ export class Participant {
     }
   }
 
+  /**
+   * New rights from the room service: tracks of sources no longer allowed are unpublished
+   * (the client is told), and without the right to subscribe nothing is received.
+   */
+  setPermission(permission: ParticipantPermission): void {
+    this.permission = permission;
+    for (const pub of [...this.publications.values()]) {
+      if (this.sourceAllowed(pub.info.source)) continue;
+      this.unpublish(pub);
+      this.send({ case: 'trackUnpublished', value: { trackSid: pub.info.sid } });
+    }
+    if (!permission.canSubscribe) {
+      for (const sid of this.subscriptions.trackSids()) this.unsubscribe(sid);
+    }
+  }
+
   setMuted(trackSid: string, muted: boolean): TrackInfo | null {
     const pub = this.publications.get(trackSid);
     if (!pub) return null;
@@ -418,6 +434,12 @@ export class Participant {
     });
   }
 
+  private unpublish(pub: Publication): void {
+    this.publications.delete(pub.info.sid);
+    pub.close();
+    for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
+  }
+
   /** A published section that the client no longer sends on means the track was unpublished. */
   private unpublishRemoved(): void {
     let removed = false;
@@ -425,9 +447,7 @@ export class Participant {
       if (!pub.info.mid) continue;
       const t = this.peer.pc.getTransceivers().find((x) => x.mid === pub.info.mid);
       if (!t || t.offerDirection === 'recvonly' || t.offerDirection === 'sendrecv') continue;
-      this.publications.delete(pub.info.sid);
-      pub.close();
-      for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
+      this.unpublish(pub);
       removed = true;
     }
     if (removed) this.changed();

@@ -35,6 +35,8 @@ export class Room {
   /** When the room last became empty (creation counts), or null while occupied. */
   emptySinceMs: number | null;
   hadMembers = false;
+  /** Tokens of these identities valid from before the given second are refused. */
+  readonly revokedBeforeS = new Map<string, number>();
   private lastSpeakers = '';
 
   constructor(

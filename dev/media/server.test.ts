@@ -1,5 +1,11 @@
 // The media server's HTTP side with livekit-server-sdk and plain requests: room
 // service answers and errors, the validate answer and refused upgrades.
+import {
+  ClientInfo,
+  JoinRequest,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
+} from '@livekit/protocol';
 import { AccessToken, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -21,8 +27,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function token(grant: Record<string, unknown>, secret = keys.apiSecret) {
-  const at = new AccessToken(keys.apiKey, secret, { identity: 'u1' });
+async function token(grant: Record<string, unknown>, secret = keys.apiSecret, identity = 'u1') {
+  const at = new AccessToken(keys.apiKey, secret, { identity });
   at.addGrant(grant);
   return at.toJwt();
 }
@@ -158,5 +164,43 @@ describe('signalling admission', () => {
       ws.on('error', () => undefined);
     });
     expect(got).toBe(status);
+  });
+});
+
+describe('removal with revoked grants', () => {
+  /** Joins on the signalling path without media; resolves once the join answer came. */
+  function join(t: string): Promise<WebSocket> {
+    const wrapped = new WrappedJoinRequest({
+      compression: WrappedJoinRequest_Compression.NONE,
+      joinRequest: new JoinRequest({ clientInfo: new ClientInfo({ version: '1' }) }).toBinary(),
+    });
+    const param = Buffer.from(wrapped.toBinary()).toString('base64url');
+    const ws = new WebSocket(`${server.url}/rtc/v1?access_token=${t}&join_request=${param}`);
+    return new Promise((resolve, reject) => {
+      ws.once('message', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  }
+  const validate = async (t: string) => {
+    const res = await fetch(`${http}/rtc/v1/validate?access_token=${t}`);
+    return `${res.status} ${await res.text()}`;
+  };
+
+  it('refuses his grants from before the removal and accepts new ones', async () => {
+    const grant = { roomJoin: true, room: 'r4' };
+    const old = await token(grant, keys.apiSecret, 'u8');
+    const ws = await join(old);
+    // Let the clock pass the second the old grant was issued in.
+    const nextSecondMs = (Math.floor(Date.now() / 1000) + 1) * 1000;
+    await new Promise((r) => setTimeout(r, nextSecondMs - Date.now() + 5));
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    await rooms.removeParticipant('r4', 'u8', {
+      revokeTokenTs: BigInt(Math.floor(Date.now() / 1000)),
+    });
+    await closed;
+    expect(await validate(old)).toBe('401 invalid token: revoked');
+    expect(await validate(await token(grant, keys.apiSecret, 'u8'))).toBe('200 success');
+    // Someone else's older grant is not affected.
+    expect(await validate(await token(grant, keys.apiSecret, 'u9'))).toBe('200 success');
   });
 });

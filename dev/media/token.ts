@@ -18,6 +18,8 @@ export type VideoGrant = {
 
 export type AccessClaims = {
   apiKey: string;
+  /** When the token became valid (seconds); revocations compare against it. */
+  notBeforeS: number;
   identity: string;
   name: string;
   metadata: string;
@@ -108,8 +110,10 @@ export function verifyAccessToken(
   if (typeof payload.nbf === 'number' && payload.nbf - CLOCK_SKEW_S > nowS) {
     throw new TokenError('invalid token: not valid yet');
   }
+  const issued = typeof payload.nbf === 'number' ? payload.nbf : payload.iat;
   return {
     apiKey: keys.apiKey,
+    notBeforeS: typeof issued === 'number' ? issued : 0,
     identity: str(payload.sub),
     name: str(payload.name),
     metadata: str(payload.metadata),

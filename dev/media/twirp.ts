@@ -115,9 +115,11 @@ export function callRoomService(
     case 'RemoveParticipant': {
       const req = parse((j, o) => RoomParticipantIdentity.fromJson(j, o), body);
       adminOf(grant, req.room);
-      findParticipant(findRoom(rooms, req.room), req.identity).disconnect(
-        DisconnectReason.PARTICIPANT_REMOVED,
-      );
+      const room = findRoom(rooms, req.room);
+      const p = findParticipant(room, req.identity);
+      // His grants issued before this moment no longer let him back in.
+      if (req.revokeTokenTs > 0n) room.revokedBeforeS.set(req.identity, Number(req.revokeTokenTs));
+      p.disconnect(DisconnectReason.PARTICIPANT_REMOVED);
       return {};
     }
     case 'MutePublishedTrack': {
@@ -137,7 +139,7 @@ export function callRoomService(
       if (req.metadata !== '') p.metadata = req.metadata;
       if (req.name !== '') p.name = req.name;
       p.mergeAttributes(req.attributes);
-      if (req.permission) p.permission = req.permission;
+      if (req.permission) p.setPermission(req.permission);
       p.changed();
       return p.info().toJson();
     }

@@ -1,7 +1,7 @@
 // Benchmark of the development media server: its CPU and memory with 2, 3 and 5
 // participants publishing camera and microphone, and the round trip of a data message
 // through it against a direct data channel between two pages on loopback.
-// Run: npx tsx bench/media/run.ts   (prints figures, asserts nothing)
+// Run: npm run bench -- media   (prints figures, asserts nothing)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
