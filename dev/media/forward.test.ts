@@ -151,4 +151,23 @@ describe('DownTrack', () => {
     t.down.setRequest({ ...FULL_REQUEST, disabled: true });
     expect(t.qualityUpdates).toEqual(['0--', '01-', '012', '---']);
   });
+
+  it('counts as paused only when the publisher stalls without muting', () => {
+    const t = setup();
+    t.bind();
+    expect(t.down.paused).toBe(false); // nothing sent yet
+    t.feed('q', KEY);
+    expect(t.down.paused).toBe(false);
+    t.advance(2000);
+    expect(t.down.paused).toBe(true);
+    t.pub.info.muted = true;
+    expect(t.down.paused).toBe(false);
+    t.pub.info.muted = false;
+    t.pub.unmutedAtMs = t.advance(0);
+    expect(t.down.paused).toBe(false); // just unmuted: packets are on their way
+    t.advance(2000);
+    expect(t.down.paused).toBe(true);
+    t.down.setRequest({ ...FULL_REQUEST, disabled: true });
+    expect(t.down.paused).toBe(false); // the subscriber's own choice
+  });
 });

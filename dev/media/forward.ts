@@ -42,6 +42,8 @@ export class Publication {
   loudLevel = 0;
   /** Grows whenever a layer starts or resumes sending, so subscribers choose again at once. */
   layerEpoch = 0;
+  /** An unmuted track gets a moment to send again before it counts as stalled. */
+  unmutedAtMs = 0;
   private lastQualities = '';
 
   constructor(
@@ -113,6 +115,13 @@ export class Publication {
 
   now(): number {
     return this.hooks.now();
+  }
+
+  /** True when every layer that sent before has gone silent while the track is not muted. */
+  get stalled(): boolean {
+    if (this.info.muted || this.now() - this.unmutedAtMs < LAYER_SILENCE_MS) return false;
+    const started = [...this.layers.values()].filter((l) => l.ssrc !== null);
+    return started.length > 0 && this.availableQualities.size === 0;
   }
 
   /**
@@ -229,6 +238,14 @@ export class DownTrack {
 
   close(): void {
     this.closed = true;
+  }
+
+  /**
+   * Whether the server has stopped forwarding this stream for reasons of its own (the
+   * publisher's stream stalled); a subscriber's own pause does not count.
+   */
+  get paused(): boolean {
+    return this.publication.isVideo && !this.request.disabled && this.publication.stalled;
   }
 
   private target(): VideoQuality | null {

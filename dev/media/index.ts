@@ -231,7 +231,10 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
 
   const timers = [
     setInterval(() => {
-      for (const room of rooms.rooms.values()) room.updateSpeakers(now());
+      for (const room of rooms.rooms.values()) {
+        room.updateSpeakers(now());
+        for (const p of room.participants.values()) p.sendStreamStates();
+      }
     }, SPEAKER_INTERVAL_MS),
     setInterval(() => {
       for (const room of rooms.rooms.values()) room.sendConnectionQuality();

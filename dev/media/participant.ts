@@ -14,6 +14,7 @@ import {
   ServerInfo_Edition,
   SignalResponse,
   SignalTarget,
+  StreamState,
 } from '@livekit/protocol';
 import type {
   AddTrackRequest,
@@ -282,6 +283,7 @@ export class Participant {
     if (!pub) return null;
     if (pub.info.muted !== muted) {
       pub.info.muted = muted;
+      if (!muted) pub.unmutedAtMs = this.ctx.now();
       this.changed();
     }
     return pub.info;
@@ -294,6 +296,23 @@ export class Participant {
 
   unsubscribe(trackSid: string): void {
     this.subscriptions.remove(trackSid);
+  }
+
+  /** Tells the client about streams the server stopped or resumed forwarding. */
+  sendStreamStates(): void {
+    const changes = this.subscriptions.streamStateChanges();
+    if (changes.length === 0) return;
+    const streamStates = changes.map(({ trackSid, paused }) => ({
+      participantSid: this.publisherSidOf(trackSid),
+      trackSid,
+      state: paused ? StreamState.PAUSED : StreamState.ACTIVE,
+    }));
+    this.send({ case: 'streamStateUpdate', value: { streamStates } });
+  }
+
+  private publisherSidOf(trackSid: string): string {
+    const owner = [...this.room.participants.values()].find((p) => p.publications.has(trackSid));
+    return owner?.sid ?? 'PA_unknown';
   }
 
   /** Ends the session from the server's side with a reason the client shows. */
@@ -415,12 +434,9 @@ export class Participant {
       let midToTrackId: Record<string, string> = {};
       try {
         const answer = await this.peer.answer(sdp, (transceivers) => {
-          midToTrackId = this.subscriptions.assign(transceivers, (trackSid) => {
-            const owner = [...this.room.participants.values()].find((p) =>
-              p.publications.has(trackSid),
-            );
-            return owner?.sid ?? 'PA_unknown';
-          });
+          midToTrackId = this.subscriptions.assign(transceivers, (trackSid) =>
+            this.publisherSidOf(trackSid),
+          );
         });
         this.unpublishRemoved();
         this.send({

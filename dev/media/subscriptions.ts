@@ -8,6 +8,7 @@ export class Subscriptions {
   private readonly downTracks = new Map<string, DownTrack>();
   /** Sections once used for a subscription are never reused (werift keeps their SSRC). */
   private readonly retired = new Set<string>();
+  private readonly pausedSids = new Set<string>();
 
   constructor(private readonly subscriberSid: string) {}
 
@@ -36,10 +37,25 @@ export class Subscriptions {
     down.publication.downTracks.delete(down);
     down.publication.updateSubscribedQualities();
     this.downTracks.delete(trackSid);
+    this.pausedSids.delete(trackSid);
     if (down.transceiver) {
       down.transceiver.setDirection('inactive');
       if (down.transceiver.mid) this.retired.add(down.transceiver.mid);
     }
+  }
+
+  /** Video subscriptions whose paused state changed since the last call. */
+  streamStateChanges(): { trackSid: string; paused: boolean }[] {
+    const changes: { trackSid: string; paused: boolean }[] = [];
+    for (const d of this.downTracks.values()) {
+      const paused = d.paused;
+      if (paused !== this.pausedSids.has(d.trackSid)) {
+        if (paused) this.pausedSids.add(d.trackSid);
+        else this.pausedSids.delete(d.trackSid);
+        changes.push({ trackSid: d.trackSid, paused });
+      }
+    }
+    return changes;
   }
 
   /** Sections still needed for subscriptions that have none. */

@@ -144,6 +144,23 @@ describe('publications changing', () => {
     await decodesCameras(b, ['c1']);
   });
 
+  it('a stalled camera is reported as paused, and as active when it moves again', async () => {
+    const camOf = (v: VideoSeen[]) => v.find((x) => x.identity === 'c1' && x.source === 'camera');
+    await a.evaluate(() => window.harness.stallCamera(true));
+    await until(
+      'paused',
+      () => video(b),
+      (v) => camOf(v)?.paused === true,
+    );
+    await a.evaluate(() => window.harness.stallCamera(false));
+    await until(
+      'active again',
+      () => video(b),
+      (v) => camOf(v)?.paused === false,
+    );
+    await decodesCameras(b, ['c1']);
+  });
+
   it('an unpublished camera disappears for the others', async () => {
     await a.evaluate(() => window.harness.unpublishCamera());
     await until(

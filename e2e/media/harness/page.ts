@@ -27,6 +27,8 @@ export type VideoSeen = {
   width: number;
   height: number;
   muted: boolean;
+  /** The media server reported that it stopped forwarding this stream. */
+  paused: boolean;
 };
 
 export type AudioSeen = { identity: string; source: string; packetsReceived: number };
@@ -59,6 +61,8 @@ type Harness = {
   publishScreenShare(): Promise<void>;
   unpublishScreenShare(): Promise<void>;
   setCameraMuted(muted: boolean): Promise<void>;
+  /** Stops (or resumes) sending camera packets without muting, as a stalled upstream would. */
+  stallCamera(stalled: boolean): Promise<void>;
   unpublishCamera(): Promise<void>;
   publishData(text: string, reliable: boolean, topic: string, to: string[]): Promise<void>;
   video(): VideoSeen[];
@@ -235,6 +239,11 @@ window.harness = {
       if (track) await lp.unpublishTrack(track);
     }
   },
+  async stallCamera(stalled) {
+    const track = current().localParticipant.getTrackPublication(Track.Source.Camera)?.track;
+    if (!track?.sender) throw new Error('no camera sender');
+    await track.sender.replaceTrack(stalled ? null : track.mediaStreamTrack);
+  },
   async setCameraMuted(muted) {
     await current().localParticipant.setCameraEnabled(!muted);
   },
@@ -268,6 +277,7 @@ window.harness = {
         width: el.videoWidth,
         height: el.videoHeight,
         muted: pub?.isMuted ?? false,
+        paused: pub?.track?.streamState === Track.StreamState.Paused,
       });
     }
     return out;
