@@ -107,7 +107,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     room.hadMembers = true;
     log(`${claims.identity} joined ${room.name}`);
     participant.start(joinRequest);
-    if (!participant.permission.hidden) room.announce(participant);
+    room.announce(participant);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       let request: SignalRequest;

@@ -190,4 +190,16 @@ describe('Participant', () => {
     expect(a.p.publications.size).toBe(0);
     expect(b.of('update').at(-1)?.participants[0]?.tracks).toEqual([]);
   });
+
+  it('keeps a hidden member out of what the others see', () => {
+    const room = new Room('r', 0);
+    const watcher = member(room, 'u1');
+    const hidden = member(room, 'rec', { hidden: true });
+    hidden.request({ message: { case: 'addTrack', value: camera } });
+    const later = member(room, 'u2');
+    const identities = watcher.of('update').flatMap((u) => u.participants.map((p) => p.identity));
+    expect(identities).not.toContain('rec');
+    expect(later.of('join')[0]?.otherParticipants.map((o) => o.identity)).toEqual(['u1']);
+    expect(hidden.of('update').some((u) => u.participants[0]?.identity === 'rec')).toBe(true);
+  });
 });

@@ -73,8 +73,10 @@ export class Room {
 
   /** Tells every member (the changed one included) about a member's new state. */
   announce(changed: Participant): void {
-    const info = changed.info();
-    this.broadcast({ case: 'update', value: { participants: [info] } });
+    const message: SignalMessage = { case: 'update', value: { participants: [changed.info()] } };
+    // A hidden member (a recorder, say) is known only to itself.
+    if (changed.permission.hidden) changed.send(message);
+    else this.broadcast(message);
   }
 
   setMetadata(metadata: string): void {
