@@ -107,7 +107,13 @@ export function createElectronMock() {
     exit: () => {},
     getAppPath: () => '/opt/kavena/resources/app.asar',
     getVersion: () => '1.0.0',
-    getPath: (name: string) => `/home/u/.config/Kavena/${name}`,
+    paths: new Map<string, string>(),
+    getPath(name: string): string {
+      return this.paths.get(name) ?? `/home/u/.config/Kavena/${name}`;
+    },
+    setPath(name: string, value: string) {
+      this.paths.set(name, value);
+    },
     setAppUserModelId: (_id: string) => {},
     commandLine: {
       switches: [] as string[],

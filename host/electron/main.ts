@@ -7,7 +7,10 @@ import { createElectronPlatform } from './platform';
 const log = (line: string) => console.log(`[kavena] ${line}`);
 
 try {
-  const platform = createElectronPlatform({ preloadPath: path.join(__dirname, 'preload.cjs') });
+  const platform = createElectronPlatform({
+    preloadPath: path.join(__dirname, 'preload.cjs'),
+    env: process.env,
+  });
   startHost(platform, { env: process.env, log });
 } catch (error) {
   console.error(

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ElectronMock, MockBrowserWindow } from './electronMock';
 
@@ -6,6 +7,7 @@ const electron = await vi.hoisted(async () => {
   return createElectronMock();
 });
 vi.mock('electron', () => electron);
+vi.mock('electron-updater', () => ({ default: { autoUpdater: {} } }));
 
 const { createElectronPlatform } = await import('./platform');
 const { startHost } = await import('../start');
@@ -28,6 +30,8 @@ beforeEach(() => {
   electron.safeStorage.available = true;
   electron.safeStorage.backend = 'gnome_libsecret';
   electron.shell.opened.length = 0;
+  electron.app.paths.clear();
+  electron.app.isPackaged = false;
 });
 
 afterEach(() => {
@@ -162,6 +166,20 @@ describe('Electron adapter', () => {
       vi.unstubAllGlobals();
     },
   );
+
+  it.each([
+    ['a development run honours it', false, ' /tmp/student ', '/tmp/student'],
+    ['a development run resolves a relative one', false, 'rel/dir', path.resolve('rel/dir')],
+    ['a packaged run ignores it', true, '/tmp/student', '/home/u/.config/Kavena/userData'],
+    ['a blank value is ignored', false, '  ', '/home/u/.config/Kavena/userData'],
+  ])('KAVENA_USER_DATA_DIR: %s', (_name, packaged, value, expected) => {
+    electron.app.isPackaged = packaged;
+    const platform = createElectronPlatform({
+      preloadPath: 'p',
+      env: { KAVENA_USER_DATA_DIR: value },
+    });
+    expect(platform.userDataDir()).toBe(expected);
+  });
 
   it('postpones the quit through before-quit while shutdown steps run', async () => {
     const { host } = await startedHost();

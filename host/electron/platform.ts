@@ -1,4 +1,5 @@
 // The platform on Electron: each method is one or two Electron calls.
+import path from 'node:path';
 import {
   app,
   BrowserWindow,
@@ -50,9 +51,27 @@ export const electronNotifier: Notifier = {
 export interface ElectronPlatformOptions {
   /** The bundled bridge script loaded into every page window. */
   preloadPath: string;
+  /** The process environment; a development run may choose its own user-data directory. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
-export function createElectronPlatform({ preloadPath }: ElectronPlatformOptions): Platform {
+export const USER_DATA_DIR_ENV = 'KAVENA_USER_DATA_DIR';
+
+/**
+ * A development run honours KAVENA_USER_DATA_DIR, so a second instance (a student beside the
+ * teacher) gets its own profile and settings. Electron only takes the path before ready.
+ */
+function chooseUserDataDir(env: Readonly<Record<string, string | undefined>>): void {
+  const dir = env[USER_DATA_DIR_ENV]?.trim();
+  if (app.isPackaged || !dir) return;
+  app.setPath('userData', path.resolve(dir));
+}
+
+export function createElectronPlatform({
+  preloadPath,
+  env = {},
+}: ElectronPlatformOptions): Platform {
+  chooseUserDataDir(env);
   const windows = new WindowRegistry();
 
   function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
