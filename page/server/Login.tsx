@@ -1,7 +1,7 @@
 // The sign-in screen: user name, password and, folded away, the server address.
 import { useState, type FormEvent } from 'react';
 import { ChevronDown16Regular, Server20Regular } from '@fluentui/react-icons';
-import { ErrorAlert, Field, Logo, PasswordInput } from '../shell/kit';
+import { ErrorAlert, Field, Logo, PasswordField } from '../shell/kit';
 import { Api } from './api';
 import { failureMessage } from './apiFailure';
 import { normalizeServerUrl } from './normalizeServerUrl';
@@ -84,18 +84,14 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
               />
             )}
           </Field>
-          <Field label={TEXT_PASSWORD}>
-            {(id) => (
-              <PasswordInput
-                id={id}
-                name="password"
-                autoComplete="current-password"
-                required
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            )}
-          </Field>
+          <PasswordField
+            label={TEXT_PASSWORD}
+            name="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onValue={setPassword}
+          />
           <button
             type="submit"
             className="btn primary login-submit"

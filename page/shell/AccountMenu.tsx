@@ -9,15 +9,9 @@ import {
 import type { UpdateState } from '../../bridge/types';
 import { useSession } from '../server/session';
 import { setNotificationsEnabled, useNotificationsEnabled } from './chatNotificationsPref';
+import { AccountIdentity, usePasswordDialog } from './AccountIdentity';
 import { Avatar } from './kit';
-import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
-import {
-  accountLine,
-  TEXT_CHANGE_PASSWORD,
-  TEXT_SETTINGS,
-  TEXT_SIGN_OUT,
-  versionLine,
-} from './texts';
+import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, versionLine } from './texts';
 
 export interface AccountMenuProps {
   update: UpdateState | null;
@@ -29,7 +23,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
   const { user, signOut } = useSession();
   const notifications = useNotificationsEnabled();
   const [open, setOpen] = useState(false);
-  const [changing, setChanging] = useState(false);
+  const { openPasswordDialog, passwordDialog } = usePasswordDialog(onPasswordChanged);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -62,20 +56,14 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
       </button>
       {open && (
         <div className="account-menu" role="menu" aria-label="Môj účet">
-          <div className="account-head">
-            <Avatar name={user.displayName} id={user.id} size={40} />
-            <div>
-              <strong>{user.displayName}</strong>
-              <div className="muted">{accountLine(user.username, user.role)}</div>
-            </div>
-          </div>
+          <AccountIdentity className="account-head" />
           {user.role === 'teacher' && (
             <button
               type="button"
               role="menuitem"
               onClick={() => {
                 setOpen(false);
-                setChanging(true);
+                openPasswordDialog();
               }}
             >
               <Key20Regular aria-hidden="true" />
@@ -120,15 +108,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
           {update && <div className="account-foot muted">{versionLine(update.current)}</div>}
         </div>
       )}
-      {changing && (
-        <ChangePasswordDialog
-          onClose={() => setChanging(false)}
-          onChanged={() => {
-            setChanging(false);
-            onPasswordChanged();
-          }}
-        />
-      )}
+      {passwordDialog}
     </div>
   );
 }

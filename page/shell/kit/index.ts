@@ -5,6 +5,7 @@ export { Avatar, type AvatarProps } from './Avatar';
 export { AVATAR_COLORS, initials, avatarColor, avatarSeed } from './avatar';
 export { Field, type FieldProps } from './Field';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
+export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { Dialog, type DialogProps } from './Dialog';
 export { useToast, type ToastApi } from './useToast';
 export { TOAST_VISIBLE_MS } from './toast';

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ApiFailure } from '../../server/apiFailure';
 import { useSession } from '../../server/session';
-import { Dialog, ErrorAlert, Field, PasswordInput } from '../kit';
+import { Dialog, ErrorAlert, PasswordField } from '../kit';
 import { TEXT_CHANGE_PASSWORD } from '../texts';
 import { PASSWORD_MIN_LENGTH, checkNewPassword } from './passwordRules';
 
@@ -46,48 +46,33 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
     <Dialog title={TEXT_CHANGE_PASSWORD} onClose={onClose}>
       <form onSubmit={(e) => void submit(e)}>
         <ErrorAlert message={error} />
-        <Field label="Súčasné heslo">
-          {(id) => (
-            <PasswordInput
-              id={id}
-              autoComplete="current-password"
-              required
-              autoFocus
-              value={current}
-              onChange={(e) => setCurrent(e.target.value)}
-            />
-          )}
-        </Field>
-        <Field
+        <PasswordField
+          label="Súčasné heslo"
+          autoComplete="current-password"
+          required
+          autoFocus
+          value={current}
+          onValue={setCurrent}
+        />
+        <PasswordField
           label="Nové heslo"
           hint={
             'Aspoň ' +
             PASSWORD_MIN_LENGTH +
             ' znakov. Na ostatných počítačoch sa potom bude treba prihlásiť znova.'
           }
-        >
-          {(id, hintId) => (
-            <PasswordInput
-              id={id}
-              aria-describedby={hintId}
-              autoComplete="new-password"
-              required
-              value={next}
-              onChange={(e) => setNext(e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label="Nové heslo ešte raz">
-          {(id) => (
-            <PasswordInput
-              id={id}
-              autoComplete="new-password"
-              required
-              value={repeat}
-              onChange={(e) => setRepeat(e.target.value)}
-            />
-          )}
-        </Field>
+          autoComplete="new-password"
+          required
+          value={next}
+          onValue={setNext}
+        />
+        <PasswordField
+          label="Nové heslo ešte raz"
+          autoComplete="new-password"
+          required
+          value={repeat}
+          onValue={setRepeat}
+        />
         <div className="dialog-actions">
           <button type="button" className="btn" onClick={onClose}>
             Zrušiť
