@@ -1,8 +1,12 @@
 import { useState, type FormEvent } from 'react';
-import { ArrowClockwise20Regular } from '@fluentui/react-icons';
 import { useSession } from '../server/session';
-import { Dialog, ErrorAlert, Field, PasswordInput } from '../shell/kit';
+import { Dialog, Field } from '../shell/kit';
 import { type Credentials, errorMessage, generatePassword, suggestUsername } from './helpers';
+import { FormFooter, GeneratedPasswordField, missingField } from './StudentForm';
+
+export const MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
+export const MISSING_USERNAME = 'Vyplň používateľské meno.';
+export const MISSING_PASSWORD = 'Vyplň heslo.';
 
 export interface CreateStudentDialogProps {
   onClose: () => void;
@@ -20,7 +24,16 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (busy || !displayName.trim() || !username.trim() || !password.trim()) return;
+    if (busy) return;
+    const missing = missingField([
+      [displayName, MISSING_DISPLAY_NAME],
+      [username, MISSING_USERNAME],
+      [password, MISSING_PASSWORD],
+    ]);
+    if (missing) {
+      setError(missing);
+      return;
+    }
     setBusy(true);
     setError('');
     try {
@@ -54,13 +67,14 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
           label="Používateľské meno"
           hint="Malé písmená bez diakritiky, číslice, bodka alebo pomlčka."
         >
-          {(id) => (
+          {(id, hintId) => (
             <input
               id={id}
               className="kit-input students-mono"
               required
               spellCheck={false}
               autoCapitalize="off"
+              aria-describedby={hintId}
               value={username}
               onChange={(e) => {
                 setOwnUsername(true);
@@ -69,39 +83,15 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
             />
           )}
         </Field>
-        <Field label="Heslo" hint="Heslo je trvalé. Uvidíš ho ešte raz po uložení, potom už nie.">
-          {(id) => (
-            <span className="students-password">
-              <PasswordInput
-                id={id}
-                className="students-mono"
-                required
-                initiallyVisible
-                autoComplete="off"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-              <button
-                type="button"
-                className="kit-icon-button"
-                title="Vygenerovať nové heslo"
-                aria-label="Vygenerovať nové heslo"
-                onClick={() => setPassword(generatePassword())}
-              >
-                <ArrowClockwise20Regular />
-              </button>
-            </span>
-          )}
-        </Field>
-        <ErrorAlert message={error} />
-        <div className="students-dialog-buttons">
-          <button type="button" className="btn" onClick={onClose}>
-            Zrušiť
-          </button>
-          <button type="submit" className="btn primary" disabled={busy}>
-            {busy ? 'Ukladám…' : 'Pridať študenta'}
-          </button>
-        </div>
+        <GeneratedPasswordField
+          label="Heslo"
+          hint="Heslo je trvalé. Uvidíš ho ešte raz po uložení, potom už nie."
+          generateTitle="Vygenerovať nové heslo"
+          required
+          value={password}
+          onChange={setPassword}
+        />
+        <FormFooter error={error} busy={busy} submitLabel="Pridať študenta" onCancel={onClose} />
       </form>
     </Dialog>
   );

@@ -1,9 +1,10 @@
 import { useState, type FormEvent } from 'react';
-import { ArrowClockwise20Regular } from '@fluentui/react-icons';
 import type { AccountChange, User } from '../server/records';
 import { useSession } from '../server/session';
-import { Dialog, ErrorAlert, Field, PasswordInput } from '../shell/kit';
-import { type Credentials, errorMessage, generatePassword } from './helpers';
+import { Dialog, Field } from '../shell/kit';
+import { MISSING_DISPLAY_NAME } from './CreateStudentDialog';
+import { type Credentials, errorMessage } from './helpers';
+import { FormFooter, GeneratedPasswordField } from './StudentForm';
 
 export interface EditStudentDialogProps {
   student: User;
@@ -21,7 +22,11 @@ export function EditStudentDialog({ student, onClose, onSaved }: EditStudentDial
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    if (busy || !displayName.trim()) return;
+    if (busy) return;
+    if (!displayName.trim()) {
+      setError(MISSING_DISPLAY_NAME);
+      return;
+    }
     const change: AccountChange = {};
     if (displayName !== student.displayName) change.displayName = displayName;
     if (password !== '') change.password = password;
@@ -55,41 +60,14 @@ export function EditStudentDialog({ student, onClose, onSaved }: EditStudentDial
             />
           )}
         </Field>
-        <Field
+        <GeneratedPasswordField
           label="Nové heslo"
           hint="Nechaj prázdne, ak heslo nemeníš. Po zmene sa študent musí prihlásiť znova."
-        >
-          {(id) => (
-            <span className="students-password">
-              <PasswordInput
-                id={id}
-                className="students-mono"
-                initiallyVisible
-                autoComplete="off"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-              <button
-                type="button"
-                className="kit-icon-button"
-                title="Vygenerovať heslo"
-                aria-label="Vygenerovať heslo"
-                onClick={() => setPassword(generatePassword())}
-              >
-                <ArrowClockwise20Regular />
-              </button>
-            </span>
-          )}
-        </Field>
-        <ErrorAlert message={error} />
-        <div className="students-dialog-buttons">
-          <button type="button" className="btn" onClick={onClose}>
-            Zrušiť
-          </button>
-          <button type="submit" className="btn primary" disabled={busy}>
-            {busy ? 'Ukladám…' : 'Uložiť'}
-          </button>
-        </div>
+          generateTitle="Vygenerovať heslo"
+          value={password}
+          onChange={setPassword}
+        />
+        <FormFooter error={error} busy={busy} submitLabel="Uložiť" onCancel={onClose} />
       </form>
     </Dialog>
   );

@@ -128,6 +128,14 @@ describe('creating', () => {
     const dialog = screen.getByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'Pridať študenta' }));
     expect(api.createStudent).not.toHaveBeenCalled();
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Vyplň meno a priezvisko.');
+    await user.clear(within(dialog).getByLabelText('Heslo'));
+    await user.type(within(dialog).getByLabelText('Meno a priezvisko'), 'Eva');
+    await user.click(within(dialog).getByRole('button', { name: 'Pridať študenta' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Vyplň heslo.');
+    expect(api.createStudent).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole('button', { name: 'Vygenerovať nové heslo' }));
+    await user.clear(within(dialog).getByLabelText('Meno a priezvisko'));
     api.createStudent.mockRejectedValueOnce(
       new ApiFailure(409, 'username_taken', 'Toto používateľské meno už existuje.'),
     );

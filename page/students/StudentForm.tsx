@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { ArrowClockwise20Regular } from '@fluentui/react-icons';
+import { ErrorAlert, Field, PasswordInput } from '../shell/kit';
+import { generatePassword } from './helpers';
+
+// The pieces the create and edit dialogs share.
+
+export interface PasswordFieldProps {
+  label: string;
+  hint: string;
+  /** Title and label of the button that fills in a generated password. */
+  generateTitle: string;
+  required?: boolean;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** A password shown in clear, with a button beside it that draws a new one. */
+export function GeneratedPasswordField({
+  label,
+  hint,
+  generateTitle,
+  required = false,
+  value,
+  onChange,
+}: PasswordFieldProps) {
+  return (
+    <Field label={label} hint={hint}>
+      {(id, hintId) => (
+        <span className="students-password">
+          <PasswordInput
+            id={id}
+            className="students-mono"
+            required={required}
+            initiallyVisible
+            autoComplete="off"
+            spellCheck={false}
+            aria-describedby={hintId}
+            value={value}
+            onChange={(e) => onChange(e.target.value)}
+          />
+          <button
+            type="button"
+            className="kit-icon-button"
+            title={generateTitle}
+            aria-label={generateTitle}
+            onClick={() => onChange(generatePassword())}
+          >
+            <ArrowClockwise20Regular />
+          </button>
+        </span>
+      )}
+    </Field>
+  );
+}
+
+export interface FormFooterProps {
+  error: string;
+  busy: boolean;
+  submitLabel: string;
+  onCancel: () => void;
+}
+
+/** The error line, "Zrušiť" and the submit button that reads "Ukladám…" while busy. */
+export function FormFooter({ error, busy, submitLabel, onCancel }: FormFooterProps): ReactNode {
+  return (
+    <>
+      <ErrorAlert message={error} />
+      <div className="students-dialog-buttons">
+        <button type="button" className="btn" onClick={onCancel}>
+          Zrušiť
+        </button>
+        <button type="submit" className="btn primary" disabled={busy}>
+          {busy ? 'Ukladám…' : submitLabel}
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The text for the first empty required field, or null when all are filled. */
+export function missingField(fields: readonly (readonly [value: string, text: string])[]) {
+  return fields.find(([value]) => value.trim() === '')?.[1] ?? null;
+}
