@@ -116,6 +116,15 @@ describe('notifications', () => {
     expect(made[0]).toMatchObject({ title: 'T'.repeat(100), body: 'b'.repeat(250), shown: true });
   });
 
+  test('a cut through an emoji drops its half instead of showing a broken character', () => {
+    const { service, made } = setup();
+    // The emoji takes units 100 and 101 of the title, 250 and 251 of the body.
+    const title = `${'T'.repeat(99)}😀x`;
+    const body = `${'b'.repeat(249)}😀x`;
+    service.notifyChat(new Win(), notice({ title, body }));
+    expect(made[0]).toMatchObject({ title: 'T'.repeat(99), body: 'b'.repeat(249) });
+  });
+
   test('say nothing of the message while a share runs', () => {
     const { service, made } = setup({ sharing: true });
     service.notifyChat(new Win(), notice());

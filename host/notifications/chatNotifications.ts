@@ -11,6 +11,13 @@ export const PRIVATE_BODY = 'Nová správa v chate.';
 
 export type Disposer = () => void;
 
+/** The first `max` UTF-16 units, less the first half of a pair the cut would split. */
+function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 export interface NotificationRequest {
   title: string;
   body: string;
@@ -90,8 +97,8 @@ export function createChatNotifications({
       if (notification) shown.delete(notification);
     };
     notification = notifier.create({
-      title: hidden ? PRIVATE_TITLE : notice.title.slice(0, NOTIFICATION_TITLE_MAX_UNITS),
-      body: hidden ? PRIVATE_BODY : notice.body.slice(0, NOTIFICATION_BODY_MAX_UNITS),
+      title: hidden ? PRIVATE_TITLE : cutUnits(notice.title, NOTIFICATION_TITLE_MAX_UNITS),
+      body: hidden ? PRIVATE_BODY : cutUnits(notice.body, NOTIFICATION_BODY_MAX_UNITS),
       onClose: forget,
       onFailed: forget,
       onClick: () => {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ArrowDownload20Regular, Dismiss20Regular } from '@fluentui/react-icons';
 import { failureMessage } from '../server/apiFailure';
 import type { FileInfo } from '../server/records';
@@ -16,6 +17,7 @@ export function Attachment({ file }: { file: FileInfo }) {
   const [error, setError] = useState('');
   const [url, setUrl] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  const previewRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (!hasPreview(file)) return;
@@ -38,6 +40,7 @@ export function Attachment({ file }: { file: FileInfo }) {
       {url && (
         <button
           type="button"
+          ref={previewRef}
           className="chat-preview"
           title="Zobraziť obrázok"
           onClick={() => setOpen(true)}
@@ -67,29 +70,62 @@ export function Attachment({ file }: { file: FileInfo }) {
         </div>
       )}
       {open && url && (
-        <div
-          className="chat-viewer"
-          onClick={(e) => e.target === e.currentTarget && setOpen(false)}
-        >
-          <div role="dialog" aria-modal="true" aria-label={file.name} className="chat-viewer-box">
-            <img src={url} alt={file.name} className="chat-viewer-image" />
-            <div className="chat-viewer-bar">
-              <span className="chat-file-name">{file.name}</span>
-              <button type="button" className="btn" onClick={download}>
-                <ArrowDownload20Regular aria-hidden="true" /> Stiahnuť
-              </button>
-              <button
-                type="button"
-                className="kit-icon-button"
-                aria-label={CLOSE_LABEL}
-                onClick={() => setOpen(false)}
-              >
-                <Dismiss20Regular />
-              </button>
-            </div>
-          </div>
-        </div>
+        <ImageViewer
+          name={file.name}
+          url={url}
+          onDownload={download}
+          onClose={() => {
+            setOpen(false);
+            previewRef.current?.focus();
+          }}
+        />
       )}
     </div>
+  );
+}
+
+interface ImageViewerProps {
+  name: string;
+  url: string;
+  onDownload: () => void;
+  onClose: () => void;
+}
+
+/** The image over the whole window; Escape or a click beside it closes it. */
+function ImageViewer({ name, url, onDownload, onClose }: ImageViewerProps) {
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeRef.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
+  // Above the whole window, not inside the scrolled message list.
+  return createPortal(
+    <div className="chat-viewer" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div role="dialog" aria-modal="true" aria-label={name} className="chat-viewer-box">
+        <img src={url} alt={name} className="chat-viewer-image" />
+        <div className="chat-viewer-bar">
+          <span className="chat-file-name">{name}</span>
+          <button type="button" className="btn" onClick={onDownload}>
+            <ArrowDownload20Regular aria-hidden="true" /> Stiahnuť
+          </button>
+          <button
+            ref={closeRef}
+            type="button"
+            className="kit-icon-button"
+            aria-label={CLOSE_LABEL}
+            onClick={onClose}
+          >
+            <Dismiss20Regular />
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
   );
 }

@@ -162,10 +162,16 @@ describe('attachments', () => {
     const user = userEvent.setup();
     await user.click(screen.getAllByTitle('Zobraziť obrázok')[0] as HTMLElement);
     const viewer = screen.getByRole('dialog', { name: 'tabula.png' });
+    expect(within(viewer).getByRole('button', { name: 'Zavrieť' })).toHaveFocus();
     await user.click(within(viewer).getByRole('img'));
     expect(screen.getByRole('dialog', { name: 'tabula.png' })).toBeInTheDocument();
     await user.click(within(viewer).getByRole('button', { name: 'Zavrieť' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    const preview = screen.getAllByTitle('Zobraziť obrázok')[1] as HTMLElement;
+    await user.click(preview);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(preview).toHaveFocus();
   });
 
   test.each([
