@@ -2,19 +2,11 @@
 // `npm run client` finds the running development servers.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isProcessAlive } from './processAlive';
 
 export const DEV_STATE_FILE = 'dev-servers.json';
 
 export type DevState = { pid: number; pageUrl: string; serverUrl: string; mediaUrl: string };
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function isHttpAddress(value: unknown): value is string {
   if (typeof value !== 'string' || !URL.canParse(value)) return false;
@@ -29,7 +21,7 @@ export function writeDevState(dataDir: string, state: DevState): void {
 /** The state of a running `npm start`, or null when none runs (or the file is unusable). */
 export function readDevState(
   dataDir: string,
-  alive: (pid: number) => boolean = isAlive,
+  alive: (pid: number) => boolean = isProcessAlive,
 ): DevState | null {
   let raw: unknown;
   try {

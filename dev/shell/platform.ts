@@ -17,7 +17,7 @@ import { REPO_ROOT } from '../paths';
 import { createDevEncryption } from './encryption';
 import { createShellBridge } from './bridgeHost';
 import { buildInitScript } from './initScript';
-import { Listeners } from './listeners';
+import { Listeners } from '../../host/platform/listeners';
 import { parseShellMessage } from './messages';
 import { grantsFor } from './permissions';
 import { emptyRecordings, type RecordedNotification, type ShellRecordings } from './recordings';

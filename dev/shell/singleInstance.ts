@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, unlinkSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
+import { isProcessAlive } from '../processAlive';
 
 export const LOCK_FILE = 'shell.lock';
 export const KNOCK_FILE = 'shell.knock';
@@ -14,15 +15,6 @@ export type InstanceLock = {
   onSecondInstance(listener: () => void): () => void;
   release(): void;
 };
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function readHolder(path: string): number | null {
   try {
@@ -46,7 +38,7 @@ function tryCreate(path: string, content: string): boolean {
 /** Whether a living process holds the directory's lock. */
 export function isLockHeld(dir: string): boolean {
   const holder = readHolder(join(dir, LOCK_FILE));
-  return holder !== null && isAlive(holder);
+  return holder !== null && isProcessAlive(holder);
 }
 
 export function acquireInstanceLock(dir: string): InstanceLock {
@@ -57,7 +49,7 @@ export function acquireInstanceLock(dir: string): InstanceLock {
   let acquired = tryCreate(lockPath, content);
   if (!acquired) {
     const holder = readHolder(lockPath);
-    if (holder !== null && isAlive(holder)) {
+    if (holder !== null && isProcessAlive(holder)) {
       writeFileSync(knockPath, `${process.pid} ${Date.now()} ${randomBytes(4).toString('hex')}\n`);
       return { acquired: false, onSecondInstance: () => () => {}, release: () => {} };
     }

@@ -4,7 +4,7 @@
 import type { Page, Route } from 'playwright-core';
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
-import { Listeners } from './listeners';
+import { Listeners } from '../../host/platform/listeners';
 import type {
   Disposer,
   PageRules,

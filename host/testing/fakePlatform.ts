@@ -19,21 +19,7 @@ import type {
   RequestListener,
   StringEncryption,
 } from '../platform';
-
-class Listeners<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
-  add(listener: (...args: A) => void): Disposer {
-    const own = (...args: A) => listener(...args);
-    this.set.add(own);
-    return () => this.set.delete(own);
-  }
-  emit(...args: A): void {
-    for (const l of [...this.set]) l(...args);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
+import { Listeners } from '../platform/listeners';
 
 export class FakeWindow implements PageWindow {
   private static nextId = 1;

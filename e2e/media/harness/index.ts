@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium } from '../../../dev/chromium';
+import { chromiumSwitches, findChromium, isRoot } from '../../../dev/chromium';
+import { FAKE_MEDIA_SWITCHES } from '../../../host/start';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../../dev/config';
 import { startMediaServer } from '../../../dev/media/index';
 import type { MediaServer } from '../../../dev/media/index';
@@ -17,19 +18,8 @@ export type { AudioSeen, ReceivedData, RemoteSeen, Seen, VideoSeen } from './pag
 const PAGE_ENTRY = fileURLToPath(new URL('./page.ts', import.meta.url));
 
 const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
+  ...chromiumSwitches({ cdpPort: null, isRoot: isRoot(), appWindow: false }),
+  ...FAKE_MEDIA_SWITCHES.map((name) => `--${name}`),
 ];
 
 const INDEX_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>media harness</title>
@@ -117,7 +107,7 @@ export async function startMediaHarness(
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: process.getuid?.() === 0 ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
+    args: CHROMIUM_FLAGS,
   });
   const contexts: BrowserContext[] = [];
   const rooms = new RoomServiceClient(
