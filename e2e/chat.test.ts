@@ -4,23 +4,23 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startLessonServer, type LessonServer } from '../server/app';
+import type { LessonServer } from '../server/app';
 import type { PageServer } from '../dev/pageServer';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
+import { DEV_TEACHER } from '../dev/config';
 import {
   LogBook,
+  UI_TIMEOUT_MS,
   launchShell,
   makeTempDir,
   printLogsOnFailure,
+  signIn,
+  startLessonOnly,
   startPageOnly,
   type ProgramUnderTest,
   type TempDir,
 } from './fixtures';
 
-const logs = new LogBook();
-printLogsOnFailure(logs);
-
-const UI_TIMEOUT_MS = 20_000;
+const logs = printLogsOnFailure(new LogBook());
 // A 1×1 PNG.
 const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -48,16 +48,6 @@ const conversation = (page: Page, title: string) =>
 const thread = (page: Page) => page.locator('.chat-list');
 const bubbles = (page: Page) => thread(page).locator('.chat-message-content');
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page
-    .getByRole('heading', { name: 'Prihlásenie do Kaveny' })
-    .waitFor({ timeout: UI_TIMEOUT_MS });
-  await page.getByLabel('Používateľské meno').fill(username);
-  await page.getByLabel('Heslo', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
-  await nav(page).waitFor({ timeout: UI_TIMEOUT_MS });
-}
-
 async function say(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await composer(page).press('Enter');
@@ -84,17 +74,7 @@ function countFileFetches(program: ProgramUnderTest): void {
 beforeAll(async () => {
   pageServer = await startPageOnly(logs);
   serverData = makeTempDir('chat-server');
-  lessonServer = await startLessonServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: serverData.path,
-    // No lesson is started here, so the media server is never called.
-    livekitUrl: 'ws://127.0.0.1:9',
-    livekitApiKey: DEV_LIVEKIT_API_KEY,
-    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
-    teacher: { ...DEV_TEACHER },
-    log: logs.source('server'),
-  });
+  lessonServer = await startLessonOnly(logs, serverData.path);
   teacher = await launch('teacher');
   student = await launch('student');
   for (const p of [teacher, student]) p.page.setDefaultTimeout(UI_TIMEOUT_MS);

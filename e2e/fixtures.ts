@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
+import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
 import { DEV_SERVER_URL_ENV } from '../host/pages/runMode';
+import { startLessonServer, type LessonServer } from '../server/app';
 import type { HostHandle } from '../host/start';
 import { startPageServer, type PageServer } from '../dev/pageServer';
 import { startDevServices, type DevServices } from '../dev/services';
@@ -39,14 +41,18 @@ export class LogBook {
 }
 
 /** Starts the book afresh for every test and prints it to stderr when the test fails. */
-export function printLogsOnFailure(logs: LogBook): void {
+export function printLogsOnFailure(logs: LogBook): LogBook {
   beforeEach((context) => {
     logs.clear();
     context.onTestFailed(() => {
       process.stderr.write(`\n----- logs of "${context.task.name}" -----\n${logs.text()}\n-----\n`);
     });
   });
+  return logs;
 }
+
+/** How long a test waits for something a user would see. */
+export const UI_TIMEOUT_MS = 20_000;
 
 export type TempDir = { path: string; remove(): void };
 
@@ -106,6 +112,40 @@ export function freePort(): Promise<number> {
 /** Only the page server, for tests of the shell itself. */
 export function startPageOnly(logs: LogBook): Promise<PageServer> {
   return startPageServer({ port: 0, log: logs.source('page') });
+}
+
+/**
+ * The lesson server alone, with the development teacher, on the given port (0 = a free one).
+ * Tests that start no lesson use it: its media server address leads nowhere.
+ */
+export function startLessonOnly(logs: LogBook, dataDir: string, port = 0): Promise<LessonServer> {
+  return startLessonServer({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    livekitUrl: 'ws://127.0.0.1:9',
+    livekitApiKey: DEV_LIVEKIT_API_KEY,
+    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
+    teacher: { ...DEV_TEACHER },
+    log: logs.source('server'),
+  });
+}
+
+/** Signs in on the login page as a user would and waits for the signed-in navigation. */
+export async function signIn(
+  page: Page,
+  username: string = DEV_TEACHER.username,
+  password: string = DEV_TEACHER.password,
+): Promise<void> {
+  await page
+    .getByRole('heading', { name: 'Prihlásenie do Kaveny' })
+    .waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByLabel('Používateľské meno').fill(username);
+  await page.getByLabel('Heslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
+  await page
+    .getByRole('navigation', { name: 'Hlavná navigácia' })
+    .waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
 export type LaunchOptions = {

@@ -3,23 +3,23 @@
 // whole program on the Chromium shell against the real lesson server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startLessonServer, type LessonServer } from '../server/app';
+import type { LessonServer } from '../server/app';
 import type { PageServer } from '../dev/pageServer';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
+import { DEV_TEACHER } from '../dev/config';
 import {
   LogBook,
+  UI_TIMEOUT_MS,
   launchShell,
   makeTempDir,
   printLogsOnFailure,
+  signIn,
+  startLessonOnly,
   startPageOnly,
   type ProgramUnderTest,
   type TempDir,
 } from './fixtures';
 
-const logs = new LogBook();
-printLogsOnFailure(logs);
-
-const UI_TIMEOUT_MS = 20_000;
+const logs = printLogsOnFailure(new LogBook());
 /** The restore retries wait up to 10 s; a server back at any moment is seen within that. */
 const SERVER_BACK_TIMEOUT_MS = 30_000;
 
@@ -37,17 +37,7 @@ async function startLesson(port: number): Promise<LessonServer> {
     serverData = makeTempDir('session-server');
   }
   if (!serverData) throw new Error('No server data to restart from.');
-  const server = await startLessonServer({
-    host: '127.0.0.1',
-    port,
-    dataDir: serverData.path,
-    // No lesson is started here, so the media server is never called.
-    livekitUrl: 'ws://127.0.0.1:9',
-    livekitApiKey: DEV_LIVEKIT_API_KEY,
-    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
-    teacher: { ...DEV_TEACHER },
-    log: logs.source('server'),
-  });
+  const server = await startLessonOnly(logs, serverData.path, port);
   lessonPort = server.port;
   return server;
 }
@@ -97,14 +87,6 @@ async function stop(program: ProgramUnderTest): Promise<void> {
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Hlavná navigácia' });
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Prihlásenie do Kaveny' });
-
-async function signIn(page: Page, password: string = DEV_TEACHER.password): Promise<void> {
-  await loginHeading(page).waitFor({ timeout: UI_TIMEOUT_MS });
-  await page.getByLabel('Používateľské meno').fill(DEV_TEACHER.username);
-  await page.getByLabel('Heslo', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
-  await navigation(page).waitFor({ timeout: UI_TIMEOUT_MS });
-}
 
 describe('the session', () => {
   it('signs the teacher in and restores the session after a restart without signing in', async () => {
@@ -161,7 +143,7 @@ describe('the session', () => {
 
     // The window that changed the password keeps its session; the other signs in anew.
     expect(await navigation(changing.page).isVisible()).toBe(true);
-    await signIn(other.page, newPassword);
+    await signIn(other.page, DEV_TEACHER.username, newPassword);
   });
 });
 

@@ -3,23 +3,23 @@
 // analysis, output routing, the host's update answers in a development run).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startLessonServer, type LessonServer } from '../server/app';
+import type { LessonServer } from '../server/app';
 import type { PageServer } from '../dev/pageServer';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
+import { DEV_TEACHER } from '../dev/config';
 import {
   LogBook,
+  UI_TIMEOUT_MS,
   launchShell,
   makeTempDir,
   printLogsOnFailure,
+  signIn,
+  startLessonOnly,
   startPageOnly,
   type ProgramUnderTest,
   type TempDir,
 } from './fixtures';
 
-const logs = new LogBook();
-printLogsOnFailure(logs);
-
-const UI_TIMEOUT_MS = 20_000;
+const logs = printLogsOnFailure(new LogBook());
 
 let pageServer: PageServer;
 let serverData: TempDir;
@@ -30,28 +30,10 @@ let page: Page;
 beforeAll(async () => {
   pageServer = await startPageOnly(logs);
   serverData = makeTempDir('settings-server');
-  lessonServer = await startLessonServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: serverData.path,
-    // No lesson is started here, so the media server is never called.
-    livekitUrl: 'ws://127.0.0.1:9',
-    livekitApiKey: DEV_LIVEKIT_API_KEY,
-    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
-    teacher: { ...DEV_TEACHER },
-    log: logs.source('server'),
-  });
+  lessonServer = await startLessonOnly(logs, serverData.path);
   program = await launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url });
   page = program.page;
-  await page
-    .getByRole('heading', { name: 'Prihlásenie do Kaveny' })
-    .waitFor({ timeout: UI_TIMEOUT_MS });
-  await page.getByLabel('Používateľské meno').fill(DEV_TEACHER.username);
-  await page.getByLabel('Heslo', { exact: true }).fill(DEV_TEACHER.password);
-  await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
-  await page
-    .getByRole('navigation', { name: 'Hlavná navigácia' })
-    .waitFor({ timeout: UI_TIMEOUT_MS });
+  await signIn(page);
 });
 
 afterAll(async () => {
