@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatProvider } from '../chat/ChatProvider';
 import { getBridge } from '../shell/bridge';
+import { Logo } from '../shell/kit';
 import { Shell } from '../shell/Shell';
 import { Api } from './api';
 import { Login } from './Login';
@@ -93,12 +94,16 @@ export function App({ store, signedIn = signedInFrame }: AppProps) {
     case 'loading':
       return (
         <div className="session-splash" role="status">
+          <Logo size={48} />
+          <span className="session-spinner" aria-hidden="true" />
           {TEXT_LOADING}
         </div>
       );
     case 'waiting':
       return (
         <div className="session-splash" role="status">
+          <Logo size={48} />
+          <span className="session-spinner" aria-hidden="true" />
           <strong>{TEXT_WAITING_HEADING}</strong>
           <p className="muted">{textWaitingLine(state.serverUrl)}</p>
           <button type="button" className="btn" onClick={() => signInOtherwise(state.serverUrl)}>
