@@ -162,8 +162,23 @@ describe('accounts', () => {
       ...eva,
       displayName: 'Eva Hlučná',
     });
+    const evaApi = pageApi(
+      h.server.url,
+      (await pageApi(h.server.url).login('eva', 'eva-heslo')).token,
+    );
+    const [classRoom] = await evaApi.conversations();
+    const said = await evaApi.sendMessage(classRoom?.id ?? 0, 'Zbohom');
+    const direct = await teacher.api.directConversation(eva.id);
+
     expect(await teacher.api.deleteUser(eva.id)).toBeUndefined();
     expect((await teacher.api.listUsers()).map((u) => u.id)).not.toContain(eva.id);
+    // Her words stay, by nobody the page knows; the private thread with her leaves the list.
+    expect((await anna.api.messages(said.conversationId)).find((m) => m.id === said.id)).toEqual({
+      ...said,
+      senderId: null,
+    });
+    expect((await teacher.api.conversations()).map((c) => c.id)).not.toContain(direct.id);
+    for (const p of [teacher, anna, boris]) p.channel.events.splice(0);
   });
 
   test.each<[string, () => Promise<unknown>, ReturnType<typeof refusal>]>([
@@ -370,5 +385,237 @@ describe('the lesson', () => {
     expect(await failureOf(anna.api.joinLesson(lesson.id))).toEqual(
       refusal(409, 'lesson_not_running', TEXT.lessonNotRunning),
     );
+  });
+});
+
+describe('chat', () => {
+  let classRoom: Conversation;
+  let direct: Conversation;
+
+  test('the class and a direct conversation, as each side sees them', async () => {
+    const found = (await anna.api.conversations()).find((c) => c.kind === 'class');
+    if (!found) throw new Error('no class conversation');
+    classRoom = found;
+    expect(classRoom).toMatchObject({ kind: 'class', peerId: null, title: TEXT.classTitle });
+    direct = await anna.api.directConversation(teacher.user.id);
+    expect(direct).toMatchObject({
+      kind: 'direct',
+      peerId: teacher.user.id,
+      title: TEACHER.displayName,
+    });
+    expect(await anna.api.directConversation(teacher.user.id)).toEqual(direct);
+    expect(await teacher.api.conversations()).toContainEqual({
+      ...direct,
+      peerId: anna.user.id,
+      title: anna.user.displayName,
+    });
+  });
+
+  test('a message reaches both sides; read marks and deletions follow', async () => {
+    const sent = await anna.api.sendMessage(direct.id, '  Dobrý deň, mám otázku.  ');
+    expect(sent).toMatchObject({
+      conversationId: direct.id,
+      senderId: anna.user.id,
+      senderName: anna.user.displayName,
+      body: 'Dobrý deň, mám otázku.',
+      file: null,
+      deleted: false,
+    });
+    for (const p of [teacher, anna])
+      expect((await p.channel.next('message')).message).toEqual(sent);
+    expect(boris.channel.has('message')).toBe(false);
+    const seen = (await teacher.api.conversations()).find((c) => c.id === direct.id);
+    expect(seen).toMatchObject({ lastMessage: sent, unread: 1 });
+
+    await teacher.api.markRead(direct.id, sent.id);
+    expect(await teacher.channel.next('read')).toEqual({
+      type: 'read',
+      conversationId: direct.id,
+      messageId: sent.id,
+    });
+    expect((await teacher.api.conversations()).find((c) => c.id === direct.id)).toMatchObject({
+      unread: 0,
+      lastReadId: sent.id,
+    });
+
+    await anna.api.deleteMessage(sent.id);
+    for (const p of [teacher, anna]) {
+      expect(await p.channel.next('message-deleted')).toEqual({
+        type: 'message-deleted',
+        conversationId: direct.id,
+        messageId: sent.id,
+      });
+    }
+    expect((await teacher.api.messages(direct.id)).at(-1)).toEqual({
+      ...sent,
+      body: '',
+      deleted: true,
+    });
+  });
+
+  test('history comes in pages of at most 50 in ascending id order', async () => {
+    const posted: number[] = [];
+    for (let i = 1; i <= 60; i += 1)
+      posted.push((await teacher.api.sendMessage(classRoom.id, `Správa ${i}`)).id);
+    const newest = await boris.api.messages(classRoom.id);
+    expect(newest.map((m) => m.id)).toEqual(posted.slice(-50));
+    const older = await boris.api.messages(classRoom.id, newest[0]?.id);
+    const olderIds = older.map((m) => m.id);
+    expect(olderIds.slice(-10)).toEqual(posted.slice(0, 10));
+    expect(olderIds).toEqual(olderIds.toSorted((a, b) => a - b));
+  });
+
+  test('a file goes up under its own name and type and comes down the same', async () => {
+    const name = 'úloha č. 1 (návrh).txt';
+    const progress = vi.fn();
+    const sent = await anna.api.uploadFile(
+      direct.id,
+      new File(['Príklad 1: 2 + 2'], name, { type: 'text/plain' }),
+      progress,
+    );
+    expect(anna.api.lastXhr?.headers['x-file-name']).toBe(encodeURIComponent(name));
+    expect(progress).toHaveBeenLastCalledWith(1);
+    expect(sent).toMatchObject({ senderId: anna.user.id, body: '', deleted: false });
+    expect(sent.file).toMatchObject({
+      name,
+      mime: 'text/plain',
+      size: new Blob(['Príklad 1: 2 + 2']).size,
+    });
+    expect(
+      (await teacher.channel.next('message', (e) => e.message.id === sent.id)).message,
+    ).toEqual(sent);
+
+    const blob = await teacher.api.downloadFile(sent.file?.id ?? '');
+    expect(blob.type).toBe('text/plain');
+    expect(await blob.text()).toBe('Príklad 1: 2 + 2');
+  });
+
+  test.each<[string, () => Promise<unknown>, ReturnType<typeof refusal>]>([
+    [
+      'a student writing privately to a student',
+      () => anna.api.directConversation(boris.user.id),
+      refusal(403, 'forbidden', TEXT.directStudentOnlyTeacher),
+    ],
+    [
+      'a direct conversation with oneself',
+      () => teacher.api.directConversation(teacher.user.id),
+      refusal(400, 'bad_request', TEXT.directWithSelf),
+    ],
+    [
+      'a direct conversation with nobody',
+      () => teacher.api.directConversation(999_999),
+      refusal(404, 'not_found', TEXT.userNotFound),
+    ],
+    [
+      'an empty message',
+      () => anna.api.sendMessage(classRoom.id, '   '),
+      refusal(400, 'bad_request', TEXT.messageEmpty),
+    ],
+    [
+      'a message over 4000 characters',
+      () => anna.api.sendMessage(classRoom.id, 'á'.repeat(4001)),
+      refusal(400, 'bad_request', TEXT.messageTooLong),
+    ],
+    [
+      'a stranger reading a conversation',
+      () => boris.api.messages(direct.id),
+      refusal(404, 'not_found', TEXT.conversationNotFound),
+    ],
+    [
+      'a stranger writing into it',
+      () => boris.api.sendMessage(direct.id, 'Ahoj'),
+      refusal(404, 'not_found', TEXT.conversationNotFound),
+    ],
+    [
+      'a stranger marking it read',
+      () => boris.api.markRead(direct.id, 1),
+      refusal(404, 'not_found', TEXT.conversationNotFound),
+    ],
+    [
+      'a read mark on a message of another conversation',
+      () => anna.api.markRead(classRoom.id, 999_999),
+      refusal(404, 'not_found', TEXT.messageNotFound),
+    ],
+    [
+      "a student deleting the teacher's message",
+      async () => boris.api.deleteMessage((await boris.api.messages(classRoom.id)).at(-1)?.id ?? 0),
+      FORBIDDEN,
+    ],
+    [
+      'a stranger uploading into it',
+      () => boris.api.uploadFile(direct.id, new File(['x'], 'x.txt')),
+      refusal(404, 'not_found', TEXT.conversationNotFound),
+    ],
+    [
+      'a file over 25 MB',
+      () =>
+        anna.api.uploadFile(
+          direct.id,
+          new File([new Uint8Array(25 * 1024 * 1024 + 1)], 'velky.bin'),
+        ),
+      refusal(413, 'file_too_large', TEXT.fileTooLarge),
+    ],
+    [
+      'an upload without a token',
+      () => pageApi(h.server.url).uploadFile(direct.id, new File(['x'], 'x.txt')),
+      UNAUTHORIZED,
+    ],
+    [
+      'a stranger downloading its file',
+      async () => {
+        const file = (await anna.api.messages(direct.id)).find((m) => m.file)?.file;
+        return boris.api.downloadFile(file?.id ?? '');
+      },
+      refusal(404, 'not_found', TEXT.fileNotFound),
+    ],
+  ])('refused: %s', async (_, call, expected) => {
+    expect(await failureOf(call())).toEqual(expected);
+  });
+});
+
+describe('presence', () => {
+  test('"ready" lists who is online; a user coming and going is announced to the others', async () => {
+    const eli = await newStudent('eli', 'Eli Rýchla');
+    expect(await teacher.channel.next('presence', (e) => e.userId === eli.user.id)).toEqual({
+      type: 'presence',
+      userId: eli.user.id,
+      online: true,
+    });
+    const ready = eli.channel.events.find((e) => e.type === 'ready');
+    expect(ready?.type === 'ready' && ready.online).toEqual(
+      expect.arrayContaining([teacher.user.id, anna.user.id, eli.user.id]),
+    );
+    eli.channel.close();
+    expect(await teacher.channel.next('presence', (e) => e.userId === eli.user.id)).toEqual({
+      type: 'presence',
+      userId: eli.user.id,
+      online: false,
+    });
+  });
+});
+
+describe("cross-origin calls from the program's pages", () => {
+  test.each(['null', 'http://localhost:5173', 'http://127.0.0.1:41234'])(
+    'a page at %s may send the token and the file name',
+    async (origin) => {
+      const answer = await fetch(`${h.server.url}/api/conversations/1/files`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,x-file-name',
+        },
+      });
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/x-file-name/);
+    },
+  );
+
+  test('a foreign site gets no cross-origin permission', async () => {
+    const answer = await fetch(`${h.server.url}/api/me`, {
+      headers: { origin: 'https://zly.example', authorization: `Bearer ${anna.token}` },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import WebSocket from 'ws';
 import { ApiFailure } from '../../page/server/apiFailure';
-import { Api } from '../../page/server/api';
+import { Api, type TokenSource } from '../../page/server/api';
 import {
   RealtimeClient,
   browserRealtimeEnv,
@@ -50,7 +50,7 @@ export class FetchXhr {
 /** An `Api` as the page builds it, with uploads going through `FetchXhr` (the last one kept). */
 export function pageApi(
   serverUrl: string,
-  token?: string | (() => string | null),
+  token?: TokenSource,
   onExpired?: (token: string) => void,
 ): Api & { lastXhr?: FetchXhr } {
   const holder: { lastXhr?: FetchXhr } = {};
@@ -77,6 +77,9 @@ export async function failureOf(
 }
 
 const WAIT_MS = 10_000;
+
+/** The event record of one type (several lesson events share one record shape). */
+export type EventOf<K extends ServerEvent['type']> = ServerEvent & { type: K };
 
 /** A page's realtime channel with everything it reported kept for the test to wait on. */
 export class Channel {
@@ -120,11 +123,15 @@ export class Channel {
     });
   }
 
-  /** Takes the next event of this type. */
-  next<K extends ServerEvent['type']>(type: K): Promise<Extract<ServerEvent, { type: K }>> {
+  /** Takes the next event of this type (that `match` accepts, when given). */
+  next<K extends ServerEvent['type']>(
+    type: K,
+    match: (event: EventOf<K>) => boolean = () => true,
+  ): Promise<EventOf<K>> {
+    type E = EventOf<K>;
     return this.until(() => {
-      const i = this.events.findIndex((e) => e.type === type);
-      return i < 0 ? undefined : (this.events.splice(i, 1)[0] as Extract<ServerEvent, { type: K }>);
+      const i = this.events.findIndex((e) => e.type === type && match(e as E));
+      return i < 0 ? undefined : (this.events.splice(i, 1)[0] as E);
     }, `"${type}"`);
   }
 
