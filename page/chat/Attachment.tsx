@@ -7,6 +7,7 @@ import { useSession } from '../server/session';
 import { hasPreview } from './fileIcon';
 import { FileIcon } from './FileIcon';
 import { formatSize } from './format';
+import { IconButton } from './IconButton';
 import { imageUrl, saveFile } from './imageCache';
 import { CLOSE_LABEL, DOWNLOAD_FAILED } from './texts';
 
@@ -54,15 +55,9 @@ export function Attachment({ file }: { file: FileInfo }) {
           {file.name}
         </span>
         <span className="chat-file-size">{formatSize(file.size)}</span>
-        <button
-          type="button"
-          className="kit-icon-button"
-          title="Stiahnuť"
-          aria-label={`Stiahnuť ${file.name}`}
-          onClick={download}
-        >
+        <IconButton label={`Stiahnuť ${file.name}`} title="Stiahnuť" onClick={download}>
           <ArrowDownload20Regular />
-        </button>
+        </IconButton>
       </div>
       {error && (
         <div className="chat-error-line" role="alert">

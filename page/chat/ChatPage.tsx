@@ -8,6 +8,7 @@ import { ConversationAvatar } from './ConversationAvatar';
 import { ConversationItem } from './ConversationItem';
 import { StudentPicker } from './StudentPicker';
 import './chat.css';
+import { IconButton } from './IconButton';
 
 export interface ChatOpenRequest {
   conversationId: number;
@@ -48,15 +49,9 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
         <header className="chat-column-head">
           <h2>Chat</h2>
           {isTeacher(user) && (
-            <button
-              type="button"
-              className="kit-icon-button"
-              title="Nová súkromná správa"
-              aria-label="Nová súkromná správa"
-              onClick={() => setPicking(true)}
-            >
+            <IconButton label="Nová súkromná správa" onClick={() => setPicking(true)}>
               <ChatAdd20Regular />
-            </button>
+            </IconButton>
           )}
         </header>
         <div className="chat-items">

@@ -6,6 +6,7 @@ import { useChat } from './ChatProvider';
 import { Composer } from './Composer';
 import { formatSize } from './format';
 import { groupMessages } from './grouping';
+import { IconButton } from './IconButton';
 import { MessageItem } from './MessageItem';
 import { CLOSE_LABEL, LOADING } from './texts';
 import './chat.css';
@@ -275,14 +276,9 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
                 <span className="chat-error-line" role="alert">
                   {u.error}
                 </span>
-                <button
-                  type="button"
-                  className="kit-icon-button"
-                  aria-label={CLOSE_LABEL}
-                  onClick={() => dismissUpload(u.key)}
-                >
+                <IconButton label={CLOSE_LABEL} onClick={() => dismissUpload(u.key)}>
                   <Dismiss16Regular />
-                </button>
+                </IconButton>
               </>
             ) : (
               <progress max={1} value={u.progress} aria-label={u.name} />

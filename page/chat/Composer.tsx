@@ -12,6 +12,7 @@ import { failureMessage, isApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { useSession } from '../server/session';
 import { useChat } from './ChatProvider';
+import { IconButton } from './IconButton';
 import {
   checkUnconfirmed,
   COMPOSER_MAX_HEIGHT_PX,
@@ -130,15 +131,9 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
         </div>
       )}
       <div className="chat-composer-box">
-        <button
-          type="button"
-          className="kit-icon-button"
-          title="Priložiť súbor"
-          aria-label="Priložiť súbor"
-          onClick={() => fileRef.current?.click()}
-        >
+        <IconButton label="Priložiť súbor" onClick={() => fileRef.current?.click()}>
           <Attach20Regular />
-        </button>
+        </IconButton>
         <input
           ref={fileRef}
           type="file"
@@ -162,16 +157,15 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
           onKeyDown={onKeyDown}
           onPaste={onPaste}
         />
-        <button
-          type="button"
-          className="kit-icon-button chat-send"
-          aria-label="Odoslať"
+        <IconButton
+          label="Odoslať"
           title="Odoslať (Enter)"
+          className="chat-send"
           disabled={blank || sending}
           onClick={() => void submit()}
         >
           <Send20Filled />
-        </button>
+        </IconButton>
       </div>
       {showCounter(text.length) && (
         <div className="chat-counter">

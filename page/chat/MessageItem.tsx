@@ -7,6 +7,7 @@ import { Attachment } from './Attachment';
 import { formatTime } from './format';
 import { linkify } from './linkify';
 import { DELETED_MESSAGE_TEXT } from './texts';
+import { IconButton } from './IconButton';
 
 const DELETE_FAILED = 'Správu sa nepodarilo zmazať.';
 
@@ -92,15 +93,13 @@ export const MessageItem = memo(function MessageItem({
             <Body text={message.body} />
           )}
           {canDelete && !message.deleted && !confirming && (
-            <button
-              type="button"
-              className="kit-icon-button chat-delete"
-              title="Zmazať správu"
-              aria-label="Zmazať správu"
+            <IconButton
+              label="Zmazať správu"
+              className="chat-delete"
               onClick={() => setConfirming(true)}
             >
               <Delete16Regular />
-            </button>
+            </IconButton>
           )}
         </div>
         {confirming && (

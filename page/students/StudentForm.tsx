@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowClockwise20Regular } from '@fluentui/react-icons';
+import { IconButton } from '../chat/IconButton';
 import { ErrorAlert, Field, PasswordInput } from '../shell/kit';
 import { generatePassword } from './helpers';
 
@@ -39,15 +40,9 @@ export function GeneratedPasswordField({
             value={value}
             onChange={(e) => onChange(e.target.value)}
           />
-          <button
-            type="button"
-            className="kit-icon-button"
-            title={generateTitle}
-            aria-label={generateTitle}
-            onClick={() => onChange(generatePassword())}
-          >
+          <IconButton label={generateTitle} onClick={() => onChange(generatePassword())}>
             <ArrowClockwise20Regular />
-          </button>
+          </IconButton>
         </span>
       )}
     </Field>

@@ -8,6 +8,7 @@ import {
   PersonProhibited20Regular,
 } from '@fluentui/react-icons';
 import { useChat } from '../chat/ChatProvider';
+import { IconButton } from '../chat/IconButton';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
 import { Avatar, ErrorAlert, useToast } from '../shell/kit';
@@ -171,33 +172,27 @@ export function StudentsPage() {
                       </span>
                     ) : (
                       <>
-                        <button
-                          type="button"
-                          className="kit-icon-button"
+                        <IconButton
+                          label="Upraviť"
                           title="Upraviť meno alebo heslo"
-                          aria-label="Upraviť"
                           onClick={() => setDialog({ kind: 'edit', student: s })}
                         >
                           <Edit20Regular />
-                        </button>
-                        <button
-                          type="button"
-                          className="kit-icon-button"
-                          title={s.active ? 'Vypnúť účet' : 'Zapnúť účet'}
-                          aria-label={s.active ? 'Vypnúť účet' : 'Zapnúť účet'}
+                        </IconButton>
+                        <IconButton
+                          label={s.active ? 'Vypnúť účet' : 'Zapnúť účet'}
                           onClick={() => void toggle(s)}
                         >
                           {s.active ? <PersonProhibited20Regular /> : <PersonAvailable20Regular />}
-                        </button>
-                        <button
-                          type="button"
-                          className="kit-icon-button students-danger"
+                        </IconButton>
+                        <IconButton
+                          label="Zmazať"
                           title="Zmazať účet"
-                          aria-label="Zmazať"
+                          className="students-danger"
                           onClick={() => setConfirmId(s.id)}
                         >
                           <Delete20Regular />
-                        </button>
+                        </IconButton>
                       </>
                     )}
                   </td>
