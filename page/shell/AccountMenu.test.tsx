@@ -70,6 +70,22 @@ describe('AccountMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('keeps keyboard focus on the account button when the menu or the dialog closes', async () => {
+    renderMenu();
+    const button = screen.getByRole('button', { name: 'Môj účet' });
+    await openMenu();
+    screen.getByRole('menuitem', { name: 'Nastavenia' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(button).toHaveFocus();
+    await openMenu();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Zmeniť heslo' }));
+    expect(screen.getByLabelText('Súčasné heslo')).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button).toHaveFocus();
+  });
+
   it('flips the notification switch, stores it and stays open', async () => {
     renderMenu();
     await openMenu();

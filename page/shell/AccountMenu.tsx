@@ -25,6 +25,13 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
   const [open, setOpen] = useState(false);
   const { openPasswordDialog, passwordDialog } = usePasswordDialog(onPasswordChanged);
   const rootRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // Focus goes back to the account button whenever the menu closes from within,
+  // so keyboard users are not left on a vanished item.
+  const closeToButton = () => {
+    setOpen(false);
+    buttonRef.current?.focus();
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -32,7 +39,10 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
       if (!rootRef.current?.contains(e.target as Node)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
+      if (e.key === 'Escape') {
+        setOpen(false);
+        if (rootRef.current?.contains(document.activeElement)) buttonRef.current?.focus();
+      }
     };
     document.addEventListener('mousedown', onPress);
     document.addEventListener('keydown', onKey);
@@ -45,6 +55,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
   return (
     <div className="account" ref={rootRef}>
       <button
+        ref={buttonRef}
         type="button"
         className="account-button"
         aria-label="Môj účet"
@@ -62,7 +73,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
               type="button"
               role="menuitem"
               onClick={() => {
-                setOpen(false);
+                closeToButton();
                 openPasswordDialog();
               }}
             >
@@ -94,7 +105,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
             type="button"
             role="menuitem"
             onClick={() => {
-              setOpen(false);
+              closeToButton();
               onOpenSettings();
             }}
           >

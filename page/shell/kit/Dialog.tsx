@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
@@ -14,6 +14,10 @@ export interface DialogProps {
 export function Dialog({ title, onClose, children, dismissible = true, className }: DialogProps) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
+  // Taken while rendering: an autofocused field inside takes the focus before any effect runs.
+  const [returnTo] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -59,7 +63,6 @@ export function Dialog({ title, onClose, children, dismissible = true, className
 
   // Focus moves into the box so keyboard users land in the dialog, and returns afterwards.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = boxRef.current;
     if (box && !box.contains(document.activeElement)) {
       const first = box.querySelector<HTMLElement>(
@@ -67,8 +70,8 @@ export function Dialog({ title, onClose, children, dismissible = true, className
       );
       (first ?? box).focus();
     }
-    return () => before?.focus();
-  }, []);
+    return () => returnTo?.focus();
+  }, [returnTo]);
 
   return (
     <div
