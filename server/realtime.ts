@@ -9,6 +9,7 @@ export const HEARTBEAT_MS = 30_000;
 export const CLOSE_REFUSED = 4001;
 const CLOSE_POLICY = 1008;
 const CLOSE_UNSUPPORTED = 1003;
+const TEXT_FRAME = { binary: false } as const;
 
 export interface Authenticated {
   userId: number;
@@ -64,13 +65,15 @@ export function createHub(options: HubOptions): Hub {
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
 
-  const sendRaw = (conn: Connection, text: string): void => {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  // Text is encoded once per event, not once per connection; the frame stays a text frame.
+  const sendRaw = (conn: Connection, frame: Buffer): void => {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, TEXT_FRAME);
   };
+  const encode = (event: ServerEvent): Buffer => Buffer.from(JSON.stringify(event), 'utf8');
 
   const broadcastPresence = (userId: number, online: boolean, except?: Connection): void => {
-    const text = JSON.stringify({ type: 'presence', userId, online } satisfies ServerEvent);
-    for (const conn of connections) if (conn.auth && conn !== except) sendRaw(conn, text);
+    const frame = encode({ type: 'presence', userId, online });
+    for (const conn of connections) if (conn.auth && conn !== except) sendRaw(conn, frame);
   };
 
   const accept = (conn: Connection, auth: Authenticated): void => {
@@ -84,11 +87,7 @@ export function createHub(options: HubOptions): Hub {
     set.add(conn);
     sendRaw(
       conn,
-      JSON.stringify({
-        type: 'ready',
-        lesson: options.currentLesson(),
-        online: [...byUser.keys()],
-      } satisfies ServerEvent),
+      encode({ type: 'ready', lesson: options.currentLesson(), online: [...byUser.keys()] }),
     );
     if (first) broadcastPresence(auth.userId, true, conn);
   };
@@ -156,13 +155,13 @@ export function createHub(options: HubOptions): Hub {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     send(audience, event) {
-      const text = JSON.stringify(event);
+      const frame = encode(event);
       if (audience === 'all') {
-        for (const conn of connections) if (conn.auth) sendRaw(conn, text);
+        for (const conn of connections) if (conn.auth) sendRaw(conn, frame);
         return;
       }
       for (const userId of new Set(audience)) {
-        for (const conn of byUser.get(userId) ?? []) sendRaw(conn, text);
+        for (const conn of byUser.get(userId) ?? []) sendRaw(conn, frame);
       }
     },
     online: () => [...byUser.keys()],
