@@ -194,6 +194,19 @@ describe('switching and deleting', () => {
     expect(await screen.findByText(toast)).toBeInTheDocument();
   });
 
+  test('a second click while the switch is on its way sends nothing more', async () => {
+    const { user, api } = await show(CLASS);
+    let answer: (u: User) => void = () => {};
+    api.updateUser.mockImplementationOnce(() => new Promise<User>((done) => (answer = done)));
+    const button = screen.getByRole('button', { name: 'Vypnúť účet' });
+    await user.click(button);
+    await user.click(button);
+    expect(api.updateUser).toHaveBeenCalledTimes(1);
+    await act(async () => answer(student(7, 'Peter Novák', { active: false })));
+    expect(await screen.findByText('Peter Novák sa už neprihlási.')).toBeInTheDocument();
+    expect(button).toBeEnabled();
+  });
+
   test('deleting asks on one row at a time; a refusal is a toast and the question stays', async () => {
     const { user, api } = await show(CLASS);
     const [first, second] = screen.getAllByRole('button', { name: 'Zmazať' });

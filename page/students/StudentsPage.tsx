@@ -44,6 +44,8 @@ export function StudentsPage() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(NONE);
   const [confirmId, setConfirmId] = useState<number | null>(null);
+  // The account whose switch or deletion is on its way: a second click waits.
+  const [busyId, setBusyId] = useState<number | null>(null);
 
   const reload = useCallback(
     () =>
@@ -70,6 +72,8 @@ export function StudentsPage() {
   const students = (users ?? []).filter((u) => u.role === 'student');
 
   const toggle = async (s: User) => {
+    if (busyId !== null) return;
+    setBusyId(s.id);
     try {
       await api.updateUser(s.id, { active: !s.active });
       showToast(
@@ -80,10 +84,14 @@ export function StudentsPage() {
       void reload();
     } catch (err) {
       showToast(errorMessage(err));
+    } finally {
+      setBusyId(null);
     }
   };
 
   const remove = async (s: User) => {
+    if (busyId !== null) return;
+    setBusyId(s.id);
     try {
       await api.deleteUser(s.id);
       setConfirmId(null);
@@ -92,6 +100,8 @@ export function StudentsPage() {
       void reload();
     } catch (err) {
       showToast(errorMessage(err));
+    } finally {
+      setBusyId(null);
     }
   };
 
@@ -166,7 +176,12 @@ export function StudentsPage() {
                         <button type="button" className="btn" onClick={() => setConfirmId(null)}>
                           Nie
                         </button>
-                        <button type="button" className="btn danger" onClick={() => void remove(s)}>
+                        <button
+                          type="button"
+                          className="btn danger"
+                          disabled={busyId === s.id}
+                          onClick={() => void remove(s)}
+                        >
                           Zmazať
                         </button>
                       </span>
@@ -181,6 +196,7 @@ export function StudentsPage() {
                         </IconButton>
                         <IconButton
                           label={s.active ? 'Vypnúť účet' : 'Zapnúť účet'}
+                          disabled={busyId === s.id}
                           onClick={() => void toggle(s)}
                         >
                           {s.active ? <PersonProhibited20Regular /> : <PersonAvailable20Regular />}
