@@ -264,6 +264,11 @@ describe('the lesson', () => {
     await teacher.api.admitAll(lesson.id);
     expect((await boris.channel.next('admitted')).lessonId).toBe(lesson.id);
     expect(anna.channel.has('denied')).toBe(false);
+    expect([anna, boris].some((p) => p.channel.has('waiting'))).toBe(false);
+
+    const late = channel(() => boris.token);
+    await late.online();
+    expect(late.events[0]).toMatchObject({ type: 'ready', lesson });
   });
 
   test('in the room: hands, mutes, unmute requests, shares and settings take effect', async () => {
@@ -591,6 +596,21 @@ describe('presence', () => {
       userId: eli.user.id,
       online: false,
     });
+  });
+});
+
+describe('keepalive', () => {
+  test('the page pings after "ready" and the server keeps the channel open and serving', async () => {
+    const c = new Channel(h.server.url, () => anna.token, 20);
+    channels.push(c);
+    await c.until(
+      () => (c.sent.filter((f) => f === '{"type":"ping"}').length >= 3 ? true : undefined),
+      'pings',
+    );
+    expect(JSON.parse(c.sent[0] ?? '')).toEqual({ type: 'auth', token: anna.token });
+    const sent = await teacher.api.sendMessage(1, 'Ešte tu ste?');
+    expect((await c.next('message', (e) => e.message.id === sent.id)).message).toEqual(sent);
+    expect(c.statuses).toEqual(['connecting', 'online']);
   });
 });
 

@@ -89,7 +89,12 @@ export class Channel {
   readonly client: RealtimeClient;
   private waiters: (() => void)[] = [];
 
-  constructor(serverUrl: string, getToken: () => string | null) {
+  /** Every frame the page sent, on any of its sockets. */
+  readonly sent: string[] = [];
+
+  /** `keepaliveMs` shortens the page's keepalive period, so pings go out within a test. */
+  constructor(serverUrl: string, getToken: () => string | null, keepaliveMs?: number) {
+    const env = browserRealtimeEnv();
     this.client = new RealtimeClient(
       serverUrl,
       getToken,
@@ -98,7 +103,23 @@ export class Channel {
         onRefused: (token) => this.push(() => this.refusals.push(token)),
         onEvent: (event) => this.push(() => this.events.push(event)),
       },
-      browserRealtimeEnv(),
+      {
+        ...env,
+        openSocket: (url, callbacks) => {
+          const socket = env.openSocket(url, callbacks);
+          return {
+            get isOpen() {
+              return socket.isOpen;
+            },
+            send: (text) => {
+              this.push(() => this.sent.push(text));
+              socket.send(text);
+            },
+            close: () => socket.close(),
+          };
+        },
+        setInterval: (fn, ms) => env.setInterval(fn, keepaliveMs ?? ms),
+      },
     );
   }
 
