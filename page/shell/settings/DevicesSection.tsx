@@ -34,7 +34,7 @@ function CameraPreview({ camId, name }: { camId: string | undefined; name: strin
           <span className="camera-initials" aria-hidden="true">
             {initials(name)}
           </span>
-          <span className={error ? 'warning' : 'muted'}>{error ?? 'Zapínam kameru…'}</span>
+          <span className={error ? 'settings-warning' : 'muted'}>{error ?? 'Zapínam kameru…'}</span>
         </div>
       )}
     </div>
@@ -111,7 +111,7 @@ export function DevicesSection({ userName }: { userName: string }) {
           >
             <div className="mic-level-fill" style={{ width: `${percent}%` }} />
           </div>
-          <p className={micError ? 'settings-hint warning' : 'settings-hint muted'}>
+          <p className={micError ? 'settings-hint settings-warning' : 'settings-hint muted'}>
             {micError ?? 'Povedz niečo: keď sa pruh hýbe, mikrofón ťa počuje.'}
           </p>
           {speakers.length > 0 && (

@@ -145,7 +145,7 @@ describe('devices card', () => {
     media.failAudio = true;
     renderSettings();
     await act(async () => {});
-    expect(screen.getByText('Mikrofón sa nepodarilo zapnúť.')).toHaveClass('warning');
+    expect(screen.getByText('Mikrofón sa nepodarilo zapnúť.')).toHaveClass('settings-warning');
     await listDevices();
     expect(screen.queryByLabelText('Reproduktor')).toBeNull();
   });
