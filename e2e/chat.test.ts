@@ -206,8 +206,11 @@ describe('chat between a teacher and a student', () => {
     const t = teacher.page;
     const s = student.page;
     const mine = thread(s).locator('.chat-message').filter({ hasText: 'Dobre.' });
-    await mine.hover();
-    await mine.getByRole('button', { name: 'Zmazať správu' }).click();
+    // Reached from the keyboard, without the pointer over the message.
+    const trash = mine.getByRole('button', { name: 'Zmazať správu' });
+    await trash.focus();
+    expect(await trash.evaluate((el) => el === document.activeElement)).toBe(true);
+    await s.keyboard.press('Enter');
     await s.getByText('Zmazať pre všetkých?').waitFor({ timeout: UI_TIMEOUT_MS });
     await s.getByRole('button', { name: 'Zmazať', exact: true }).click();
     await thread(s).getByText('Správa bola zmazaná').waitFor({ timeout: UI_TIMEOUT_MS });
