@@ -5,6 +5,7 @@ import type { Session } from '../server/session';
 import { AccountMenu } from './AccountMenu';
 import { resetNotificationsEnabledForTests } from './chatNotificationsPref';
 import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
+import { updateState } from './testing/updateState';
 
 beforeEach(() => {
   localStorage.clear();
@@ -18,16 +19,7 @@ function renderMenu(overrides: Partial<Session> = {}) {
   render(
     <WithSession session={session}>
       <p>vonku</p>
-      <AccountMenu
-        update={{
-          current: '2.1.0',
-          ready: null,
-          downloading: null,
-          progress: null,
-          installing: false,
-        }}
-        {...props}
-      />
+      <AccountMenu update={updateState('2.1.0')} {...props} />
     </WithSession>,
   );
   return { session, ...props };

@@ -6,6 +6,7 @@ import type * as OptionalPages from './optionalPages';
 import { Shell } from './Shell';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
+import { updateState } from './testing/updateState';
 
 const unread = vi.hoisted(() => ({ total: 0 }));
 vi.mock('./useUnreadTotal', () => ({ useUnreadTotal: () => unread.total }));
@@ -44,13 +45,7 @@ beforeEach(() => {
   unread.total = 0;
   lessonFlow.fake = false;
   bridge = installFakeBridge({
-    'update:get': () => ({
-      current: '1.4.0',
-      ready: null,
-      downloading: null,
-      progress: null,
-      installing: false,
-    }),
+    'update:get': () => updateState('1.4.0'),
     'session:get': () => ({ serverUrl: 'http://skola.example:4000', token: 't' }),
   });
 });
@@ -178,15 +173,7 @@ describe('Shell and the update state', () => {
     await act(async () => {});
     expect(screen.getByText('Kavena 1.4.0')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Reštartovať/ })).toBeNull();
-    act(() =>
-      bridge.emit('update:state', {
-        current: '1.4.0',
-        ready: '1.5.0',
-        downloading: null,
-        progress: null,
-        installing: false,
-      }),
-    );
+    act(() => bridge.emit('update:state', updateState('1.4.0', { ready: '1.5.0' })));
     expect(
       screen.getByRole('button', { name: 'Nová verzia 1.5.0 · Reštartovať' }),
     ).toBeInTheDocument();

@@ -16,14 +16,9 @@ import { resetNotificationsEnabledForTests } from '../chatNotificationsPref';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { fakeSession, STUDENT, WithSession } from '../testing/fakeSession';
 import { Settings } from './Settings';
+import { updateState } from '../testing/updateState';
 
-const idle: UpdateState = {
-  current: '1.4.0',
-  ready: null,
-  downloading: null,
-  progress: null,
-  installing: false,
-};
+const idle = updateState('1.4.0');
 const dev = (kind: DeviceEntry['kind'], deviceId: string, label: string): DeviceEntry => ({
   kind,
   deviceId,

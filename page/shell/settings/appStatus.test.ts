@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateCheckResult, UpdateState } from '../../../bridge/types';
 import { appStatus } from './appStatus';
+import { updateState } from '../testing/updateState';
 
-const idle: UpdateState = {
-  current: '1.0.0',
-  ready: null,
-  downloading: null,
-  progress: null,
-  installing: false,
-};
+const idle = updateState('1.0.0');
 
 describe('app card status', () => {
   it.each<[string, UpdateState | null, UpdateCheckResult | null, string | null]>([

@@ -6,14 +6,9 @@ import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { AppVersion } from './AppVersion';
 import { UpdateButton } from './UpdateButton';
 import { useUpdate } from './useUpdate';
+import { updateState } from '../testing/updateState';
 
-const idle: UpdateState = {
-  current: '1.0.0',
-  ready: null,
-  downloading: null,
-  progress: null,
-  installing: false,
-};
+const idle = updateState('1.0.0');
 
 let bridge: FakeBridge;
 afterEach(() => bridge.remove());
