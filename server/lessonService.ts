@@ -50,6 +50,14 @@ export type LessonService = ReturnType<typeof createLessonService>;
 export function createLessonService(deps: LessonServiceDeps) {
   const { store, users, room, hub } = deps;
   let lastHandMs = 0;
+  let settingsQueue: Promise<unknown> = Promise.resolve();
+
+  /** Settings changes run one after another, so each merges into the settings the last one left. */
+  const oneAtATime = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = settingsQueue.then(run);
+    settingsQueue = next.catch(() => {});
+    return next;
+  };
 
   /** Media-server failures become one clear refusal instead of a bare 500. */
   const media = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
@@ -304,17 +312,19 @@ export function createLessonService(deps: LessonServiceDeps) {
       change: Partial<RoomSettings>,
     ): Promise<void> {
       requireTeacher(teacher);
-      const lesson = running(lessonId);
-      const settings: RoomSettings = { ...lesson.settings, ...change };
-      await media('room metadata', () =>
-        room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
-      );
-      store.saveSettings(lesson.id, settings);
-      if (lesson.settings.studentsCanShare && !settings.studentsCanShare) {
-        for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
-          await muteSources(lesson, p, SHARE_SOURCES);
+      await oneAtATime(async () => {
+        const lesson = running(lessonId);
+        const settings: RoomSettings = { ...lesson.settings, ...change };
+        await media('room metadata', () =>
+          room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
+        );
+        store.saveSettings(lesson.id, settings);
+        if (lesson.settings.studentsCanShare && !settings.studentsCanShare) {
+          for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
+            await muteSources(lesson, p, SHARE_SOURCES);
+          }
         }
-      }
+      });
     },
 
     async stopShare(teacher: StoredUser, lessonId: number, userId: number): Promise<void> {

@@ -232,6 +232,27 @@ describe('effects in the media room', () => {
     });
   });
 
+  test('changes sent at the same time are all kept, in the room and for joining', async () => {
+    // The first publication is slow, so the second change arrives while it is under way.
+    const publish = h.room.setRoomMetadata.bind(h.room);
+    let calls = 0;
+    vi.spyOn(h.room, 'setRoomMetadata').mockImplementation(async (name, metadata) => {
+      calls += 1;
+      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      return publish(name, metadata);
+    });
+    const answers = await Promise.all([
+      h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true }),
+      h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { lowVideo: true }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([204, 204]);
+    expect(JSON.parse(h.room.rooms.get(room())?.metadata ?? '')).toMatchObject({
+      autoAdmit: true,
+      lowVideo: true,
+    });
+    expect((await post(fero, id, 'join')).body).toMatchObject({ status: 'admitted' });
+  });
+
   test('turning student sharing off stops the students\u2019 shares, not the teacher\u2019s', async () => {
     await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
       studentsCanShare: false,
