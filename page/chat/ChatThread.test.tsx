@@ -73,7 +73,8 @@ describe('list content', () => {
       msg(1, { createdAt: at(1), body: 'pozri https://kavena.sk.' }),
       msg(2, { createdAt: at(2), senderId: ME }),
     ]);
-    expect(screen.getByRole('separator')).toHaveTextContent('Dnes');
+    // A separator's own text is not read out; its name is.
+    expect(screen.getByRole('separator', { name: 'Dnes' })).toHaveTextContent('Dnes');
     expect(screen.getByRole('link', { name: 'https://kavena.sk' })).toHaveAttribute(
       'href',
       'https://kavena.sk',

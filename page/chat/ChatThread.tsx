@@ -251,7 +251,7 @@ export function ChatThread({ conversationId, compact = false, placeholder }: Cha
         )}
         {rows.map((row) =>
           row.kind === 'day' ? (
-            <div key={row.key} className="chat-day" role="separator">
+            <div key={row.key} className="chat-day" role="separator" aria-label={row.label}>
               <span>{row.label}</span>
             </div>
           ) : (
