@@ -1,7 +1,11 @@
+import { useId } from 'react';
 import { setNotificationsEnabled, useNotificationsEnabled } from '../chatNotificationsPref';
 
 export function NotificationsSection() {
   const enabled = useNotificationsEnabled();
+  const id = useId();
+  const labelId = `${id}-label`;
+  const hintId = `${id}-hint`;
   return (
     <section className="card settings-card">
       <h2>Upozornenia</h2>
@@ -9,11 +13,13 @@ export function NotificationsSection() {
         <input
           type="checkbox"
           checked={enabled}
+          aria-labelledby={labelId}
+          aria-describedby={hintId}
           onChange={(e) => setNotificationsEnabled(e.target.checked)}
         />
         <span>
-          Upozornenia na nové správy
-          <small className="muted">
+          <span id={labelId}>Upozornenia na nové správy</span>
+          <small id={hintId} className="muted">
             Keď je Kavena v pozadí, Windows ukáže správu. Ikona na paneli úloh bliká vždy.
           </small>
         </span>

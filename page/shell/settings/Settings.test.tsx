@@ -173,7 +173,10 @@ describe('devices card', () => {
 describe('notifications and account cards', () => {
   it('flips the chat-notification switch', async () => {
     renderSettings();
-    const box = screen.getByRole('checkbox', { name: /Upozornenia na nové správy/ });
+    const box = screen.getByRole('checkbox', { name: 'Upozornenia na nové správy' });
+    expect(box).toHaveAccessibleDescription(
+      'Keď je Kavena v pozadí, Windows ukáže správu. Ikona na paneli úloh bliká vždy.',
+    );
     expect(box).toBeChecked();
     await userEvent.click(box);
     expect(box).not.toBeChecked();
