@@ -5,17 +5,7 @@ import { ApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { Composer } from './Composer';
 import { chatHarness, fakeApi } from './renderChat';
-import { classConv, ME, msg } from './testing';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { classConv, deferred, ME, msg } from './testing';
 
 async function setup() {
   const api = fakeApi([classConv()]);

@@ -1,17 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Conversation, Message } from '../server/records';
 import { type ChatApi, ChatStore } from './chatStore';
-import { classConv, conv, ME, msg } from './testing';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { classConv, conv, deferred, ME, msg } from './testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const ids = (list: readonly { id: number }[] | undefined) => (list ?? []).map((x) => x.id);

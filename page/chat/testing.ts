@@ -38,3 +38,14 @@ export function conv(id: number, over: Partial<Conversation> = {}): Conversation
 export function classConv(over: Partial<Conversation> = {}): Conversation {
   return conv(10, { kind: 'class', title: 'Kavena', peerId: null, ...over });
 }
+
+/** A promise the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
