@@ -79,8 +79,12 @@ export function createLessonService(deps: LessonServiceDeps) {
     room.ensureRoom(roomName(lesson.id), JSON.stringify(settings));
 
   const grantFor = async (lesson: RunningLesson, user: StoredUser) => {
-    // The room may have closed while empty; it comes back with the lesson's settings.
-    await publishRoom(lesson, lesson.settings).catch((err: unknown) =>
+    // The room may have closed while empty; it comes back with the settings stored when its turn
+    // comes, so a settings change under way is neither overtaken nor undone.
+    await oneAtATime(async () => {
+      const now = store.current();
+      if (now?.id === lesson.id) await publishRoom(now, now.settings);
+    }).catch((err: unknown) =>
       deps.log(`media: room not prepared: ${err instanceof Error ? err.message : String(err)}`),
     );
     return { livekitUrl: deps.livekitUrl, token: await deps.sign(user, roomName(lesson.id)) };

@@ -253,6 +253,22 @@ describe('effects in the media room', () => {
     expect((await post(fero, id, 'join')).body).toMatchObject({ status: 'admitted' });
   });
 
+  test('a grant prepared during a settings change does not bring the old settings back', async () => {
+    const prepare = h.room.ensureRoom.bind(h.room);
+    let entered!: () => void;
+    const preparing = new Promise<void>((resolve) => (entered = resolve));
+    vi.spyOn(h.room, 'ensureRoom').mockImplementation(async (name, metadata) => {
+      entered();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return prepare(name, metadata);
+    });
+    const joined = post(teacher, id, 'join');
+    await preparing;
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { lowVideo: true });
+    expect((await joined).body).toMatchObject({ status: 'admitted' });
+    expect(JSON.parse(h.room.rooms.get(room())?.metadata ?? '')).toMatchObject({ lowVideo: true });
+  });
+
   test('turning student sharing off stops the students\u2019 shares, not the teacher\u2019s', async () => {
     await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
       studentsCanShare: false,
