@@ -78,6 +78,22 @@ describe('AccountMenu', () => {
     expect(button).toHaveFocus();
   });
 
+  it('opened from the keyboard starts at the first item and moves with the arrows', async () => {
+    renderMenu();
+    screen.getByRole('button', { name: 'Môj účet' }).focus();
+    await userEvent.keyboard('{Enter}');
+    const item = (name: string) => screen.getByRole('menuitem', { name });
+    expect(item('Zmeniť heslo')).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitemcheckbox')).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(item('Odhlásiť sa')).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(item('Zmeniť heslo')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(item('Odhlásiť sa')).toHaveFocus();
+  });
+
   it('flips the notification switch, stores it and stays open', async () => {
     renderMenu();
     await openMenu();

@@ -11,6 +11,7 @@ import { useSession } from '../server/session';
 import { setNotificationsEnabled, useNotificationsEnabled } from './chatNotificationsPref';
 import { AccountIdentity, usePasswordDialog } from './AccountIdentity';
 import { Avatar } from './kit';
+import { moveMenuFocus } from './menuKeys';
 import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, versionLine } from './texts';
 
 export interface AccountMenuProps {
@@ -26,6 +27,9 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
   const { openPasswordDialog, passwordDialog } = usePasswordDialog(onPasswordChanged);
   const rootRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // Opened from the keyboard, the menu takes the focus at its first item.
+  const focusFirst = useRef(false);
   // Focus goes back to the account button whenever the menu closes from within,
   // so keyboard users are not left on a vanished item.
   const closeToButton = () => {
@@ -38,8 +42,14 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
     const onPress = (e: MouseEvent) => {
       if (!rootRef.current?.contains(e.target as Node)) setOpen(false);
     };
+    if (focusFirst.current) {
+      focusFirst.current = false;
+      moveMenuFocus(menuRef.current, 'Home');
+    }
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
+      if (moveMenuFocus(menuRef.current, e.key)) {
+        e.preventDefault();
+      } else if (e.key === 'Escape') {
         setOpen(false);
         if (rootRef.current?.contains(document.activeElement)) buttonRef.current?.focus();
       }
@@ -61,12 +71,16 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
         aria-label="Môj účet"
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen((v) => !v)}
+        onClick={(e) => {
+          // A click made by Enter or Space carries no mouse presses.
+          focusFirst.current = !open && e.detail === 0;
+          setOpen(!open);
+        }}
       >
         <Avatar name={user.displayName} id={user.id} size={32} />
       </button>
       {open && (
-        <div className="account-menu" role="menu" aria-label="Môj účet">
+        <div className="account-menu" role="menu" aria-label="Môj účet" ref={menuRef}>
           <AccountIdentity className="account-head" />
           {user.role === 'teacher' && (
             <button
