@@ -39,11 +39,15 @@ export function useMicLevel(
           context.createMediaStreamSource(stream).connect(analyser);
           const samples = new Uint8Array(analyser.fftSize);
           let held = 0;
+          let shown = 0;
           let frame = 0;
           const tick = () => {
             analyser.getByteTimeDomainData(samples);
             held = nextMicLevel(samples, held);
-            setLevel(shownMicLevel(held));
+            // Silence or a full bar repeats the same value: no new render for it.
+            const level = shownMicLevel(held);
+            if (level !== shown) setLevel(level);
+            shown = level;
             frame = requestAnimationFrame(tick);
           };
           frame = requestAnimationFrame(tick);
