@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChatProvider } from '../chat/ChatProvider';
 import { getBridge } from '../shell/bridge';
-import { Logo } from '../shell/kit';
 import { Shell } from '../shell/Shell';
 import { Api } from './api';
 import { Login } from './Login';
@@ -11,6 +10,7 @@ import type { User } from './records';
 import { restoreSession, type AppState, type SessionStore } from './restore';
 import { useServerEnv } from './serverEnv';
 import { SessionProvider } from './session';
+import { Splash } from './Splash';
 import {
   TEXT_LOADING,
   TEXT_SIGN_IN_OTHERWISE,
@@ -92,24 +92,16 @@ export function App({ store, signedIn = signedInFrame }: AppProps) {
 
   switch (state.kind) {
     case 'loading':
-      return (
-        <div className="session-splash" role="status">
-          <Logo size={48} />
-          <span className="session-spinner" aria-hidden="true" />
-          {TEXT_LOADING}
-        </div>
-      );
+      return <Splash>{TEXT_LOADING}</Splash>;
     case 'waiting':
       return (
-        <div className="session-splash" role="status">
-          <Logo size={48} />
-          <span className="session-spinner" aria-hidden="true" />
+        <Splash>
           <strong>{TEXT_WAITING_HEADING}</strong>
           <p className="muted">{textWaitingLine(state.serverUrl)}</p>
           <button type="button" className="btn" onClick={() => signInOtherwise(state.serverUrl)}>
             {TEXT_SIGN_IN_OTHERWISE}
           </button>
-        </div>
+        </Splash>
       );
     case 'signedOut':
       return (

@@ -15,6 +15,7 @@ import { RealtimeClient, type RealtimeStatus } from './realtime';
 import type { Lesson, User } from './records';
 import { useServerEnv } from './serverEnv';
 import type { ServerEvent } from './serverEvents';
+import { Splash } from './Splash';
 import { SessionCore, type ServerEventListener, type SessionSnapshot } from './sessionCore';
 import { TEXT_LOADING } from './texts';
 
@@ -121,11 +122,7 @@ export function SessionProvider({
   }, [live, user]);
 
   if (!session) {
-    return (
-      <div className="session-splash" role="status">
-        {TEXT_LOADING}
-      </div>
-    );
+    return <Splash>{TEXT_LOADING}</Splash>;
   }
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
