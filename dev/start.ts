@@ -26,6 +26,8 @@ function liveKitFromEnv(env: NodeJS.ProcessEnv): LiveKitTarget | null {
 async function main(): Promise<void> {
   const dataDir = resolve(REPO_ROOT, DEV_DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
+  const say = prefixedLog('start');
+  say('starting the media, lesson and page servers…');
   const services = await startDevServices({
     dataDir: resolve(dataDir, 'server'),
     lessonPort: DEV_SERVER_PORT,
@@ -40,7 +42,6 @@ async function main(): Promise<void> {
     serverUrl: services.serverUrl,
     mediaUrl: services.mediaUrl,
   });
-  const say = prefixedLog('start');
   say(
     `lesson server ${services.serverUrl} (teacher "${DEV_TEACHER.username}", password "${DEV_TEACHER.password}")`,
   );
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   };
   onStopSignal(() => void stop(0));
 
+  say('starting the program…');
   try {
     program = await startProgram({
       pageUrl: services.pageUrl,

@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import type { PageServer } from '../dev/pageServer';
+import { REPO_ROOT } from '../dev/paths';
 import { runShell } from '../dev/shell/run';
 import {
   LogBook,
@@ -334,6 +338,51 @@ describe('crashes and instances', () => {
     expect(second.shell.windows()).toHaveLength(0);
     expect(first.shell.windows()).toHaveLength(1);
     expect(first.window.isDestroyed()).toBe(false);
+  });
+
+  it('quits in order on Ctrl+C: the shutdown steps run and the process ends by itself', async () => {
+    const dir = makeTempDir('sigint');
+    try {
+      const script = join(dir.path, 'program.mts');
+      const from = (path: string) => JSON.stringify(join(REPO_ROOT, path));
+      writeFileSync(
+        script,
+        `import { runShell } from ${from('dev/shell/run.ts')};
+import { onStopSignal } from ${from('dev/console.ts')};
+const { shell, host } = await runShell({
+  settings: { headless: true, cdpPort: null, userDataDir: ${JSON.stringify(dir.path)}, encryption: true },
+  env: { PATH: process.env.PATH, KAVENA_CHROMIUM: process.env.KAVENA_CHROMIUM, KAVENA_DEV_SERVER_URL: ${JSON.stringify(pageServer.url)} },
+  systemBrowser: false,
+  log: () => {},
+});
+host.shutdown.add(async () => console.log('shutdown step ran'));
+onStopSignal(() => shell.platform.app.quit());
+await shell.windows()[0].whenFirstReady();
+console.log('ready');
+await shell.ended;
+console.log('ended in order');
+process.exit(0);
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => logs.source('sigint')(chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        await vi.waitFor(() => expect(out).toContain('ready'), { timeout: 60_000, interval: 100 });
+        child.kill('SIGINT');
+        expect(await exited).toBe(0);
+      } finally {
+        child.kill('SIGKILL');
+      }
+      expect(out.split('\n')).toEqual(['ready', 'shutdown step ran', 'ended in order', '']);
+    } finally {
+      dir.remove();
+    }
   });
 
   it('lets an outside tool drive the running program over the debugging port', async () => {

@@ -106,6 +106,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       args,
       viewport: null,
       chromiumSandbox: !isRoot(),
+      // Ctrl+C and termination go to the program's own orderly quit (shutdown steps, servers,
+      // state file); Playwright's handlers would close Chromium and end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       // Chromium's own output, for the logs printed when something fails.
       logger: {
         isEnabled: (name) => name === 'browser',
