@@ -4,8 +4,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// fileURLToPath, so a checkout under a path with spaces or non-ASCII letters works.
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function onPath(command) {
   return (process.env.PATH ?? '')
@@ -16,17 +18,18 @@ function onPath(command) {
 function ensureChromium() {
   const configured = process.env.KAVENA_CHROMIUM;
   if (configured) {
-    if (!existsSync(configured)) fail(`KAVENA_CHROMIUM points to ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      fail(`KAVENA_CHROMIUM points to ${configured}, which does not exist.`);
     return;
   }
-  if (onPath('chromium')) return;
+  if (onPath('chromium') || onPath('chromium-browser')) return;
   if (process.getuid?.() !== 0) {
     fail(
-      'Chromium is missing. Install Debian\'s package first:\n  sudo apt-get install -y chromium\n' +
+      "Chromium is missing. Install Debian's package first:\n  sudo apt-get install -y chromium\n" +
         'or point KAVENA_CHROMIUM at a Chromium executable.',
     );
   }
-  console.log('[setup] installing Debian\'s chromium …');
+  console.log("[setup] installing Debian's chromium …");
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
