@@ -72,6 +72,11 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO conversations (kind) VALUES ('class');
   `,
+  // A removal is remembered for the whole lesson, also while the student knocks again.
+  `
+  ALTER TABLE lesson_people ADD COLUMN was_removed INTEGER NOT NULL DEFAULT 0;
+  UPDATE lesson_people SET was_removed = 1 WHERE state = 'removed';
+  `,
 ];
 
 /** Opens (and creates or upgrades) the database in the data directory. */

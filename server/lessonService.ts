@@ -192,7 +192,7 @@ export function createLessonService(deps: LessonServiceDeps) {
       const letIn =
         user.role === 'teacher' ||
         state === 'admitted' ||
-        (lesson.settings.autoAdmit && state !== 'removed');
+        (lesson.settings.autoAdmit && !store.wasRemoved(lesson.id, user.id));
       if (letIn) {
         store.setState(lesson.id, user.id, 'admitted');
         return { status: 'admitted', ...(await grantFor(lesson, user)) };

@@ -71,12 +71,20 @@ export function createLessonStore(db: Db) {
     'SELECT state FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
   );
   const upsert = db.prepare<[{ lesson: number; user: number; state: PersonState }]>(
-    `INSERT INTO lesson_people (lesson_id, user_id, state, seq)
-       VALUES (@lesson, @user, @state, (SELECT COALESCE(MAX(seq), 0) + 1 FROM lesson_people WHERE lesson_id = @lesson))
-     ON CONFLICT (lesson_id, user_id) DO UPDATE SET state = excluded.state, seq = excluded.seq`,
+    `INSERT INTO lesson_people (lesson_id, user_id, state, seq, was_removed)
+       VALUES (@lesson, @user, @state, (SELECT COALESCE(MAX(seq), 0) + 1 FROM lesson_people WHERE lesson_id = @lesson),
+               @state = 'removed')
+     ON CONFLICT (lesson_id, user_id) DO UPDATE SET state = excluded.state, seq = excluded.seq,
+       was_removed = MAX(was_removed, excluded.was_removed)`,
   );
   const drop = db.prepare<[number, number]>(
-    'DELETE FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
+    'DELETE FROM lesson_people WHERE lesson_id = ? AND user_id = ? AND was_removed = 0',
+  );
+  const backToRemoved = db.prepare<[number, number]>(
+    "UPDATE lesson_people SET state = 'removed' WHERE lesson_id = ? AND user_id = ? AND was_removed = 1",
+  );
+  const wasRemoved = db.prepare<[number, number], { was_removed: number }>(
+    'SELECT was_removed FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
   );
   const waiting = db.prepare<[number], WaitingEntry>(
     `SELECT p.user_id AS userId, u.display_name AS displayName FROM lesson_people p JOIN users u ON u.id = p.user_id
@@ -119,9 +127,13 @@ export function createLessonStore(db: Db) {
       if (state === 'waiting' && stateOf.get(lessonId, userId)?.state === 'waiting') return;
       upsert.run({ lesson: lessonId, user: userId, state });
     },
+    /** Out of the waiting room or the lesson; one the teacher removed stays known as removed. */
     drop(lessonId: number, userId: number): void {
       drop.run(lessonId, userId);
+      backToRemoved.run(lessonId, userId);
     },
+    wasRemoved: (lessonId: number, userId: number): boolean =>
+      wasRemoved.get(lessonId, userId)?.was_removed === 1,
     waiting: (lessonId: number): WaitingEntry[] => waiting.all(lessonId),
     usersIn: (lessonId: number, state: PersonState): number[] =>
       inState.all(lessonId, state).map((r) => r.user_id),

@@ -165,6 +165,11 @@ describe('joining and the waiting room', () => {
     expect(h.room.participant(roomName(id), `u${jano.userId}`)).toBeUndefined();
 
     expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
+    // Leaving the waiting room, or being turned away, does not wipe out the removal.
+    expect((await post(jano, id, 'leave-waiting-room')).status).toBe(204);
+    expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
+    expect((await post(teacher, id, 'deny', { userId: jano.userId })).status).toBe(204);
+    expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
     expect((await post(fero, id, 'join')).body).toMatchObject({ status: 'admitted' });
     expect((await post(teacher, id, 'remove', { userId: teacher.userId })).status).toBe(403);
   });
