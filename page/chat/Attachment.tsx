@@ -89,9 +89,18 @@ interface ImageViewerProps {
 /** The image over the whole window; Escape or a click beside it closes it. */
 function ImageViewer({ name, url, onDownload, onClose }: ImageViewerProps) {
   const closeRef = useRef<HTMLButtonElement>(null);
+  const downloadRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     closeRef.current?.focus();
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') {
+        // Two stops, so either direction goes to the other one; the page behind stays out.
+        e.preventDefault();
+        const other =
+          document.activeElement === closeRef.current ? downloadRef.current : closeRef.current;
+        other?.focus();
+        return;
+      }
       if (e.key !== 'Escape') return;
       e.stopPropagation();
       onClose();
@@ -106,7 +115,7 @@ function ImageViewer({ name, url, onDownload, onClose }: ImageViewerProps) {
         <img src={url} alt={name} className="chat-viewer-image" />
         <div className="chat-viewer-bar">
           <span className="chat-file-name">{name}</span>
-          <button type="button" className="btn" onClick={onDownload}>
+          <button ref={downloadRef} type="button" className="btn" onClick={onDownload}>
             <ArrowDownload20Regular aria-hidden="true" /> Stiahnuť
           </button>
           <button

@@ -163,6 +163,10 @@ describe('attachments', () => {
     await user.click(screen.getAllByTitle('Zobraziť obrázok')[0] as HTMLElement);
     const viewer = screen.getByRole('dialog', { name: 'tabula.png' });
     expect(within(viewer).getByRole('button', { name: 'Zavrieť' })).toHaveFocus();
+    await user.tab();
+    expect(within(viewer).getByRole('button', { name: 'Stiahnuť' })).toHaveFocus();
+    await user.tab();
+    expect(within(viewer).getByRole('button', { name: 'Zavrieť' })).toHaveFocus();
     await user.click(within(viewer).getByRole('img'));
     expect(screen.getByRole('dialog', { name: 'tabula.png' })).toBeInTheDocument();
     await user.click(within(viewer).getByRole('button', { name: 'Zavrieť' }));

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { useSession } from '../server/session';
 import { Dialog, Field } from '../shell/kit';
 import { type Credentials, errorMessage, generatePassword, suggestUsername } from './helpers';
-import { FormFooter, GeneratedPasswordField, missingField } from './StudentForm';
+import { focusFirstEmpty, FormFooter, GeneratedPasswordField, missingField } from './StudentForm';
 
 export const MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
 export const MISSING_USERNAME = 'Vyplň používateľské meno.';
@@ -22,7 +22,7 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const submit = async (e: FormEvent) => {
+  const submit = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     if (busy) return;
     const missing = missingField([
@@ -32,6 +32,7 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
     ]);
     if (missing) {
       setError(missing);
+      focusFirstEmpty(e.currentTarget);
       return;
     }
     setBusy(true);

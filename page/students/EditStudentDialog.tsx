@@ -4,7 +4,7 @@ import { useSession } from '../server/session';
 import { Dialog, Field } from '../shell/kit';
 import { MISSING_DISPLAY_NAME } from './CreateStudentDialog';
 import { type Credentials, errorMessage } from './helpers';
-import { FormFooter, GeneratedPasswordField } from './StudentForm';
+import { focusFirstEmpty, FormFooter, GeneratedPasswordField } from './StudentForm';
 
 export interface EditStudentDialogProps {
   student: User;
@@ -20,11 +20,12 @@ export function EditStudentDialog({ student, onClose, onSaved }: EditStudentDial
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const submit = async (e: FormEvent) => {
+  const submit = async (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     if (busy) return;
     if (!displayName.trim()) {
       setError(MISSING_DISPLAY_NAME);
+      focusFirstEmpty(e.currentTarget);
       return;
     }
     const change: AccountChange = {};

@@ -77,3 +77,8 @@ export function FormFooter({ error, busy, submitLabel, onCancel }: FormFooterPro
 export function missingField(fields: readonly (readonly [value: string, text: string])[]) {
   return fields.find(([value]) => value.trim() === '')?.[1] ?? null;
 }
+
+/** Puts the keyboard into the first required field that is still empty. */
+export function focusFirstEmpty(form: HTMLFormElement): void {
+  form.querySelector<HTMLInputElement>('input:invalid')?.focus();
+}

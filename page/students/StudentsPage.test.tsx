@@ -133,6 +133,7 @@ describe('creating', () => {
     await user.type(within(dialog).getByLabelText('Meno a priezvisko'), 'Eva');
     await user.click(within(dialog).getByRole('button', { name: 'Pridať študenta' }));
     expect(within(dialog).getByRole('alert')).toHaveTextContent('Vyplň heslo.');
+    expect(within(dialog).getByLabelText('Heslo')).toHaveFocus();
     expect(api.createStudent).not.toHaveBeenCalled();
     await user.click(within(dialog).getByRole('button', { name: 'Vygenerovať nové heslo' }));
     await user.clear(within(dialog).getByLabelText('Meno a priezvisko'));
