@@ -1,25 +1,13 @@
 // `npm run build`: the pages (vite build into build/page) and the host with its
 // preload (esbuild into build/host).
 import { relative } from 'node:path';
-import { build as viteBuild } from 'vite';
 import { buildHost, DEFAULT_SERVER_URL_ENV } from './build-host';
-import { PAGE_ROOT, REPO_ROOT, VITE_CONFIG } from './paths';
+import { buildPages } from './buildPages';
+import { REPO_ROOT } from './paths';
 
 async function main(): Promise<void> {
   console.log('[build] pages…');
-  await viteBuild({
-    configFile: VITE_CONFIG,
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    build: {
-      rolldownOptions: {
-        // React's "use client" markers in libraries mean nothing without server components.
-        onwarn(warning, warn) {
-          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
-        },
-      },
-    },
-  });
+  await buildPages();
   console.log('[build] pages → build/page');
   console.log('[build] host and preload…');
   const defaultServerUrl = process.env[DEFAULT_SERVER_URL_ENV];
