@@ -76,6 +76,8 @@ describe('Login', () => {
       'Adresa servera nie je platná. Príklad: http://localhost:4000',
     );
     expect(fetch.calls).toEqual([]);
+    // The folded server section opens so the address can be put right.
+    expect(screen.getByLabelText('Adresa servera')).toBeVisible();
   });
 
   test('reads "Prihlasujem…" while busy and hands the normalised address on', async () => {
@@ -98,28 +100,34 @@ describe('Login', () => {
         error: { code: 'bad_credentials', message: 'Nesprávne meno alebo heslo.' },
       }),
       'Nesprávne meno alebo heslo.',
+      false,
     ],
     [
       'a server answering HTML',
       new Response('<html>It works!</html>', { status: 200 }),
       'Server vrátil neočakávanú odpoveď. Skontroluj adresu servera.',
+      true,
     ],
     [
       'a 500 without a body',
       new Response('', { status: 500 }),
       'Server vrátil neočakávanú odpoveď.',
+      false,
     ],
     [
       'an unreachable server',
       new TypeError('Failed to fetch'),
       'Server http://skola.test:4000 nie je dostupný. Skontroluj adresu servera a pripojenie.',
+      true,
     ],
-  ])('%s', async (_name, reply, message) => {
+  ])('%s (server section opened: %s)', async (_name, reply, message, opened) => {
     const { user, onSignedIn } = setup({ replies: [reply] });
     await fillAndSubmit(user);
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('button', { name: 'Prihlásiť sa' })).toBeEnabled();
     expect(onSignedIn).not.toHaveBeenCalled();
+    if (opened) expect(screen.getByLabelText('Adresa servera')).toBeVisible();
+    else expect(screen.getByLabelText('Adresa servera')).not.toBeVisible();
   });
 
   test('a failure to store the session keeps the user here with the general sentence', async () => {

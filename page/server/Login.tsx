@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { ChevronDown16Regular, Server20Regular } from '@fluentui/react-icons';
 import { ErrorAlert, Field, Logo, PasswordField } from '../shell/kit';
 import { Api } from './api';
-import { failureMessage } from './apiFailure';
+import { failureMessage, isApiFailure } from './apiFailure';
 import { normalizeServerUrl } from './normalizeServerUrl';
 import type { User } from './records';
 import { useServerEnv } from './serverEnv';
@@ -23,6 +23,9 @@ import {
 } from './texts';
 import './session.css';
 
+/** Failures whose sentence points at the server address. */
+const ADDRESS_FAULTS = new Set(['offline', 'bad_response']);
+
 export interface LoginProps {
   initialServerUrl: string;
   initialNotice: string | null;
@@ -36,6 +39,8 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
   const [serverText, setServerText] = useState(initialServerUrl);
   const [error, setError] = useState(initialNotice ?? '');
   const [busy, setBusy] = useState(false);
+  // Closed at start; opened for the user when the address is what went wrong.
+  const [serverOpen, setServerOpen] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -43,6 +48,7 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
     const serverUrl = normalizeServerUrl(serverText);
     if (!serverUrl) {
       setError(TEXT_SERVER_INVALID);
+      setServerOpen(true);
       return;
     }
     setBusy(true);
@@ -55,6 +61,8 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
       await onSignedIn(serverUrl, result.token, result.user);
     } catch (failure) {
       setError(failureMessage(failure, TEXT_LOGIN_FAILED));
+      // Both sentences ask the user to check the server address.
+      if (isApiFailure(failure) && ADDRESS_FAULTS.has(failure.code)) setServerOpen(true);
     }
     setBusy(false);
   };
@@ -100,7 +108,11 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
             {busy ? TEXT_SIGNING_IN : TEXT_SIGN_IN}
           </button>
         </form>
-        <details className="login-server">
+        <details
+          className="login-server"
+          open={serverOpen}
+          onToggle={(e) => setServerOpen(e.currentTarget.open)}
+        >
           <summary>
             <Server20Regular aria-hidden="true" />
             <span>{TEXT_SERVER_PREFIX + (normalizeServerUrl(serverText) ?? serverText)}</span>
