@@ -2,11 +2,16 @@ import { useState, type FormEvent } from 'react';
 import { useSession } from '../server/session';
 import { Dialog, Field } from '../shell/kit';
 import { type Credentials, errorMessage, generatePassword, suggestUsername } from './helpers';
-import { focusFirstEmpty, FormFooter, GeneratedPasswordField, missingField } from './StudentForm';
-
-export const MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
-export const MISSING_USERNAME = 'Vyplň používateľské meno.';
-export const MISSING_PASSWORD = 'Vyplň heslo.';
+import {
+  DisplayNameField,
+  focusFirstEmpty,
+  FormFooter,
+  GeneratedPasswordField,
+  missingField,
+  MISSING_DISPLAY_NAME,
+  MISSING_PASSWORD,
+  MISSING_USERNAME,
+} from './StudentForm';
 
 export interface CreateStudentDialogProps {
   onClose: () => void;
@@ -49,21 +54,13 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
   return (
     <Dialog title="Pridať študenta" onClose={onClose}>
       <form className="students-form" onSubmit={(e) => void submit(e)} noValidate>
-        <Field label="Meno a priezvisko">
-          {(id) => (
-            <input
-              id={id}
-              className="kit-input"
-              required
-              autoFocus
-              value={displayName}
-              onChange={(e) => {
-                setDisplayName(e.target.value);
-                if (!ownUsername) setUsername(suggestUsername(e.target.value));
-              }}
-            />
-          )}
-        </Field>
+        <DisplayNameField
+          value={displayName}
+          onChange={(name) => {
+            setDisplayName(name);
+            if (!ownUsername) setUsername(suggestUsername(name));
+          }}
+        />
         <Field
           label="Používateľské meno"
           hint="Malé písmená bez diakritiky, číslice, bodka alebo pomlčka."

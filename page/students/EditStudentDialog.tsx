@@ -1,10 +1,15 @@
 import { useState, type FormEvent } from 'react';
 import type { AccountChange, User } from '../server/records';
 import { useSession } from '../server/session';
-import { Dialog, Field } from '../shell/kit';
-import { MISSING_DISPLAY_NAME } from './CreateStudentDialog';
+import { Dialog } from '../shell/kit';
 import { type Credentials, errorMessage } from './helpers';
-import { focusFirstEmpty, FormFooter, GeneratedPasswordField } from './StudentForm';
+import {
+  DisplayNameField,
+  focusFirstEmpty,
+  FormFooter,
+  GeneratedPasswordField,
+  MISSING_DISPLAY_NAME,
+} from './StudentForm';
 
 export interface EditStudentDialogProps {
   student: User;
@@ -49,18 +54,7 @@ export function EditStudentDialog({ student, onClose, onSaved }: EditStudentDial
   return (
     <Dialog title={`Upraviť: ${student.displayName}`} onClose={onClose}>
       <form className="students-form" onSubmit={(e) => void submit(e)} noValidate>
-        <Field label="Meno a priezvisko">
-          {(id) => (
-            <input
-              id={id}
-              className="kit-input"
-              required
-              autoFocus
-              value={displayName}
-              onChange={(e) => setDisplayName(e.target.value)}
-            />
-          )}
-        </Field>
+        <DisplayNameField value={displayName} onChange={setDisplayName} />
         <GeneratedPasswordField
           label="Nové heslo"
           hint="Nechaj prázdne, ak heslo nemeníš. Po zmene sa študent musí prihlásiť znova."

@@ -6,6 +6,34 @@ import { generatePassword } from './helpers';
 
 // The pieces the create and edit dialogs share.
 
+export const MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
+export const MISSING_USERNAME = 'Vyplň používateľské meno.';
+export const MISSING_PASSWORD = 'Vyplň heslo.';
+
+/** "Meno a priezvisko", required, with the keyboard in it when the dialog opens. */
+export function DisplayNameField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label="Meno a priezvisko">
+      {(id) => (
+        <input
+          id={id}
+          className="kit-input"
+          required
+          autoFocus
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
 export interface PasswordFieldProps {
   label: string;
   hint: string;
