@@ -156,10 +156,17 @@ export function createChat(db: Db) {
 
   return {
     classConversation,
-    /** The conversation when the user is one of its members. */
-    memberConversation(conversationId: number, userId: number): ConversationRow | undefined {
+    /**
+     * The conversation for one of its members; 'missing' when there is none,
+     * 'forbidden' when the user is not a member.
+     */
+    memberConversation(
+      conversationId: number,
+      userId: number,
+    ): ConversationRow | 'missing' | 'forbidden' {
       const row = convById.get(conversationId);
-      return row && isMember(row, userId) ? row : undefined;
+      if (!row) return 'missing';
+      return isMember(row, userId) ? row : 'forbidden';
     },
     list(userId: number): Conversation[] {
       return [classConversation(), ...directOf.all(userId, userId)].map((c) => view(c, userId));

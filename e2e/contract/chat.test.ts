@@ -147,21 +147,9 @@ describe('chat', () => {
       () => anna.api.sendMessage(classRoom.id, 'á'.repeat(4001)),
       refusal(400, 'bad_request', TEXT.messageTooLong),
     ],
-    [
-      'a stranger reading a conversation',
-      () => boris.api.messages(direct.id),
-      refusal(404, 'not_found', TEXT.conversationNotFound),
-    ],
-    [
-      'a stranger writing into it',
-      () => boris.api.sendMessage(direct.id, 'Ahoj'),
-      refusal(404, 'not_found', TEXT.conversationNotFound),
-    ],
-    [
-      'a stranger marking it read',
-      () => boris.api.markRead(direct.id, 1),
-      refusal(404, 'not_found', TEXT.conversationNotFound),
-    ],
+    ['a stranger reading a conversation', () => boris.api.messages(direct.id), FORBIDDEN],
+    ['a stranger writing into it', () => boris.api.sendMessage(direct.id, 'Ahoj'), FORBIDDEN],
+    ['a stranger marking it read', () => boris.api.markRead(direct.id, 1), FORBIDDEN],
     [
       'a read mark on a message of another conversation',
       () => anna.api.markRead(classRoom.id, 999_999),
@@ -175,7 +163,7 @@ describe('chat', () => {
     [
       'a stranger uploading into it',
       () => boris.api.uploadFile(direct.id, new File(['x'], 'x.txt')),
-      refusal(404, 'not_found', TEXT.conversationNotFound),
+      FORBIDDEN,
     ],
     [
       'a file over 25 MB',
@@ -197,7 +185,7 @@ describe('chat', () => {
         const file = (await anna.api.messages(direct.id)).find((m) => m.file)?.file;
         return boris.api.downloadFile(file?.id ?? '');
       },
-      refusal(404, 'not_found', TEXT.fileNotFound),
+      FORBIDDEN,
     ],
   ])('refused: %s', async (_, call, expected) => {
     expect(await failureOf(call())).toEqual(expected);

@@ -15,9 +15,15 @@ export const MESSAGE_MAX_CHARS = 4000;
 export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { chat, hub } = ctx;
 
-  const member = (user: StoredUser, conversationId: number): ConversationRow => {
+  // A conversation that exists but is not the user's is refused, not hidden.
+  const member = (
+    user: StoredUser,
+    conversationId: number,
+    missing: string = TEXT.conversationNotFound,
+  ): ConversationRow => {
     const conversation = chat.memberConversation(conversationId, user.id);
-    if (!conversation) throw notFound(TEXT.conversationNotFound);
+    if (conversation === 'missing') throw notFound(missing);
+    if (conversation === 'forbidden') throw forbidden();
     return conversation;
   };
 
@@ -113,8 +119,8 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const { user } = signedIn(ctx, request);
       const message = chat.message(idOf(request.params));
-      const conversation = message && chat.memberConversation(message.conversationId, user.id);
-      if (!message || !conversation) throw notFound(TEXT.messageNotFound);
+      if (!message) throw notFound(TEXT.messageNotFound);
+      const conversation = member(user, message.conversationId, TEXT.messageNotFound);
       if (message.senderId !== user.id && user.role !== 'teacher') throw forbidden();
       if (!message.deleted) {
         const fileId = chat.remove(message.id);
@@ -179,8 +185,8 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
     (request, reply) => {
       const { user } = signedIn(ctx, request);
       const file = chat.file(request.params.id);
-      if (!file || !chat.memberConversation(file.conversationId, user.id))
-        throw notFound(TEXT.fileNotFound);
+      if (!file) throw notFound(TEXT.fileNotFound);
+      member(user, file.conversationId, TEXT.fileNotFound);
       return reply
         .header('content-type', file.mime)
         .header('content-length', String(file.size))

@@ -143,8 +143,8 @@ describe('uploads and downloads', () => {
       await upload(teacher.token, direct.id, new Uint8Array([1, 2, 3]), 'tajne.pdf')
     ).json()) as Message;
     const id = message.file?.id ?? '';
-    expect((await download(fero.token, id)).status).toBe(404);
-    expect((await upload(fero.token, direct.id, new Uint8Array([1]), 'x.pdf')).status).toBe(404);
+    expect((await download(fero.token, id)).status).toBe(403);
+    expect((await upload(fero.token, direct.id, new Uint8Array([1]), 'x.pdf')).status).toBe(403);
     expect((await download(jano.token, id)).status).toBe(200);
     await h.call('DELETE', `/api/messages/${message.id}`, teacher.token);
     expect((await download(jano.token, id)).status).toBe(404);

@@ -120,15 +120,15 @@ describe('chat rights', () => {
 
     expect(
       (await h.call('GET', `/api/conversations/${direct.id}/messages`, classmate.token)).status,
-    ).toBe(404);
+    ).toBe(403);
     expect(
       (
         await h.call('POST', `/api/conversations/${direct.id}/messages`, classmate.token, {
           body: 'ja tiež',
         })
       ).status,
-    ).toBe(404);
-    expect((await h.call('DELETE', `/api/messages/${sent.id}`, classmate.token)).status).toBe(404);
+    ).toBe(403);
+    expect((await h.call('DELETE', `/api/messages/${sent.id}`, classmate.token)).status).toBe(403);
 
     const inClass = (
       await h.call('POST', '/api/conversations/1/messages', classmate.token, { body: 'ahoj' })
