@@ -340,7 +340,7 @@ describe('crashes and instances', () => {
     expect(first.window.isDestroyed()).toBe(false);
   });
 
-  it('quits in order on Ctrl+C: the shutdown steps run and the process ends by itself', async () => {
+  it('quits in order on Ctrl+C: the shutdown steps run, then the shell ends', async () => {
     const dir = makeTempDir('sigint');
     try {
       const script = join(dir.path, 'program.mts');
