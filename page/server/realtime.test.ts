@@ -211,7 +211,6 @@ describe('RealtimeClient frames', () => {
     ['not JSON', 'ready!'],
     ['JSON without a type', '{"lesson":null}'],
     ['a list', '[1,2]'],
-    ['"ready" with a broken lesson', '{"type":"ready","lesson":{"id":1},"online":[]}'],
     ['"presence" without a flag', '{"type":"presence","userId":3}'],
     ['"message" without a record', '{"type":"message","message":"ahoj"}'],
   ])('drops %s without a word', (_name, frame) => {
@@ -220,6 +219,14 @@ describe('RealtimeClient frames', () => {
     rt.last().receive(frame);
     expect(rt.events).toEqual([]);
     expect(rt.statuses).toEqual(['connecting']);
+  });
+
+  test('a "ready" with an unreadable lesson or ids still brings the channel online', () => {
+    const rt = setup();
+    rt.last().open();
+    rt.last().receive('{"type":"ready","lesson":{"id":1},"online":[3,"x",-1,4]}');
+    expect(rt.statuses.at(-1)).toBe('online');
+    expect(rt.events).toEqual([{ type: 'ready', lesson: null, online: [3, 4] }]);
   });
 
   test('passes an event of an unknown type on as "other"', () => {

@@ -37,6 +37,18 @@ function ids(value: unknown): number[] {
   return value;
 }
 
+function readableIds(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter(isId) : [];
+}
+
+function readableLesson(value: unknown): ReturnType<typeof parseLessonOrNull> {
+  try {
+    return parseLessonOrNull(value);
+  } catch {
+    return null;
+  }
+}
+
 function pair(o: Record<string, unknown>): { conversationId: number; messageId: number } {
   if (!isId(o.conversationId) || !isId(o.messageId)) throw new Error('bad ids');
   return { conversationId: o.conversationId, messageId: o.messageId };
@@ -50,7 +62,9 @@ function lessonId(o: Record<string, unknown>): OpaqueId {
 function build(o: Record<string, unknown>, type: string): ServerEvent {
   switch (type) {
     case 'ready':
-      return { type, lesson: parseLessonOrNull(o.lesson), online: ids(o.online ?? []) };
+      // Acceptance must never be lost to one unreadable field: the channel goes
+      // online and the parts that cannot be read count as absent.
+      return { type, lesson: readableLesson(o.lesson), online: readableIds(o.online) };
     case 'lesson':
       return { type, lesson: parseLessonOrNull(o.lesson) };
     case 'presence':
