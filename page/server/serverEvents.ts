@@ -32,11 +32,6 @@ export type ServerEventType = ServerEvent['type'];
 
 const LESSON_ONLY = new Set(['denied', 'ended', 'removed', 'unmute-request']);
 
-function ids(value: unknown): number[] {
-  if (!Array.isArray(value) || !value.every(isId)) throw new Error('not a list of ids');
-  return value;
-}
-
 function readableIds(value: unknown): number[] {
   return Array.isArray(value) ? value.filter(isId) : [];
 }
