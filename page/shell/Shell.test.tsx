@@ -92,7 +92,7 @@ describe('Shell navigation', () => {
   ])('unread %i gives the chat badge %s', (total, text) => {
     unread.total = total;
     renderShell();
-    const chat = nav().getByRole('button', { name: /Chat$/ });
+    const chat = nav().getByRole('button', { name: text === null ? 'Chat' : `Chat (${text})` });
     expect(chat.textContent).toBe(text === null ? 'Chat' : text + 'Chat');
   });
 });

@@ -95,11 +95,17 @@ export function Shell() {
               type="button"
               className={current ? 'shell-nav-item current' : 'shell-nav-item'}
               aria-current={current ? 'page' : undefined}
+              // The badge sits inside the icon; named apart, readers hear "Chat (3)", not "3Chat".
+              aria-label={entry.key === 'chat' && badge ? `${entry.label} (${badge})` : undefined}
               onClick={() => go(entry.key)}
             >
               <span className="shell-nav-icon">
                 <Icon aria-hidden="true" />
-                {entry.key === 'chat' && badge && <span className="shell-badge">{badge}</span>}
+                {entry.key === 'chat' && badge && (
+                  <span className="shell-badge" aria-hidden="true">
+                    {badge}
+                  </span>
+                )}
               </span>
               <span>{entry.label}</span>
             </button>
