@@ -7,7 +7,7 @@ import { useSession } from '../server/session';
 import { hasPreview } from './fileIcon';
 import { FileIcon } from './FileIcon';
 import { formatSize } from './format';
-import { IconButton } from './IconButton';
+import { IconButton } from '../shell/kit';
 import { imageUrl, saveFile } from './imageCache';
 import { CLOSE_LABEL, DOWNLOAD_FAILED } from './texts';
 

@@ -8,7 +8,7 @@ import { ConversationAvatar } from './ConversationAvatar';
 import { ConversationItem } from './ConversationItem';
 import { StudentPicker } from './StudentPicker';
 import './chat.css';
-import { IconButton } from './IconButton';
+import { IconButton } from '../shell/kit';
 
 export interface ChatOpenRequest {
   conversationId: number;

@@ -6,7 +6,7 @@ import { useChat } from './ChatProvider';
 import { Composer } from './Composer';
 import { formatSize } from './format';
 import { groupMessages } from './grouping';
-import { IconButton } from './IconButton';
+import { IconButton } from '../shell/kit';
 import { MessageItem } from './MessageItem';
 import { CLOSE_LABEL, LOADING } from './texts';
 import './chat.css';

@@ -12,7 +12,7 @@ import { failureMessage, isApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { useSession } from '../server/session';
 import { useChat } from './ChatProvider';
-import { IconButton } from './IconButton';
+import { IconButton } from '../shell/kit';
 import {
   checkUnconfirmed,
   COMPOSER_MAX_HEIGHT_PX,

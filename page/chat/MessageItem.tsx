@@ -2,12 +2,11 @@ import { memo, useState } from 'react';
 import { Delete16Regular } from '@fluentui/react-icons';
 import { failureMessage } from '../server/apiFailure';
 import type { Message } from '../server/records';
-import { Avatar } from '../shell/kit';
+import { Avatar, IconButton } from '../shell/kit';
 import { Attachment } from './Attachment';
 import { formatTime } from './format';
 import { linkify } from './linkify';
 import { DELETED_MESSAGE_TEXT } from './texts';
-import { IconButton } from './IconButton';
 
 const DELETE_FAILED = 'Správu sa nepodarilo zmazať.';
 

@@ -40,7 +40,7 @@ export function CredentialsDialog({
       <p className="muted">
         Heslo si teraz skopíruj alebo zapíš. Aplikácia ho neukladá a znova ho neukáže.
       </p>
-      <div className="students-dialog-buttons">
+      <div className="dialog-actions">
         <button type="button" className="btn" onClick={copy}>
           <Copy20Regular aria-hidden="true" /> Kopírovať
         </button>

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowClockwise20Regular } from '@fluentui/react-icons';
-import { IconButton } from '../chat/IconButton';
-import { ErrorAlert, Field, PasswordInput } from '../shell/kit';
+import { DialogButtons, ErrorAlert, Field, IconButton, PasswordInput } from '../shell/kit';
 import { generatePassword } from './helpers';
 
 // The pieces the create and edit dialogs share.
@@ -84,19 +83,12 @@ export interface FormFooterProps {
   onCancel: () => void;
 }
 
-/** The error line, "Zrušiť" and the submit button that reads "Ukladám…" while busy. */
+/** The error line above the dialog's closing buttons. */
 export function FormFooter({ error, busy, submitLabel, onCancel }: FormFooterProps): ReactNode {
   return (
     <>
       <ErrorAlert message={error} />
-      <div className="students-dialog-buttons">
-        <button type="button" className="btn" onClick={onCancel}>
-          Zrušiť
-        </button>
-        <button type="submit" className="btn primary" disabled={busy}>
-          {busy ? 'Ukladám…' : submitLabel}
-        </button>
-      </div>
+      <DialogButtons busy={busy} submitLabel={submitLabel} onCancel={onCancel} />
     </>
   );
 }

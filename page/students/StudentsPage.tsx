@@ -8,10 +8,9 @@ import {
   PersonProhibited20Regular,
 } from '@fluentui/react-icons';
 import { useChat } from '../chat/ChatProvider';
-import { IconButton } from '../chat/IconButton';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
-import { Avatar, ErrorAlert, useToast } from '../shell/kit';
+import { Avatar, ErrorAlert, IconButton, useToast } from '../shell/kit';
 import { CreateStudentDialog } from './CreateStudentDialog';
 import { CredentialsDialog } from './CredentialsDialog';
 import { EditStudentDialog } from './EditStudentDialog';

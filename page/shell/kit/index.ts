@@ -7,6 +7,8 @@ export { Field, type FieldProps } from './Field';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { Dialog, type DialogProps } from './Dialog';
+export { DialogButtons, type DialogButtonsProps } from './DialogButtons';
 export { useToast, type ToastApi } from './useToast';
 export { TOAST_VISIBLE_MS } from './toast';
 export { ErrorAlert } from './ErrorAlert';
+export { IconButton, type IconButtonProps } from './IconButton';

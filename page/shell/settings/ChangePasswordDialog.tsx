@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ApiFailure } from '../../server/apiFailure';
 import { useSession } from '../../server/session';
-import { Dialog, ErrorAlert, PasswordField } from '../kit';
+import { Dialog, DialogButtons, ErrorAlert, PasswordField } from '../kit';
 import { TEXT_CHANGE_PASSWORD } from '../texts';
 import { PASSWORD_MIN_LENGTH, checkNewPassword } from './passwordRules';
 
@@ -73,14 +73,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
           value={repeat}
           onValue={setRepeat}
         />
-        <div className="dialog-actions">
-          <button type="button" className="btn" onClick={onClose}>
-            Zrušiť
-          </button>
-          <button type="submit" className="btn primary" disabled={busy}>
-            {busy ? 'Ukladám…' : TEXT_CHANGE_PASSWORD}
-          </button>
-        </div>
+        <DialogButtons busy={busy} submitLabel={TEXT_CHANGE_PASSWORD} onCancel={onClose} />
       </form>
     </Dialog>
   );
