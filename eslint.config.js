@@ -43,6 +43,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, layers },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'layers/page-areas': 'error',
       'layers/no-layer-import': [
         'error',
         {

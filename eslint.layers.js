@@ -44,4 +44,68 @@ const rule = {
   },
 };
 
-export default { rules: { 'no-layer-import': rule } };
+// Areas inside page/: which one builds on which. The shell's services (bridge,
+// preferences, the notification switch) sit under the pages; the shell's frame
+// (boot, navigation, home, settings) sits over them and shows them. Test helper
+// folders (`testing/`) may be imported from anywhere.
+const SHELL_SERVICES = ['bridge', 'prefs', 'chatNotificationsPref'];
+
+const LESSON_LEVEL = ['share', 'control', 'stats'];
+
+export const PAGE_AREAS = {
+  kit: [],
+  server: ['kit'],
+  'shell services': ['kit', 'server'],
+  chat: ['kit', 'server', 'shell services'],
+  students: ['kit', 'server', 'shell services', 'chat'],
+  lesson: ['kit', 'server', 'shell services', 'chat', ...LESSON_LEVEL],
+  ...Object.fromEntries(
+    LESSON_LEVEL.map((area) => [
+      area,
+      ['kit', 'server', 'shell services', 'lesson', ...LESSON_LEVEL],
+    ]),
+  ),
+  shell: ['kit', 'server', 'shell services', 'chat', 'students', 'lesson', 'share'],
+};
+
+/** The page area a file belongs to, `testing` for test helpers, null outside page/. */
+export function pageAreaOf(file) {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  const parts = relative.split('/');
+  if (parts[0] !== 'page' || parts.length < 3) return null;
+  if (parts.includes('testing') || parts[1] === 'test' || parts[1] === 'testing') return 'testing';
+  if (parts[1] === 'shell' && parts[2] === 'kit') return 'kit';
+  if (parts[1] === 'shell' && parts.length === 3) {
+    if (SHELL_SERVICES.includes(parts[2].replace(/\.tsx?$/, ''))) return 'shell services';
+  }
+  return parts[1];
+}
+
+const pageAreas = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = pageAreaOf(context.filename);
+    if (from === null || from === 'testing') return {};
+    const allowed = PAGE_AREAS[from];
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = pageAreaOf(path.resolve(path.dirname(context.filename), source));
+      if (to === null || to === from || to === 'testing') return;
+      if (!allowed || !allowed.includes(to)) {
+        context.report({
+          node: node.source,
+          message: `page/${from} builds on ${allowed?.length ? allowed.join(', ') : 'no other area'}; it may not import ${to}. See docs/page-layers.md.`,
+        });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportAllDeclaration: check,
+      ExportNamedDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export default { rules: { 'no-layer-import': rule, 'page-areas': pageAreas } };

@@ -1,9 +1,6 @@
 // Root of the main page: restores the stored session, waits for a server that
 // does not answer yet, signs in, and shows the signed-in frame.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ChatProvider } from '../chat/ChatProvider';
-import { getBridge } from '../shell/bridge';
-import { Shell } from '../shell/Shell';
 import { Api } from './api';
 import { Login } from './Login';
 import type { User } from './records';
@@ -19,22 +16,18 @@ import {
 } from './texts';
 import './session.css';
 
-const signedInFrame = () => (
-  <ChatProvider>
-    <Shell />
-  </ChatProvider>
-);
-
+// The boot hands in the host's store and the signed-in frame, so the session
+// layer knows nothing of the pages built on it.
 export interface AppProps {
-  /** The host's settings store; the page bridge unless a test hands in its own. */
-  store?: SessionStore;
+  /** The host's settings store (the page bridge in the program). */
+  store: SessionStore;
   /** What the signed-in state shows inside the session. */
-  signedIn?: () => ReactNode;
+  signedIn: () => ReactNode;
 }
 
-export function App({ store, signedIn = signedInFrame }: AppProps) {
+export function App({ store, signedIn }: AppProps) {
   const env = useServerEnv();
-  const [host] = useState<SessionStore>(() => store ?? getBridge());
+  const [host] = useState<SessionStore>(() => store);
   const [state, setState] = useState<AppState>({ kind: 'loading' });
   const stopWaiting = useRef(false);
 

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { ChatProvider } from '../chat/ChatProvider';
 import { App } from '../server/App';
+import { getBridge } from './bridge';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ShareBarPlaceholder } from './ShareBarPlaceholder';
+import { Shell } from './Shell';
 
 // One page document serves every page window; the address fragment picks the form.
 
@@ -14,8 +17,18 @@ export function viewFromHash(hash: string): PageView {
   return hash === '#sharebar' ? 'sharebar' : 'main';
 }
 
+const signedInFrame = () => (
+  <ChatProvider>
+    <Shell />
+  </ChatProvider>
+);
+
 function content(view: PageView): ReactNode {
-  return view === 'sharebar' ? <ShareBarPlaceholder /> : <App />;
+  return view === 'sharebar' ? (
+    <ShareBarPlaceholder />
+  ) : (
+    <App store={getBridge()} signedIn={signedInFrame} />
+  );
 }
 
 /** Renders the page form chosen by `hash` into `rootElement`, guarded by ErrorBoundary. */
