@@ -1,0 +1,76 @@
+// Whom the user may write to from inside a lesson, and how the "Komu:" choice reads.
+import type { Conversation } from '../../server/records';
+import { isTeacher, participantName, userIdFromIdentity, type ParticipantFacts } from '../room';
+import {
+  PLACEHOLDER_ALL,
+  PRIVATE_NO_NAME,
+  PRIVATE_SUFFIX,
+  TO_ALL,
+  privatePlaceholder,
+} from './texts';
+
+export type ChatTarget = 'all' | number;
+
+export interface ChatPerson {
+  userId: number;
+  name: string;
+}
+
+export interface TargetEntry {
+  /** "all" or the user id in decimal, as a select element carries it. */
+  value: string;
+  label: string;
+}
+
+/**
+ * The room's other participants a private message may go to: every one for a
+ * teacher, only the teachers for a student; those without a user identity are left out.
+ */
+export function chatPeople(
+  participants: readonly ParticipantFacts[],
+  me: { id: number; teacher: boolean },
+): ChatPerson[] {
+  const people: ChatPerson[] = [];
+  for (const p of participants) {
+    const userId = userIdFromIdentity(p.identity);
+    if (userId === null || userId === me.id) continue;
+    if (!me.teacher && !isTeacher(p)) continue;
+    people.push({ userId, name: participantName(p) });
+  }
+  return people;
+}
+
+/** The addressee's name: from the room, else from a direct conversation with him. */
+export function targetName(
+  target: ChatTarget,
+  people: readonly ChatPerson[],
+  conversations: readonly Conversation[],
+): string | null {
+  if (target === 'all') return null;
+  const person = people.find((p) => p.userId === target);
+  if (person) return person.name;
+  return conversations.find((c) => c.kind === 'direct' && c.peerId === target)?.title ?? null;
+}
+
+export function targetEntries(
+  target: ChatTarget,
+  people: readonly ChatPerson[],
+  name: string | null,
+): TargetEntry[] {
+  const entries: TargetEntry[] = [{ value: 'all', label: TO_ALL }];
+  for (const p of people) entries.push({ value: String(p.userId), label: p.name + PRIVATE_SUFFIX });
+  // He left the room, or the target came from a notification.
+  if (target !== 'all' && !people.some((p) => p.userId === target)) {
+    entries.push({ value: String(target), label: (name ?? PRIVATE_NO_NAME) + PRIVATE_SUFFIX });
+  }
+  return entries;
+}
+
+/** The selector's value back as a target; anything else than a user id is "all". */
+export function parseTarget(value: string): ChatTarget {
+  return /^\d+$/.test(value) ? Number(value) : 'all';
+}
+
+export function composerPlaceholder(target: ChatTarget, name: string | null): string {
+  return target === 'all' ? PLACEHOLDER_ALL : privatePlaceholder(name ?? '');
+}

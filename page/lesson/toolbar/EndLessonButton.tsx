@@ -1,0 +1,45 @@
+import { useCallback, useRef, useState } from 'react';
+import { CallEnd24Regular } from '@fluentui/react-icons';
+import { MenuChoice } from './MenuItems';
+import { Popover } from './Popover';
+import { END, END_FOR_ALL, LEAVE_KEEP_RUNNING } from './texts';
+
+export interface EndLessonButtonProps {
+  onEnd(): void;
+  onLeave(): void;
+}
+
+/** The teacher's way out: end the lesson for everyone, or leave it running. */
+export function EndLessonButton({ onEnd, onLeave }: EndLessonButtonProps) {
+  const [open, setOpen] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+
+  return (
+    <div className="tool" ref={holder}>
+      <button
+        ref={opener}
+        type="button"
+        className="tool-button danger wide"
+        title={END}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <CallEnd24Regular aria-hidden="true" />
+        <span className="tool-text">{END}</span>
+      </button>
+      {open && (
+        <Popover label={END} holder={holder} opener={opener} onClose={close} alignEnd>
+          <MenuChoice kind="action" label={END_FOR_ALL} onSelect={choose(onEnd)} />
+          <MenuChoice kind="action" label={LEAVE_KEEP_RUNNING} onSelect={choose(onLeave)} />
+        </Popover>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { nextItemIndex } from './menuKeys';
+
+export interface PopoverProps {
+  /** The menu's accessible name. */
+  label: string;
+  /** The element that holds both the popover and its opener. */
+  holder: RefObject<HTMLElement | null>;
+  /** Where the keyboard goes back to after Escape. */
+  opener?: RefObject<HTMLElement | null>;
+  onClose(): void;
+  /** Aligns the right edges instead of the left ones (buttons at the right end). */
+  alignEnd?: boolean;
+  children: ReactNode;
+}
+
+const ITEMS = '[role^="menuitem"]:not([aria-disabled="true"])';
+
+/**
+ * A menu panel above its button. A press inside the holder is left to the
+ * opener, so pressing the opener toggles the menu instead of reopening it.
+ */
+export function Popover({ label, holder, opener, onClose, alignEnd, children }: PopoverProps) {
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onPress = (e: MouseEvent) => {
+      const inside = e.target instanceof Node && holder.current?.contains(e.target);
+      if (!inside) onClose();
+    };
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      onClose();
+      opener?.current?.focus();
+    };
+    document.addEventListener('mousedown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [holder, opener, onClose]);
+
+  useEffect(() => {
+    panel.current?.querySelector<HTMLElement>(ITEMS)?.focus();
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const items = Array.from(panel.current?.querySelectorAll<HTMLElement>(ITEMS) ?? []);
+    const current = items.findIndex((item) => item === document.activeElement);
+    const next = nextItemIndex(e.key, current, items.length);
+    if (next === null) return;
+    e.preventDefault();
+    items[next]?.focus();
+  };
+
+  return (
+    <div
+      ref={panel}
+      className={alignEnd ? 'tool-popover align-end' : 'tool-popover'}
+      role="menu"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}

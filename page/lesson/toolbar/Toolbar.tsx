@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import { useLocalParticipant } from '@livekit/components-react';
+import {
+  Chat24Regular,
+  DataBarVertical24Regular,
+  DoorArrowLeft24Regular,
+  HandRight24Filled,
+  HandRight24Regular,
+  Mic24Regular,
+  MicOff24Regular,
+  People24Regular,
+  ShareScreenStart24Regular,
+  ShareScreenStop24Regular,
+  Video24Regular,
+  VideoOff24Regular,
+} from '@fluentui/react-icons';
+import type { ScreenShareController } from '../../share/screenShareController';
+import type { RoomSettingsController } from '../moderation/roomSettingsController';
+import type { VideoQualityController } from '../quality/videoQualityController';
+import { DeviceMenu } from './DeviceMenu';
+import { EndLessonButton } from './EndLessonButton';
+import { deviceSwitchFailure, toggleLocal } from './localMedia';
+import type { MeetingPanel } from './panels';
+import { ShareModeMenu } from './ShareModeMenu';
+import * as T from './texts';
+import { ToolButton } from './ToolButton';
+import { toolbarButtons, type ToolGroup, type ToolId, type ToolModel } from './toolbarModel';
+import { VideoQualityMenu } from './VideoQualityMenu';
+import './toolbar.css';
+
+export interface ToolbarProps {
+  isHost: boolean;
+  participantCount: number;
+  waitingCount: number;
+  raisedHandCount: number;
+  panel: MeetingPanel | null;
+  onTogglePanel(panel: MeetingPanel): void;
+  unreadTotal: number;
+  share: ScreenShareController;
+  quality: VideoQualityController;
+  roomSettings: RoomSettingsController;
+  hand: { raised: boolean; toggle(): void } | null;
+  onLeave(): void;
+  onEnd(): void;
+  setMediaError(text: string | null): void;
+}
+
+const MIC_SECTIONS = [
+  { kind: 'audioinput', title: T.MICROPHONE_SECTION },
+  { kind: 'audiooutput', title: T.SPEAKER_SECTION },
+] as const;
+const CAMERA_SECTIONS = [{ kind: 'videoinput', title: T.CAMERA_SECTION }] as const;
+const GROUPS: readonly ToolGroup[] = ['left', 'centre', 'right'];
+
+/** The bar under the stage; the keys of its shortcuts are the meeting screen's. */
+export function Toolbar(props: ToolbarProps) {
+  const { isHost, share, quality, roomSettings, hand, setMediaError } = props;
+  const { isMicrophoneEnabled, isCameraEnabled, localParticipant } = useLocalParticipant();
+  const tools = toolbarButtons({
+    isHost,
+    micOn: isMicrophoneEnabled,
+    cameraOn: isCameraEnabled,
+    participantCount: props.participantCount,
+    waitingCount: props.waitingCount,
+    raisedHandCount: props.raisedHandCount,
+    panel: props.panel,
+    unreadTotal: props.unreadTotal,
+    sharing: share.sharing,
+    shareAllowed: share.allowed,
+    handRaised: hand ? hand.raised : null,
+  });
+  const onDeviceFailure = (kind: Parameters<typeof deviceSwitchFailure>[0]) => {
+    const text = deviceSwitchFailure(kind);
+    if (text) setMediaError(text);
+  };
+
+  const icons: Record<ToolId, ReactNode> = {
+    mic: isMicrophoneEnabled ? <Mic24Regular /> : <MicOff24Regular />,
+    camera: isCameraEnabled ? <Video24Regular /> : <VideoOff24Regular />,
+    participants: <People24Regular />,
+    hand: hand?.raised ? <HandRight24Filled className="hand-up" /> : <HandRight24Regular />,
+    chat: <Chat24Regular />,
+    stats: <DataBarVertical24Regular />,
+    share: share.sharing ? <ShareScreenStop24Regular /> : <ShareScreenStart24Regular />,
+    end: null,
+    leave: <DoorArrowLeft24Regular />,
+  };
+  const actions: Record<ToolId, () => void> = {
+    mic: () => void toggleLocal(localParticipant, 'microphone', setMediaError),
+    camera: () => void toggleLocal(localParticipant, 'camera', setMediaError),
+    participants: () => props.onTogglePanel('participants'),
+    hand: () => hand?.toggle(),
+    chat: () => props.onTogglePanel('chat'),
+    stats: () => props.onTogglePanel('stats'),
+    share: () => share.toggle(),
+    end: props.onEnd,
+    leave: props.onLeave,
+  };
+  const menus: Partial<Record<ToolId, ReactNode>> = {
+    mic: <DeviceMenu sections={MIC_SECTIONS} onFailure={onDeviceFailure} />,
+    camera: (
+      <>
+        <DeviceMenu sections={CAMERA_SECTIONS} onFailure={onDeviceFailure} />
+        <VideoQualityMenu quality={quality} isHost={isHost} />
+      </>
+    ),
+    share: <ShareModeMenu share={share} isHost={isHost} roomSettings={roomSettings} />,
+  };
+
+  const render = (tool: ToolModel) =>
+    tool.id === 'end' ? (
+      <EndLessonButton key={tool.id} onEnd={props.onEnd} onLeave={props.onLeave} />
+    ) : (
+      <ToolButton
+        key={tool.id}
+        label={tool.label}
+        icon={icons[tool.id]}
+        onClick={actions[tool.id]}
+        menu={menus[tool.id]}
+        active={tool.active}
+        shortcut={tool.shortcut}
+        count={tool.count}
+        alert={tool.alert}
+        accent={tool.accent}
+        warn={tool.warn}
+        danger={tool.danger}
+      />
+    );
+
+  return (
+    <div className="toolbar" role="toolbar" aria-label={T.TOOLBAR_LABEL}>
+      {GROUPS.map((group) => (
+        <div key={group} className={`toolbar-group ${group}`}>
+          {tools.filter((t) => t.group === group).map(render)}
+        </div>
+      ))}
+    </div>
+  );
+}
