@@ -6,11 +6,11 @@ import {
   PASSWORD_MIN_CHARS,
   verifyPassword,
 } from './passwords';
-import type { User } from './records';
+import type { SessionInfo, User } from './records';
 import type { Hub } from './realtime';
-import { hashToken, type Sessions } from './sessions';
+import { hashToken, type SessionRow, type Sessions } from './sessions';
 import { TEXT } from './texts';
-import type { Throttle } from './throttle';
+import type { SignInGate } from './signInGate';
 import { publicUser, type StoredUser, type Users } from './users';
 
 export const DISPLAY_NAME_MAX_CHARS = 80;
@@ -21,7 +21,7 @@ export interface AccountDeps {
   sessions: Sessions;
   hub: Hub;
   /** Failed sign-ins by user name and by address. */
-  throttle: { names: Throttle; addresses: Throttle };
+  gate: SignInGate;
   now: () => number;
   /** Called after an account is deleted or switched off (waiting room, media room). */
   onLockedOut?: (userId: number) => Promise<void>;
@@ -48,12 +48,44 @@ export function cleanUsername(raw: string): string {
 export interface SignedIn {
   user: StoredUser;
   tokenHash: string;
+  session: SessionRow;
 }
+
+export const DEVICE_MAX_CHARS = 60;
+
+/** What the sign-in list calls a device: the label the program sent, else the system its browser names. */
+export function deviceLabel(sent: string | undefined, userAgent: string | undefined): string {
+  const clean = (sent ?? '')
+    .replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (clean) return [...clean].slice(0, DEVICE_MAX_CHARS).join('');
+  const ua = userAgent ?? '';
+  const system = /Windows/.test(ua)
+    ? 'Windows'
+    : /Mac OS X|Macintosh/.test(ua)
+      ? 'macOS'
+      : /Android/.test(ua)
+        ? 'Android'
+        : /Linux/.test(ua)
+          ? 'Linux'
+          : '';
+  const program = /Electron|Kavena/.test(ua) ? 'Kavena' : ua ? 'Prehliadač' : '';
+  return [program, system].filter(Boolean).join(', ') || TEXT.unknownDevice;
+}
+
+const sessionInfo = (s: SessionRow, currentHash: string): SessionInfo => ({
+  id: s.id,
+  device: s.device || TEXT.unknownDevice,
+  createdAt: new Date(s.createdAtMs).toISOString(),
+  lastUsedAt: new Date(s.lastUsedAtMs).toISOString(),
+  current: s.tokenHash === currentHash,
+});
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(deps: AccountDeps) {
-  const { users, sessions, hub, throttle } = deps;
+  const { users, sessions, hub, gate } = deps;
 
   const revokeAll = (userId: number): void => hub.refuseTokens(sessions.revokeAll(userId));
 
@@ -62,59 +94,70 @@ export function createAccounts(deps: AccountDeps) {
     authenticate(header: string | undefined): SignedIn {
       const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
       const tokenHash = match?.[1] ? hashToken(match[1]) : undefined;
-      const userId = tokenHash ? sessions.check(tokenHash) : undefined;
-      const user = userId === undefined ? undefined : users.get(userId);
-      if (!tokenHash || !user || !user.active)
+      const session = tokenHash ? sessions.check(tokenHash) : undefined;
+      const user = session === undefined ? undefined : users.get(session.userId);
+      if (!tokenHash || !session || !user || !user.active)
         throw new ApiError(401, 'unauthorized', TEXT.unauthorized);
-      return { user, tokenHash };
+      return { user, tokenHash, session };
     },
 
-    /** For the realtime channel: the same check without an error. */
+    /**
+     * For the realtime channel: the same check without an error. A token in its grace after a
+     * refresh is refused here: a socket is checked once, so it would outlive the grace.
+     */
     authenticateToken(token: string): { userId: number; tokenHash: string } | undefined {
+      if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return undefined;
       const tokenHash = hashToken(token);
-      const userId = sessions.check(tokenHash);
-      const user = userId === undefined ? undefined : users.get(userId);
-      return user?.active ? { userId: user.id, tokenHash } : undefined;
+      const session = sessions.check(tokenHash);
+      const user = session === undefined ? undefined : users.get(session.userId);
+      return user?.active && session?.replacedBy === null
+        ? { userId: user.id, tokenHash }
+        : undefined;
     },
 
     async login(
       rawUsername: string,
       password: string,
       address: string,
+      device = '',
     ): Promise<{ token: string; user: User }> {
       const username = rawUsername.trim().toLowerCase();
-      const waitMs = Math.max(
-        throttle.names.retryAfterMs(username),
-        throttle.addresses.retryAfterMs(address),
-      );
-      if (waitMs > 0) {
-        throw new ApiError(
-          429,
-          'too_many_attempts',
-          TEXT.tooManyAttempts(Math.ceil(waitMs / 60_000)),
-          {
-            'retry-after': String(Math.ceil(waitMs / 1000)),
-          },
-        );
-      }
-      const user = users.byUsername(username);
-      // Unknown names cost a hash check too, so timing does not tell which names exist.
-      const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
-      if (!user || !ok) {
-        throttle.names.fail(username);
-        throttle.addresses.fail(address);
-        throw new ApiError(401, 'invalid_credentials', TEXT.wrongCredentials);
-      }
-      throttle.names.succeed(username);
-      if (!user.active) throw new ApiError(403, 'account_disabled', TEXT.accountDisabled);
-      return { token: sessions.issue(user.id), user: publicUser(user) };
+      return gate.attempt(username, address, async () => {
+        const user = users.byUsername(username);
+        // Unknown names cost a hash check too, so timing does not tell which names exist.
+        const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
+        if (!user || !ok) {
+          gate.failed(username, address);
+          throw new ApiError(401, 'invalid_credentials', TEXT.wrongCredentials);
+        }
+        gate.succeeded(username);
+        if (!user.active) throw new ApiError(403, 'account_disabled', TEXT.accountDisabled);
+        return { token: sessions.issue(user.id, device), user: publicUser(user) };
+      });
     },
 
+    /** The old token keeps working for REST during the grace; its socket reconnects with the new one. */
     refresh(current: SignedIn): { token: string } {
-      const token = sessions.issue(current.user.id);
-      sessions.revoke(current.tokenHash);
+      const token = sessions.refresh(current.session);
       hub.refuseTokens([current.tokenHash]);
       return { token };
+    },
+
+    signOut(current: SignedIn): void {
+      hub.refuseTokens(sessions.revoke(current.tokenHash));
+    },
+
+    sessions: (current: SignedIn): SessionInfo[] =>
+      sessions.list(current.user.id).map((s) => sessionInfo(s, current.tokenHash)),
+
+    endOtherSessions(current: SignedIn): void {
+      hub.refuseTokens(sessions.revokeOthers(current.user.id, current.tokenHash));
+    },
+
+    endSession(current: SignedIn, sessionId: number): void {
+      const target = sessions.list(current.user.id).find((s) => s.id === sessionId);
+      if (!target) throw notFound(TEXT.sessionNotFound);
+      hub.refuseTokens(sessions.revoke(target.tokenHash));
     },
 
     async changePassword(
@@ -126,9 +169,14 @@ export function createAccounts(deps: AccountDeps) {
         throw new ApiError(400, 'wrong_password', TEXT.wrongCurrentPassword);
       }
       checkPassword(newPassword);
-      users.update(current.user.id, { passwordHash: await hashPassword(newPassword) });
+      const passwordHash = await hashPassword(newPassword);
+      // Another change may have finished during the hash waits and ended this sign-in: it won.
+      if (!sessions.check(current.tokenHash)) {
+        throw new ApiError(409, 'password_changed', TEXT.passwordChangedMeanwhile);
+      }
+      users.update(current.user.id, { passwordHash });
       revokeAll(current.user.id);
-      return { token: sessions.issue(current.user.id) };
+      return { token: sessions.issue(current.user.id, current.session.device) };
     },
 
     peer: (userId: number): StoredUser | undefined => users.get(userId),

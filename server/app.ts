@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
 import { lessonRoutes } from './routes/lessons';
 import { createSessions } from './sessions';
+import { createSignInGate } from './signInGate';
 import { createThrottle, FREE_FAILURES_PER_ADDRESS } from './throttle';
 import { createUsers, type Users } from './users';
 
@@ -36,6 +37,10 @@ export interface LessonServerOptions {
   /** Replaces the LiveKit room service (tests). */
   roomControl?: RoomControl;
   authTimeoutMs?: number;
+  /** Pause between attempts at a user name locked by failures (tests shorten it). */
+  lockedNamePauseMs?: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (see README). */
+  trustProxy?: boolean | number | string;
   now?: () => number;
 }
 
@@ -103,15 +108,16 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       users,
       sessions,
       hub,
-      throttle: {
+      gate: createSignInGate({
         names: createThrottle(now),
         addresses: createThrottle(now, FREE_FAILURES_PER_ADDRESS),
-      },
+        pauseMs: opts.lockedNamePauseMs,
+      }),
       now,
       onLockedOut: (userId) => lessons.forgetUser(userId),
     });
 
-    const app = await createHttp(log);
+    const app = await createHttp(log, opts.trustProxy ?? false);
     const ctx: RouteContext = { accounts, lessons, chat, files, hub, now, log };
     accountRoutes(app, ctx);
     lessonRoutes(app, ctx);

@@ -77,6 +77,13 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE lesson_people ADD COLUMN was_removed INTEGER NOT NULL DEFAULT 0;
   UPDATE lesson_people SET was_removed = 1 WHERE state = 'removed';
   `,
+  // Sign-ins the user can see and end; a refreshed token lives on briefly under its successor.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER;
+  ALTER TABLE sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN replaced_by TEXT;
+  CREATE INDEX sessions_replaced ON sessions(replaced_by);
+  `,
 ];
 
 /** Opens (and creates or upgrades) the database in the data directory. */

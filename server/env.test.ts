@@ -21,7 +21,20 @@ describe('settings from the environment', () => {
         livekitApiKey: 'key',
         livekitApiSecret: 'secret',
         teacher: undefined,
+        trustProxy: false,
       },
+    });
+  });
+
+  test.each([
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    ['false', false],
+  ])('KAVENA_TRUST_PROXY=%s trusts %s', (text, trustProxy) => {
+    expect(optionsFromEnv({ ...BASE, KAVENA_TRUST_PROXY: text })).toMatchObject({
+      ok: true,
+      options: { trustProxy },
     });
   });
 
@@ -55,6 +68,11 @@ describe('settings from the environment', () => {
       'a port out of range',
       { KAVENA_PORT: '70000' },
       'KAVENA_PORT must be a port number (0-65535).',
+    ],
+    [
+      'a proxy setting that is no address',
+      { KAVENA_TRUST_PROXY: 'yes please' },
+      'KAVENA_TRUST_PROXY must be true, a number of proxies, or proxy addresses separated by commas.',
     ],
   ])('%s stops the start with a clear problem', (_case, change, problem) => {
     const result = optionsFromEnv({ ...BASE, ...change });

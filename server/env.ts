@@ -31,6 +31,20 @@ export function optionsFromEnv(env: Record<string, string | undefined>): EnvResu
   const livekitApiKey = required('LIVEKIT_API_KEY');
   const livekitApiSecret = required('LIVEKIT_API_SECRET');
 
+  const proxyText = value('KAVENA_TRUST_PROXY');
+  const trustProxy =
+    proxyText === undefined || proxyText === 'false' || proxyText === '0'
+      ? false
+      : proxyText === 'true'
+        ? true
+        : /^[0-9]+$/.test(proxyText)
+          ? Number(proxyText)
+          : proxyText;
+  if (typeof trustProxy === 'string' && !/^[0-9a-fA-F.:/, ]+$/.test(trustProxy))
+    problems.push(
+      'KAVENA_TRUST_PROXY must be true, a number of proxies, or proxy addresses separated by commas.',
+    );
+
   const username = value('KAVENA_TEACHER_USERNAME');
   const teacher = username
     ? {
@@ -51,6 +65,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): EnvResu
       livekitApiKey,
       livekitApiSecret,
       teacher,
+      trustProxy,
     },
   };
 }

@@ -28,13 +28,17 @@ export const userIdBody = {
   properties: { userId: { type: 'integer', minimum: 1 } },
 } as const;
 
-export async function createHttp(log: (line: string) => void): Promise<FastifyInstance> {
+export async function createHttp(
+  log: (line: string) => void,
+  trustProxy: boolean | number | string = false,
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: JSON_BODY_MAX_BYTES,
     // Types are checked as sent: "5" is not a user id and "true" is not a boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     logger: false,
-    trustProxy: false,
+    // The overloads of Fastify() do not take the union at once.
+    trustProxy: trustProxy as string,
     // Stopping the server ends open keep-alive and download connections instead of waiting on them.
     forceCloseConnections: true,
   });

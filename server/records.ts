@@ -10,6 +10,16 @@ export interface User {
   createdAt: string;
 }
 
+/** One sign-in of the user, as the account settings list it. */
+export interface SessionInfo {
+  id: number;
+  device: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The sign-in that asks. */
+  current: boolean;
+}
+
 export interface RoomSettings {
   lowVideo: boolean;
   studentsCanShare: boolean;

@@ -2,46 +2,128 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** A token replaced by a refresh keeps working this long, so a request sent meanwhile still passes. */
+export const REFRESH_GRACE_MS = 60_000;
+/** "Last used" is written at most this often per session, not on every request. */
+export const LAST_USED_STEP_MS = 60_000;
 
 /** Tokens are kept only as SHA-256 hashes: a stolen database holds no usable sign-in. */
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
+export interface SessionRow {
+  id: number;
+  tokenHash: string;
+  userId: number;
+  createdAtMs: number;
+  lastUsedAtMs: number;
+  device: string;
+  /** The token that replaced this one; set while it lives on only for its grace. */
+  replacedBy: string | null;
+}
+
+interface Row {
+  id: number;
+  token_hash: string;
+  user_id: number;
+  created_at_ms: number;
+  expires_at_ms: number;
+  last_used_ms: number | null;
+  device: string;
+  replaced_by: string | null;
+}
+
+const toSession = (row: Row): SessionRow => ({
+  id: row.id,
+  tokenHash: row.token_hash,
+  userId: row.user_id,
+  createdAtMs: row.created_at_ms,
+  lastUsedAtMs: row.last_used_ms ?? row.created_at_ms,
+  device: row.device,
+  replacedBy: row.replaced_by,
+});
+
 export type Sessions = ReturnType<typeof createSessions>;
 
 export function createSessions(db: Db, now: () => number) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[string, number, number, number, number, string]>(
+    `INSERT INTO sessions (token_hash, user_id, created_at_ms, expires_at_ms, last_used_ms, device)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const find = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at_ms > ?',
+  const find = db.prepare<[string, number], Row>(
+    'SELECT rowid AS id, * FROM sessions WHERE token_hash = ? AND expires_at_ms > ?',
   );
-  const removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const ofUser = db.prepare<[number], { token_hash: string }>(
-    'SELECT token_hash FROM sessions WHERE user_id = ?',
+  const touch = db.prepare<[number, string]>(
+    'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?',
+  );
+  const replace = db.prepare<[string, number, string]>(
+    'UPDATE sessions SET replaced_by = ?, expires_at_ms = MIN(expires_at_ms, ?) WHERE token_hash = ?',
+  );
+  // A sign-out also ends the token its refresh replaced, which may still be in its grace.
+  const removeOne = db.prepare<[string, string]>(
+    'DELETE FROM sessions WHERE token_hash = ? OR replaced_by = ?',
+  );
+  const replacedBy = db.prepare<[string], { token_hash: string }>(
+    'SELECT token_hash FROM sessions WHERE replaced_by = ?',
+  );
+  const ofUser = db.prepare<[number, number], Row>(
+    'SELECT rowid AS id, * FROM sessions WHERE user_id = ? AND expires_at_ms > ? ORDER BY created_at_ms',
   );
   const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at_ms <= ?');
 
+  const issueRow = (userId: number, device: string, createdAtMs: number): string => {
+    const token = randomBytes(32).toString('base64url');
+    const t = now();
+    insert.run(hashToken(token), userId, createdAtMs, t + TOKEN_TTL_MS, t, device);
+    return token;
+  };
+
   return {
-    issue(userId: number): string {
-      const token = randomBytes(32).toString('base64url');
+    issue(userId: number, device = ''): string {
+      return issueRow(userId, device, now());
+    },
+    /** The valid session of a token hash; a use is remembered now and then. */
+    check(tokenHash: string): SessionRow | undefined {
+      const row = find.get(tokenHash, now());
+      if (!row) return undefined;
       const t = now();
-      insert.run(hashToken(token), userId, t, t + TOKEN_TTL_MS);
+      if (t - (row.last_used_ms ?? 0) >= LAST_USED_STEP_MS) touch.run(t, tokenHash);
+      return toSession(row);
+    },
+    /** A new token for the same sign-in; the old one ends after the grace. */
+    refresh: db.transaction((current: SessionRow): string => {
+      const token = issueRow(current.userId, current.device, current.createdAtMs);
+      replace.run(hashToken(token), now() + REFRESH_GRACE_MS, current.tokenHash);
       return token;
-    },
-    /** The user id of a valid token. */
-    check(tokenHash: string): number | undefined {
-      return find.get(tokenHash, now())?.user_id;
-    },
-    revoke(tokenHash: string): void {
-      removeOne.run(tokenHash);
+    }),
+    /** Revokes a token with the one its refresh replaced; gives both hashes (to close their sockets). */
+    revoke: db.transaction((tokenHash: string): string[] => {
+      const replaced = replacedBy.all(tokenHash).map((r) => r.token_hash);
+      removeOne.run(tokenHash, tokenHash);
+      return [tokenHash, ...replaced];
+    }),
+    /** The user's sign-ins, oldest first; tokens living on only for their grace are left out. */
+    list(userId: number): SessionRow[] {
+      return ofUser
+        .all(userId, now())
+        .filter((r) => r.replaced_by === null)
+        .map(toSession);
     },
     /** Revokes every token of the user and gives their hashes (to close their sockets). */
     revokeAll: db.transaction((userId: number): string[] => {
-      const hashes = ofUser.all(userId).map((r) => r.token_hash);
+      const hashes = ofUser.all(userId, 0).map((r) => r.token_hash);
       removeOfUser.run(userId);
       return hashes;
+    }),
+    /** Revokes every sign-in of the user but the one of this token; gives the hashes ended. */
+    revokeOthers: db.transaction((userId: number, keepHash: string): string[] => {
+      const ended = ofUser
+        .all(userId, 0)
+        .filter((r) => r.token_hash !== keepHash && r.replaced_by !== keepHash)
+        .map((r) => r.token_hash);
+      for (const hash of ended) removeOne.run(hash, hash);
+      return ended;
     }),
     purgeExpired(): void {
       removeExpired.run(now());

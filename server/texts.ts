@@ -17,8 +17,11 @@ export const TEXT = {
     `Používateľské meno ${username} už existuje. Vyber iné.`,
   userNotFound: 'Tento používateľ neexistuje.',
   teacherAccount: 'Účet učiteľa sa tu meniť nedá.',
-  tooManyAttempts: (minutes: number): string =>
-    `Priveľa neúspešných pokusov o prihlásenie. Skús to znova o ${minutes} min.`,
+  tooManyAttempts: (wait: string): string =>
+    `Priveľa neúspešných pokusov o prihlásenie. Skús to znova o ${wait}.`,
+  passwordChangedMeanwhile: 'Heslo sa medzitým zmenilo inde. Prihlás sa znova novým heslom.',
+  sessionNotFound: 'Toto prihlásenie už neplatí.',
+  unknownDevice: 'Neznáme zariadenie',
   lessonRunning: (title: string): string => `Už prebieha hodina „${title}“. Najprv ju ukonči.`,
   lessonNotRunning: 'Táto hodina už skončila.',
   lessonTitleTooLong: 'Názov hodiny môže mať najviac 80 znakov.',

@@ -2,6 +2,7 @@
 // must pass the page's own record checks, and every refusal must reach the page as the status,
 // code and Slovak sentence the server meant. Here: sign-in, tokens, accounts and the channel.
 import { describe, expect, test, vi } from 'vitest';
+import { REFRESH_GRACE_MS } from '../../server/sessions';
 import { TEACHER } from '../../server/test/harness';
 import { TEXT } from '../../server/texts';
 import { failureOf, pageApi } from './clients';
@@ -11,6 +12,7 @@ import {
   anna,
   boris,
   channel,
+  clock,
   h,
   newStudent,
   refusal,
@@ -46,17 +48,23 @@ describe('sign-in and the session token', () => {
     );
   });
 
-  test('repeated failures for one name are held off with 429 and a Slovak sentence', async () => {
+  test('repeated failures for one name slow it down but keep the right password working', async () => {
+    await teacher.api.createStudent({
+      username: 'hadac',
+      displayName: 'Hádač Hádavý',
+      password: 'hadac-heslo',
+    });
     const bare = pageApi(h.server.url);
-    for (let i = 0; i < 5; i += 1) {
-      expect((await failureOf(bare.login('hadac', 'zle-heslo'))).status).toBe(401);
+    const wrongCredentials = refusal(401, 'invalid_credentials', TEXT.wrongCredentials);
+    for (let i = 0; i < 6; i += 1) {
+      expect(await failureOf(bare.login('hadac', 'zle-heslo'))).toEqual(wrongCredentials);
     }
-    expect(await failureOf(bare.login('hadac', 'zle-heslo'))).toEqual(
-      refusal(429, 'too_many_attempts', TEXT.tooManyAttempts(1)),
-    );
+    await expect(bare.login('hadac', 'hadac-heslo')).resolves.toMatchObject({
+      user: { username: 'hadac' },
+    });
   });
 
-  test('a refresh replaces the token: the old one is refused, quietly only for a refresh', async () => {
+  test('a refresh replaces the token: the old one is refused after its grace, quietly only for a refresh', async () => {
     const carla = await newStudent('carla', 'Carla Malá');
     const old = carla.token;
     const { token } = await carla.api.refreshToken();
@@ -64,6 +72,8 @@ describe('sign-in and the session token', () => {
     carla.channel.client.resume();
     expect((await carla.api.me()).id).toBe(carla.user.id);
     await carla.channel.online(2);
+    expect((await pageApi(h.server.url, old).me()).id).toBe(carla.user.id);
+    clock.offsetMs += REFRESH_GRACE_MS;
 
     const expired = vi.fn();
     const stale = pageApi(h.server.url, old, expired);

@@ -21,6 +21,8 @@ export let teacher: Person;
 export let anna: Person;
 export let boris: Person;
 const channels: Channel[] = [];
+/** The server's clock runs this far ahead of the real one (token lifetimes, graces). */
+export const clock = { offsetMs: 0 };
 
 /** A page channel that the file's end closes; `keepaliveMs` shortens the ping period. */
 export function channel(getToken: () => string | null, keepaliveMs?: number): Channel {
@@ -47,7 +49,7 @@ export async function newStudent(username: string, displayName: string): Promise
 export function useContractServer(): void {
   beforeAll(async () => {
     stubBrowserSocketGlobals();
-    h = await startHarness();
+    h = await startHarness({ now: () => Date.now() + clock.offsetMs, lockedNamePauseMs: 50 });
     teacher = await signIn(TEACHER.username, TEACHER.password);
     anna = await newStudent('anna', 'Anna Nováková');
     boris = await newStudent('boris', 'Boris Kováč');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deviceLabel } from '../accounts';
 import { publicUser } from '../users';
 import { idParams } from '../http';
 import { idOf, signedIn, type RouteContext } from './context';
@@ -6,21 +7,48 @@ import { idOf, signedIn, type RouteContext } from './context';
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: { username: string; password: string; device?: string } }>(
     '/api/auth/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: text(200), password: text(1000) },
+          properties: { username: text(200), password: text(1000), device: text(200) },
         },
       },
     },
-    (request) => ctx.accounts.login(request.body.username, request.body.password, request.ip),
+    (request) =>
+      ctx.accounts.login(
+        request.body.username,
+        request.body.password,
+        request.ip,
+        deviceLabel(request.body.device, request.headers['user-agent']),
+      ),
   );
 
   app.post('/api/auth/refresh', (request) => ctx.accounts.refresh(signedIn(ctx, request)));
+
+  app.post('/api/auth/logout', async (request, reply) => {
+    ctx.accounts.signOut(signedIn(ctx, request));
+    return reply.code(204).send();
+  });
+
+  app.get('/api/me/sessions', (request) => ctx.accounts.sessions(signedIn(ctx, request)));
+
+  app.post('/api/me/sessions/end-others', async (request, reply) => {
+    ctx.accounts.endOtherSessions(signedIn(ctx, request));
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/me/sessions/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      ctx.accounts.endSession(signedIn(ctx, request), idOf(request.params));
+      return reply.code(204).send();
+    },
+  );
 
   app.get('/api/me', (request) => publicUser(signedIn(ctx, request).user));
 

@@ -5,7 +5,7 @@ vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIM
 
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness({ authTimeoutMs: 300 });
+  h = await startHarness({ authTimeoutMs: 300, lockedNamePauseMs: 20 });
 });
 afterEach(() => h.stop());
 
@@ -39,22 +39,29 @@ describe('sign-in', () => {
     });
   });
 
-  test('repeated failures lock the name for a while with 429, even for the right password', async () => {
-    for (let i = 0; i < 5; i += 1) {
+  test('failures slow a name down without locking the right password out', async () => {
+    for (let i = 0; i < 6; i += 1) {
       expect(
         (await h.call('POST', '/api/auth/login', undefined, { username: 'ucitel', password: 'x' }))
           .status,
       ).toBe(401);
+    }
+    await expect(h.teacher()).resolves.toBeDefined();
+  });
+
+  test('an address with many failures is refused; the sentence and Retry-After name one wait', async () => {
+    for (let i = 0; i < 50; i += 1) {
+      await h.call('POST', '/api/auth/login', undefined, { username: `nikto${i}`, password: 'x' });
     }
     const locked = await h.call('POST', '/api/auth/login', undefined, {
       username: 'ucitel',
       password: TEACHER.password,
     });
     expect(locked.status).toBe(429);
-    expect((locked.body as { error: { message: string } }).error.message).toMatch(
-      /^Priveľa neúspešných pokusov.*Skús to znova o \d+ min\.$/,
+    const message = (locked.body as { error: { message: string } }).error.message;
+    expect(message).toBe(
+      `Priveľa neúspešných pokusov o prihlásenie. Skús to znova o ${locked.headers.get('retry-after')} s.`,
     );
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
   test('a switched-off student cannot sign in, and his live socket and token end at once', async () => {
@@ -89,21 +96,7 @@ describe('sign-in', () => {
   });
 });
 
-describe('token refresh and password change', () => {
-  test('refresh gives a new token and refuses the old one, also on its live socket', async () => {
-    const { token } = await h.teacher();
-    const ws = await h.socket(token);
-    await ws.next('ready');
-    const res = await h.call('POST', '/api/auth/refresh', token);
-    const fresh = (res.body as { token: string }).token;
-    expect(fresh).not.toBe(token);
-    expect(await ws.whenClosed()).toEqual({ code: 4001, reason: 'token revoked' });
-    expect((await h.call('GET', '/api/me', token)).status).toBe(401);
-    expect((await h.call('GET', '/api/me', fresh)).status).toBe(200);
-    const reconnected = await h.socket(fresh);
-    await expect(reconnected.next('ready')).resolves.toBeDefined();
-  });
-
+describe('password change', () => {
   test('password change checks the current password, then ends every sign-in but the new token', async () => {
     const here = await h.teacher();
     const elsewhere = await h.teacher();
