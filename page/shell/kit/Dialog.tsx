@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Dismiss20Regular } from '@fluentui/react-icons';
+import { backdropPressCloses } from './backdrop';
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -18,6 +20,9 @@ export function Dialog({ title, onClose, children, dismissible = true, className
   const [returnTo] = useState(() =>
     document.activeElement instanceof HTMLElement ? document.activeElement : null,
   );
+  const [openedAt] = useState(() => Date.now());
+  // When the current main-button press started on the backdrop itself, else null.
+  const backdropPressAt = useRef<number | null>(null);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -73,11 +78,24 @@ export function Dialog({ title, onClose, children, dismissible = true, className
     return () => returnTo?.focus();
   }, [returnTo]);
 
-  return (
+  // On the body, so that no page's styles reach into the dialog.
+  return createPortal(
     <div
       className="kit-backdrop"
       onMouseDown={(e) => {
-        if (dismissible && e.target === e.currentTarget) onClose();
+        backdropPressAt.current =
+          e.button === 0 && e.target === e.currentTarget ? Date.now() : null;
+      }}
+      onMouseUp={(e) => {
+        const startedAt = backdropPressAt.current;
+        backdropPressAt.current = null;
+        if (e.button !== 0 || !dismissible || startedAt === null) return;
+        const press = {
+          startedOnBackdrop: true,
+          endedOnBackdrop: e.target === e.currentTarget,
+          msSinceOpen: startedAt - openedAt,
+        };
+        if (backdropPressCloses(press)) onClose();
       }}
     >
       <div
@@ -102,6 +120,7 @@ export function Dialog({ title, onClose, children, dismissible = true, className
         </header>
         <div className="kit-dialog-body">{children}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

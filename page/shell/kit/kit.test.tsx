@@ -1,27 +1,48 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Avatar, Dialog, ErrorAlert, Field, PasswordInput, useToast } from './index';
+import { BACKDROP_GRACE_MS } from './backdrop';
 
 describe('Dialog', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     [true, 1],
     [false, 0],
   ])('dismissible=%s: Escape and backdrop press close %i time(s)', async (dismissible, times) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const onClose = vi.fn();
-    const { container } = render(
+    render(
       <Dialog title="Nadpis" onClose={onClose} dismissible={dismissible}>
         <button type="button">Vnútri</button>
       </Dialog>,
     );
-    await userEvent.keyboard('{Escape}');
+    const backdrop = document.querySelector('.kit-backdrop') as Element;
+    const inside = screen.getByText('Vnútri');
+    fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(times);
-    // A press inside the box never counts as a backdrop press.
-    fireEvent.mouseDown(screen.getByText('Vnútri'));
+    // The twin of the click that opened the dialog lands on the backdrop at once.
+    fireEvent.mouseDown(backdrop);
+    fireEvent.mouseUp(backdrop);
     expect(onClose).toHaveBeenCalledTimes(times);
-    fireEvent.mouseDown(container.querySelector('.kit-backdrop') as Element);
+    vi.advanceTimersByTime(BACKDROP_GRACE_MS);
+    // A press inside the box, or one that only starts or only ends on the backdrop, never counts.
+    for (const [down, up] of [
+      [inside, inside],
+      [inside, backdrop],
+      [backdrop, inside],
+    ]) {
+      fireEvent.mouseDown(down!);
+      fireEvent.mouseUp(up!);
+    }
+    expect(onClose).toHaveBeenCalledTimes(times);
+    fireEvent.mouseDown(backdrop);
+    fireEvent.mouseUp(backdrop);
     expect(onClose).toHaveBeenCalledTimes(times * 2);
-    await userEvent.click(screen.getByRole('button', { name: 'Zavrieť' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zavrieť' }));
     expect(onClose).toHaveBeenCalledTimes(times * 2 + 1);
   });
 
@@ -33,6 +54,19 @@ describe('Dialog', () => {
     );
     const dialog = screen.getByRole('dialog', { name: 'Prihlasovacie údaje' });
     expect(dialog).toHaveClass('credentials-dialog');
+  });
+
+  it('stands outside the page that opened it, so no page style reaches its heading', () => {
+    const { container } = render(
+      <section className="settings-card">
+        <Dialog title="Zmeniť heslo" onClose={() => {}}>
+          obsah
+        </Dialog>
+      </section>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Zmeniť heslo' });
+    expect(container.contains(dialog)).toBe(false);
+    expect(dialog.closest('.settings-card')).toBeNull();
   });
 });
 
