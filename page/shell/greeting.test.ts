@@ -29,6 +29,10 @@ describe('small home values', () => {
     ['Ján Novák', 'Ján'],
     ['  Eva\t Malá', 'Eva'],
     ['Peter', 'Peter'],
+    ['Mgr. Eva Nováková', 'Eva'],
+    ['doc. Ing. arch. Ján Malý, PhD.', 'Ján'],
+    ['PaedDr.  Zuzana Kováčová', 'Zuzana'],
+    ['Mgr.', 'Mgr.'],
   ])('first name of %j is %s', (name, first) => {
     expect(firstName(name)).toBe(first);
   });

@@ -7,9 +7,14 @@ export function greeting(hour: number): string {
   return 'Dobrý večer';
 }
 
-/** The display name up to its first run of white space. */
+/**
+ * The first word of the display name that does not end with a period: titles such as
+ * "Mgr." or "prof." come first in a name and are not how anybody is greeted. A name made
+ * only of such words gives its first word.
+ */
 export function firstName(displayName: string): string {
-  return displayName.trim().split(/\s+/)[0] ?? '';
+  const words = displayName.trim().split(/\s+/);
+  return words.find((word) => !word.endsWith('.')) ?? words[0] ?? '';
 }
 
 /** The unread badge's text, or null for no badge. */
