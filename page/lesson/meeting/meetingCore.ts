@@ -1,0 +1,489 @@
+// One visit to a lesson's media room, without React: joining, the end of the
+// visit (once, whichever cause comes first), ending or leaving the lesson,
+// the screen's state (view, panel, prompts, waiting list, peek, notices) and
+// the lesson-server calls made from it. Late answers are settled by the
+// closed flag, the ending flag and the waiting list version.
+import { isApiFailure } from '../../server/apiFailure';
+import type { Api } from '../../server/api';
+import type { RealtimeStatus } from '../../server/realtime';
+import type {
+  Conversation,
+  Lesson,
+  LessonGrant,
+  Message,
+  WaitingEntry,
+} from '../../server/records';
+import type { ServerEvent } from '../../server/serverEvents';
+import type { MediaPrefs } from '../devices';
+import type { RoomSettings } from '../room';
+import type { LayoutView, StageView } from '../stage/view';
+import type { MeetingPanel } from '../toolbar/panels';
+import type { MediaRoom, PublishedTrack, RoomConnection } from './mediaRoom';
+import {
+  disconnectNotice,
+  handsApplied,
+  NO_HANDS,
+  NO_WAITING,
+  panelToggled,
+  peekOf,
+  targetOf,
+  viewChosen,
+  viewForSharer,
+  waitingApplied,
+  type ChatPeek,
+  type ChatTarget,
+  type HandPrompt,
+  type HandState,
+  type RaisedHand,
+  type ViewState,
+  type WaitingState,
+} from './meetingLogic';
+import type { ShortcutKey } from './shortcuts';
+import {
+  TEXT_ACTION_FAILED,
+  TEXT_AUTO_ADMIT_OFF,
+  TEXT_AUTO_ADMIT_ON,
+  TEXT_CAMERA_ON_FAILED,
+  TEXT_CONNECT_FAILED,
+  TEXT_END_FAILED,
+  TEXT_MEDIA_FAILED,
+  TEXT_MIC_FAILED,
+  TEXT_REMOVED,
+  TEXT_TEACHER_ENDED,
+  textEndFailed,
+} from './texts';
+
+export const NOTICE_VISIBLE_MS = 4000;
+export const PEEK_VISIBLE_MS = 5000;
+
+export type MeetingApi = Pick<
+  Api,
+  'endLesson' | 'waitingList' | 'setHand' | 'admit' | 'lowerHand' | 'stopShare'
+>;
+
+export interface MeetingSnapshot {
+  connection: RoomConnection;
+  view: StageView;
+  lastLayout: LayoutView;
+  hasShare: boolean;
+  panel: MeetingPanel | null;
+  chatTarget: ChatTarget;
+  peek: ChatPeek | null;
+  waiting: readonly WaitingEntry[];
+  knock: WaitingEntry | null;
+  handPrompt: HandPrompt | null;
+  unmuteAsked: boolean;
+  notice: string | null;
+  mediaError: string | null;
+}
+
+/** What the controllers made beside the core lend it. */
+export interface MeetingLinks {
+  updateSettings(change: Partial<RoomSettings>): Promise<void>;
+  toggleShare(): void;
+}
+
+export interface MeetingCoreDeps {
+  room: MediaRoom;
+  lesson: Lesson;
+  grant: LessonGrant;
+  prefs: MediaPrefs;
+  isHost: boolean;
+  api: MeetingApi;
+  /** Sets the camera profile from the room's metadata; runs after connecting. */
+  prepareCamera(): void;
+  loadAutoAdmit(): boolean;
+  saveAutoAdmit(on: boolean): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  onLeave(notice?: string): void;
+}
+
+type Listener = () => void;
+
+export class MeetingCore {
+  private snapshot: MeetingSnapshot = {
+    connection: 'connecting',
+    view: 'gallery',
+    lastLayout: 'gallery',
+    hasShare: false,
+    panel: null,
+    chatTarget: 'all',
+    peek: null,
+    waiting: [],
+    knock: null,
+    handPrompt: null,
+    unmuteAsked: false,
+    notice: null,
+    mediaError: null,
+  };
+  private readonly listeners = new Set<Listener>();
+  private sharer: string | null = null;
+  private waitingState: WaitingState = NO_WAITING;
+  private handState: HandState = NO_HANDS;
+  private waitingVersion = 0;
+  private realtime: RealtimeStatus | null = null;
+  private autoAdmitApplied = false;
+  private connecting = false;
+  private ending = false;
+  private closed = false;
+  private left = false;
+  private disposed = false;
+  private noticeTimer: unknown = null;
+  private peekTimer: unknown = null;
+  private links: MeetingLinks | null = null;
+  private readonly unlisten: () => void;
+
+  constructor(private readonly deps: MeetingCoreDeps) {
+    this.unlisten = deps.room.listen({
+      disconnected: (reason) => {
+        // While connecting the connect answer decides; the ending teacher waits for the server.
+        if (this.closed || this.ending || this.connecting) return;
+        this.finish(disconnectNotice(reason) ?? undefined);
+      },
+      mediaDevicesError: () => this.setMediaError(TEXT_MEDIA_FAILED),
+      connection: (connection) => this.connectionChanged(connection),
+      microphone: (enabled) => {
+        if (enabled && this.snapshot.unmuteAsked) this.publish({ unmuteAsked: false });
+      },
+    });
+  }
+
+  getState = (): MeetingSnapshot => this.snapshot;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get isHost(): boolean {
+    return this.deps.isHost;
+  }
+
+  link(links: MeetingLinks | null): void {
+    this.links = links;
+  }
+
+  /** The joining steps; every wait is followed by a look at the closed flag. */
+  async join(): Promise<void> {
+    const { room, grant, prefs } = this.deps;
+    this.connecting = true;
+    try {
+      await room.connect(grant.livekitUrl, grant.token);
+    } catch {
+      this.connecting = false;
+      if (!this.closed) this.finish(TEXT_CONNECT_FAILED);
+      return;
+    }
+    this.connecting = false;
+    if (this.closed) {
+      room.disconnect().catch(() => {});
+      return;
+    }
+    try {
+      this.deps.prepareCamera();
+    } catch {
+      // The camera then starts with the room's defaults.
+    }
+    if (prefs.speakerId) {
+      try {
+        await room.switchActiveDevice('audiooutput', prefs.speakerId);
+      } catch {
+        // The system's default output stays.
+      }
+      if (this.closed) return;
+    }
+    await this.turn(() => room.setMicrophoneEnabled(prefs.micOn), TEXT_MIC_FAILED);
+    if (this.closed) return;
+    await this.turn(() => room.setCameraEnabled(prefs.camOn), TEXT_CAMERA_ON_FAILED);
+  }
+
+  /** The screen goes away: nothing is reported any more and the room is left. */
+  close(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.closed = true;
+    this.unlisten();
+    this.clearTimer('notice');
+    this.clearTimer('peek');
+    this.listeners.clear();
+    this.deps.room.disconnect().catch(() => {});
+  }
+
+  leave = async (): Promise<void> => {
+    if (this.left) return;
+    await this.deps.room.disconnect().catch(() => {});
+    this.finish();
+  };
+
+  endLesson = async (): Promise<void> => {
+    if (this.ending || this.left) return;
+    this.ending = true;
+    await this.deps.room.disconnect().catch(() => {});
+    try {
+      await this.deps.api.endLesson(this.deps.lesson.id);
+    } catch (error) {
+      this.finish(isApiFailure(error) ? textEndFailed(error.message) : TEXT_END_FAILED);
+      return;
+    }
+    this.finish();
+  };
+
+  setNotice = (text: string | null): void => {
+    this.publish({ notice: text });
+    this.restartNoticeTimer();
+  };
+
+  setMediaError = (text: string | null): void => {
+    this.publish({ mediaError: text });
+    this.restartNoticeTimer();
+  };
+
+  chooseView = (view: StageView): void => {
+    this.publish(viewChosen(this.viewState(), view));
+  };
+
+  togglePanel = (panel: MeetingPanel): void => {
+    const next = panelToggled(this.snapshot, panel);
+    if (next.peek === null) this.clearTimer('peek');
+    this.waitingState = { ...this.waitingState, knock: next.knock };
+    this.publish(next);
+  };
+
+  openPanel = (panel: MeetingPanel): void => {
+    if (this.snapshot.panel !== panel) this.togglePanel(panel);
+  };
+
+  closePanel = (): void => {
+    this.publish({ panel: null });
+  };
+
+  setChatTarget = (target: ChatTarget): void => {
+    this.publish({ chatTarget: target });
+  };
+
+  /** The peek was clicked: its conversation opens in the panel. */
+  openPeek = (): void => {
+    const peek = this.snapshot.peek;
+    if (!peek) return;
+    this.clearTimer('peek');
+    this.publish({ chatTarget: peek.target, panel: 'chat', peek: null });
+  };
+
+  /** The knock's or the raised-hand prompt's "show": the participants panel takes over. */
+  showParticipants = (): void => {
+    this.waitingState = { ...this.waitingState, knock: null };
+    this.handState = { ...this.handState, prompt: null };
+    this.publish({ panel: 'participants', knock: null, handPrompt: null });
+  };
+
+  admit = (userId: number): Promise<boolean> =>
+    this.call(() => this.deps.api.admit(this.id, userId));
+
+  stopShare = (userId: number): Promise<boolean> =>
+    this.call(() => this.deps.api.stopShare(this.id, userId));
+
+  lowerHand = async (userId: number): Promise<void> => {
+    if (!(await this.call(() => this.deps.api.lowerHand(this.id, userId)))) return;
+    if (this.snapshot.handPrompt?.userId !== userId) return;
+    this.handState = { ...this.handState, prompt: null };
+    this.publish({ handPrompt: null });
+  };
+
+  answerUnmute = async (yes: boolean): Promise<void> => {
+    this.publish({ unmuteAsked: false });
+    if (!yes) return;
+    try {
+      await this.deps.room.setMicrophoneEnabled(true);
+    } catch {
+      if (!this.closed) this.setMediaError(TEXT_MIC_FAILED);
+    }
+  };
+
+  toggleMicrophone = (): Promise<void> => {
+    const room = this.deps.room;
+    return this.turn(() => room.setMicrophoneEnabled(!room.microphoneEnabled()), TEXT_MIC_FAILED);
+  };
+
+  toggleCamera = (): Promise<void> => {
+    const room = this.deps.room;
+    return this.turn(() => room.setCameraEnabled(!room.cameraEnabled()), TEXT_CAMERA_ON_FAILED);
+  };
+
+  /** Students ask the lesson server to raise or lower their hand; the teacher has none. */
+  toggleHand = async (): Promise<void> => {
+    if (this.deps.isHost) return;
+    const raised = !this.deps.room.handRaised();
+    await this.call(() => this.deps.api.setHand(this.id, raised));
+  };
+
+  shortcut = (key: ShortcutKey): void => {
+    if (this.closed) return;
+    if (key === 'a') void this.toggleMicrophone();
+    else if (key === 'v') void this.toggleCamera();
+    else if (key === 's') this.links?.toggleShare();
+    else void this.toggleHand();
+  };
+
+  /** The participants panel's waiting-room switch. */
+  setAutoAdmit = (on: boolean): void => {
+    this.deps.saveAutoAdmit(on);
+    this.setNotice(on ? TEXT_AUTO_ADMIT_ON : TEXT_AUTO_ADMIT_OFF);
+    void this.links?.updateSettings({ autoAdmit: on });
+  };
+
+  serverEvent = (event: ServerEvent): void => {
+    if (this.closed || !('lessonId' in event) || event.lessonId !== this.id) return;
+    switch (event.type) {
+      case 'waiting':
+        this.waitingVersion += 1;
+        this.applyWaiting(event.waiting);
+        break;
+      case 'unmute-request':
+        if (!this.deps.isHost && !this.deps.room.microphoneEnabled()) {
+          this.publish({ unmuteAsked: true });
+        }
+        break;
+      case 'removed':
+        this.finish(TEXT_REMOVED);
+        break;
+      case 'ended':
+        if (!this.deps.isHost) this.finish(TEXT_TEACHER_ENDED);
+        break;
+      default:
+        break;
+    }
+  };
+
+  /** Each arrival online (the first report included) fetches the teacher's waiting list. */
+  realtimeStatus = (status: RealtimeStatus): void => {
+    const was = this.realtime;
+    this.realtime = status;
+    if (status !== 'online' || was === 'online' || !this.deps.isHost || this.closed) return;
+    const version = this.waitingVersion;
+    this.deps.api.waitingList(this.id).then(
+      (list) => {
+        if (!this.closed && version === this.waitingVersion) this.applyWaiting(list);
+      },
+      () => {
+        // The next "waiting" event or return online brings the list.
+      },
+    );
+  };
+
+  sharerChanged = (identity: string | null): void => {
+    this.sharer = identity;
+    const next = viewForSharer(this.viewState(), identity);
+    this.publish({ view: next.view, lastLayout: next.lastLayout, hasShare: identity !== null });
+  };
+
+  handsChanged = (hands: readonly RaisedHand[]): void => {
+    if (!this.deps.isHost) return;
+    this.handState = handsApplied(this.handState, hands, this.snapshot.panel === 'participants');
+    this.publish({ handPrompt: this.handState.prompt });
+  };
+
+  /** A message of somebody else arrived; while the chat panel is closed it peeks in. */
+  incomingMessage = (message: Message, conversation: Conversation | undefined): void => {
+    if (this.closed || this.snapshot.panel === 'chat') return;
+    this.clearTimer('peek');
+    this.peekTimer = this.deps.setTimeout(() => {
+      this.peekTimer = null;
+      this.publish({ peek: null });
+    }, PEEK_VISIBLE_MS);
+    this.publish({ peek: peekOf(message, conversation) });
+  };
+
+  /** The desktop host asks to open a conversation (a clicked chat notification). */
+  openConversation = (conversationId: number, conversations: readonly Conversation[]): void => {
+    const conversation = conversations.find((c) => c.id === conversationId);
+    if (!conversation || this.closed) return;
+    this.clearTimer('peek');
+    this.publish({ chatTarget: targetOf(conversation), panel: 'chat', peek: null });
+  };
+
+  private get id() {
+    return this.deps.lesson.id;
+  }
+
+  private viewState(): ViewState {
+    return { view: this.snapshot.view, lastLayout: this.snapshot.lastLayout, sharer: this.sharer };
+  }
+
+  private connectionChanged(connection: RoomConnection): void {
+    this.publish({ connection });
+    if (connection !== 'connected' || this.autoAdmitApplied || !this.deps.isHost) return;
+    this.autoAdmitApplied = true;
+    if (this.deps.loadAutoAdmit()) void this.links?.updateSettings({ autoAdmit: true });
+  }
+
+  private applyWaiting(list: readonly WaitingEntry[]): void {
+    if (!this.deps.isHost) return;
+    this.publishWaiting(
+      waitingApplied(this.waitingState, list, this.snapshot.panel === 'participants'),
+    );
+  }
+
+  private publishWaiting(state: WaitingState): void {
+    this.waitingState = state;
+    this.publish({ waiting: state.waiting, knock: state.knock });
+  }
+
+  private async turn(
+    action: () => Promise<PublishedTrack | undefined>,
+    failure: string,
+  ): Promise<void> {
+    let track: PublishedTrack | undefined;
+    try {
+      track = await action();
+    } catch {
+      if (!this.closed) this.setMediaError(failure);
+      return;
+    }
+    // A track published after the visit closed must not stay on the air.
+    if (this.closed && track) await track.unpublish().catch(() => {});
+  }
+
+  /** Runs a lesson-server call; a failure becomes the notice. Tells whether it succeeded. */
+  private async call(action: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      if (!this.closed) this.setNotice(isApiFailure(error) ? error.message : TEXT_ACTION_FAILED);
+      return false;
+    }
+  }
+
+  /** Ends the visit: the first cause decides the notice, later ones are ignored. */
+  private finish(notice?: string): void {
+    if (this.left) return;
+    this.left = true;
+    this.closed = true;
+    this.deps.room.disconnect().catch(() => {});
+    this.deps.onLeave(notice);
+  }
+
+  private restartNoticeTimer(): void {
+    this.clearTimer('notice');
+    if (this.closed || (this.snapshot.notice === null && this.snapshot.mediaError === null)) return;
+    this.noticeTimer = this.deps.setTimeout(() => {
+      this.noticeTimer = null;
+      this.publish({ notice: null, mediaError: null });
+    }, NOTICE_VISIBLE_MS);
+  }
+
+  private clearTimer(which: 'notice' | 'peek'): void {
+    const handle = which === 'notice' ? this.noticeTimer : this.peekTimer;
+    if (handle !== null) this.deps.clearTimeout(handle);
+    if (which === 'notice') this.noticeTimer = null;
+    else this.peekTimer = null;
+  }
+
+  private publish(change: Partial<MeetingSnapshot>): void {
+    const keys = Object.keys(change) as (keyof MeetingSnapshot)[];
+    if (keys.every((key) => change[key] === this.snapshot[key])) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

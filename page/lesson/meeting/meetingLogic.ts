@@ -1,0 +1,175 @@
+// The meeting screen's rules as next-state functions: the view a share brings,
+// the one side panel, the knock and raised-hand newcomers, the chat peek and
+// the disconnect notice. The core applies them; tests read them as tables.
+import { DisconnectReason } from 'livekit-client';
+import { foldSpace } from '../../chat/format';
+import type { Conversation, Message, WaitingEntry } from '../../server/records';
+import type { LayoutView, StageView } from '../stage/view';
+import type { MeetingPanel } from '../toolbar/panels';
+import {
+  TEXT_CONNECTION_LOST,
+  TEXT_DELETED_MESSAGE,
+  TEXT_DUPLICATE,
+  TEXT_PRIVATE_SUFFIX,
+  TEXT_REMOVED,
+  TEXT_ROOM_DELETED,
+  TEXT_TO_ALL_SUFFIX,
+} from './texts';
+
+export type ChatTarget = 'all' | number;
+
+export interface ChatPeek {
+  sender: string;
+  text: string;
+  target: ChatTarget;
+}
+
+/** The notice for the reason the media server gave; none when this client left by itself. */
+export function disconnectNotice(reason: DisconnectReason | undefined): string | null {
+  switch (reason) {
+    case DisconnectReason.CLIENT_INITIATED:
+      return null;
+    case DisconnectReason.PARTICIPANT_REMOVED:
+      return TEXT_REMOVED;
+    case DisconnectReason.ROOM_DELETED:
+      return TEXT_ROOM_DELETED;
+    case DisconnectReason.DUPLICATE_IDENTITY:
+      return TEXT_DUPLICATE;
+    default:
+      return TEXT_CONNECTION_LOST;
+  }
+}
+
+export interface ViewState {
+  view: StageView;
+  lastLayout: LayoutView;
+  /** Identity of the main share's sharer as last seen. */
+  sharer: string | null;
+}
+
+/** A new main sharer brings the share view forward; the end of the share returns to the layout. */
+export function viewForSharer(state: ViewState, sharer: string | null): ViewState {
+  if (sharer === state.sharer) return state;
+  let view = state.view;
+  if (sharer !== null) view = 'share';
+  else if (view === 'share') view = state.lastLayout;
+  return { view, lastLayout: state.lastLayout, sharer };
+}
+
+export function viewChosen(state: ViewState, view: StageView): ViewState {
+  return { ...state, view, lastLayout: view === 'share' ? state.lastLayout : view };
+}
+
+export interface PanelState {
+  panel: MeetingPanel | null;
+  knock: WaitingEntry | null;
+  peek: ChatPeek | null;
+}
+
+/** One panel at a time; the participants toggle clears the knock, the chat toggle the peek. */
+export function panelToggled(state: PanelState, panel: MeetingPanel): PanelState {
+  return {
+    panel: state.panel === panel ? null : panel,
+    knock: panel === 'participants' ? null : state.knock,
+    peek: panel === 'chat' ? null : state.peek,
+  };
+}
+
+export interface WaitingState {
+  waiting: WaitingEntry[];
+  knock: WaitingEntry | null;
+  known: ReadonlySet<number>;
+}
+
+export const NO_WAITING: WaitingState = { waiting: [], knock: null, known: new Set() };
+
+/** A new list: its first newcomer knocks unless the participants panel shows the list anyway. */
+export function waitingApplied(
+  state: WaitingState,
+  list: readonly WaitingEntry[],
+  participantsOpen: boolean,
+): WaitingState {
+  const newcomer = list.find((entry) => !state.known.has(entry.userId));
+  let knock: WaitingEntry | null;
+  if (newcomer && !participantsOpen) knock = newcomer;
+  else knock = list.find((entry) => entry.userId === state.knock?.userId) ?? null;
+  return { waiting: [...list], knock, known: new Set(list.map((entry) => entry.userId)) };
+}
+
+export interface RaisedHand {
+  identity: string;
+  userId: number | null;
+  name: string;
+}
+
+export interface HandPrompt {
+  identity: string;
+  userId: number;
+  name: string;
+}
+
+export interface HandState {
+  prompt: HandPrompt | null;
+  seen: ReadonlySet<string>;
+}
+
+export const NO_HANDS: HandState = { prompt: null, seen: new Set() };
+
+/** Raised hands in raising order: the first newly raised one with a user id is prompted. */
+export function handsApplied(
+  state: HandState,
+  hands: readonly RaisedHand[],
+  participantsOpen: boolean,
+): HandState {
+  const newcomer = hands.find((hand) => !state.seen.has(hand.identity));
+  let prompt: HandPrompt | null;
+  if (newcomer && newcomer.userId !== null && !participantsOpen) {
+    prompt = { identity: newcomer.identity, userId: newcomer.userId, name: newcomer.name };
+  } else {
+    prompt = hands.some((hand) => hand.identity === state.prompt?.identity) ? state.prompt : null;
+  }
+  return { prompt, seen: new Set(hands.map((hand) => hand.identity)) };
+}
+
+/**
+ * The peek of a message from somebody else. Only the class conversation is known
+ * for sure from the start, so a message of a conversation not listed yet is a new
+ * private one and is never shown as sent to everybody.
+ */
+export function peekOf(message: Message, conversation: Conversation | undefined): ChatPeek {
+  const peer = conversation?.kind === 'class' ? null : message.senderId;
+  let text: string;
+  if (message.deleted) text = TEXT_DELETED_MESSAGE;
+  else if (message.file) text = '📎 ' + message.file.name;
+  else text = foldSpace(message.body);
+  return {
+    sender: message.senderName + (peer === null ? TEXT_TO_ALL_SUFFIX : TEXT_PRIVATE_SUFFIX),
+    text,
+    target: peer ?? 'all',
+  };
+}
+
+/** The chat target for a conversation the desktop host asks to open. */
+export function targetOf(conversation: Conversation): ChatTarget {
+  return conversation.kind === 'direct' && conversation.peerId !== null
+    ? conversation.peerId
+    : 'all';
+}
+
+export type PromptKind = 'knock' | 'unmute' | 'hand' | 'peek';
+
+/** The one thing shown at the lower right: a prompt covers the peek, a knock the raised hand. */
+export function promptShown(state: {
+  panel: MeetingPanel | null;
+  knock: WaitingEntry | null;
+  unmuteAsked: boolean;
+  handPrompt: HandPrompt | null;
+  peek: ChatPeek | null;
+}): PromptKind | null {
+  const participantsOpen = state.panel === 'participants';
+  if (state.knock && !participantsOpen) return 'knock';
+  if (state.unmuteAsked) return 'unmute';
+  if (state.handPrompt && !participantsOpen) return 'hand';
+  if (state.peek) return 'peek';
+  return null;
+}
