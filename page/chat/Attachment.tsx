@@ -9,7 +9,7 @@ import { FileIcon } from './FileIcon';
 import { formatSize } from './format';
 import { IconButton } from '../shell/kit';
 import { imageUrl, saveFile } from './imageCache';
-import { CLOSE_LABEL, DOWNLOAD_FAILED } from './texts';
+import { TEXT_CLOSE, TEXT_DOWNLOAD_FAILED } from './texts';
 
 const PREVIEW_FAILED = 'Náhľad sa nepodarilo načítať.';
 
@@ -33,7 +33,7 @@ export function Attachment({ file }: { file: FileInfo }) {
   }, [api, file]);
 
   const download = () => {
-    saveFile(api, file).catch((err: unknown) => setError(failureMessage(err, DOWNLOAD_FAILED)));
+    saveFile(api, file).catch((err: unknown) => setError(failureMessage(err, TEXT_DOWNLOAD_FAILED)));
   };
 
   return (
@@ -122,7 +122,7 @@ function ImageViewer({ name, url, onDownload, onClose }: ImageViewerProps) {
             ref={closeRef}
             type="button"
             className="kit-icon-button"
-            aria-label={CLOSE_LABEL}
+            aria-label={TEXT_CLOSE}
             onClick={onClose}
           >
             <Dismiss20Regular />

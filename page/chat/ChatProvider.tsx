@@ -11,7 +11,7 @@ import { failureMessage } from '../server/apiFailure';
 import { useServerEvents, useSession } from '../server/session';
 import { type ChatApi, type ChatState, ChatStore } from './chatStore';
 import { notify } from './notifications';
-import { UPLOAD_FAILED } from './texts';
+import { TEXT_UPLOAD_FAILED } from './texts';
 
 export type { Upload } from './chatStore';
 export type { Thread } from './storeLogic';
@@ -70,7 +70,7 @@ export function createChatStore(api: ChatApi, userId: number): ChatStore {
     setTitle: (title) => {
       document.title = title;
     },
-    uploadError: (err) => failureMessage(err, UPLOAD_FAILED),
+    uploadError: (err) => failureMessage(err, TEXT_UPLOAD_FAILED),
   });
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { ChatThread, RENDER_STEP } from './ChatThread';
+import { MESSAGES_PAGE } from './storeLogic';
 import { chatHarness, fakeApi, teacher } from './renderChat';
 import { classConv, ME, msg } from './testing';
 
@@ -87,7 +88,15 @@ describe('list content', () => {
     expect(document.querySelectorAll('.chat-message')).toHaveLength(RENDER_STEP);
     expect(screen.getByText('správa 5000')).toBeInTheDocument();
     expect(screen.queryByText('správa 4900')).toBeNull();
-    expect(screen.getByText('Načítavam staršie správy…')).toBeInTheDocument();
+  });
+
+  test.each([
+    ['a full first page: the server may hold older ones', MESSAGES_PAGE, true],
+    ['a short first page: everything is here', MESSAGES_PAGE - 1, false],
+    ['all loaded, only not drawn yet', 5000, false],
+  ])('the older-messages line: %s', async (_name, count, shown) => {
+    await showThread(many(count));
+    expect(screen.queryByText('Načítavam staršie správy…') !== null).toBe(shown);
   });
 });
 

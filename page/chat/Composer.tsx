@@ -16,6 +16,7 @@ import { IconButton } from '../shell/kit';
 import {
   checkUnconfirmed,
   COMPOSER_MAX_HEIGHT_PX,
+  fitPaste,
   MESSAGE_MAX_LENGTH,
   pastedFiles,
   removeDraft,
@@ -27,6 +28,7 @@ import {
 const TIMEOUT_TEXT =
   'Server neodpovedá. Ak správa medzitým odišla, zobrazí sa v konverzácii; inak ju odošli znova.';
 const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+const TEXT_PASTE_SHORTENED = `Vložený text bol dlhší ako ${MESSAGE_MAX_LENGTH} znakov, a tak som ho skrátil. Pred odoslaním skontroluj jeho koniec.`;
 const NO_MESSAGES: readonly Message[] = [];
 
 export interface ComposerProps {
@@ -42,6 +44,9 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
+  // A paste was cut to the limit; said until the text is sent or emptied.
+  const [shortened, setShortened] = useState(false);
+  const caretAfterPaste = useRef<number | null>(null);
   const inFlight = useRef(false);
   const unconfirmed = useRef<UnconfirmedSend | null>(null);
   const latest = useRef(messages);
@@ -78,6 +83,9 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, COMPOSER_MAX_HEIGHT_PX)}px`;
+    const caret = caretAfterPaste.current;
+    caretAfterPaste.current = null;
+    if (caret !== null) el.setSelectionRange(caret, caret);
   }, [text]);
 
   const submit = async () => {
@@ -92,6 +100,7 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
     try {
       await send(conversationId, body);
       setText((t) => removeDraft(t, draft));
+      setShortened(false);
     } catch (err) {
       if (isApiFailure(err) && err.code === 'timeout') {
         setError(TIMEOUT_TEXT);
@@ -115,7 +124,17 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
 
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     const pastedText = e.clipboardData.getData('text/plain');
-    if (pastedText.trim() !== '') return;
+    if (pastedText.trim() !== '') {
+      // The input would drop the end of a long paste without a word; say it instead.
+      const el = e.currentTarget;
+      const fitted = fitPaste(text, el.selectionStart, el.selectionEnd, pastedText);
+      if (!fitted) return;
+      e.preventDefault();
+      caretAfterPaste.current = fitted.caret;
+      setText(fitted.text);
+      setShortened(true);
+      return;
+    }
     const files = Array.from(e.clipboardData.files);
     if (files.length === 0) return;
     e.preventDefault();
@@ -153,7 +172,10 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
           placeholder={placeholder}
           maxLength={MESSAGE_MAX_LENGTH}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            if (e.target.value === '') setShortened(false);
+          }}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
         />
@@ -167,8 +189,13 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
           <Send20Filled />
         </IconButton>
       </div>
+      {shortened && (
+        <div className="chat-warning-line" role="status">
+          {TEXT_PASTE_SHORTENED}
+        </div>
+      )}
       {showCounter(text.length) && (
-        <div className="chat-counter">
+        <div className={text.length >= MESSAGE_MAX_LENGTH ? 'chat-counter full' : 'chat-counter'}>
           {text.length} / {MESSAGE_MAX_LENGTH}
         </div>
       )}

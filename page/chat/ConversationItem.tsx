@@ -1,7 +1,7 @@
 import type { Conversation } from '../server/records';
 import { ConversationAvatar } from './ConversationAvatar';
 import { formatListTime, preview } from './format';
-import { NO_MESSAGES_YET, unreadBadge } from './texts';
+import { TEXT_NO_MESSAGES_YET, textUnreadBadge } from './texts';
 
 export interface ConversationItemProps {
   conversation: Conversation;
@@ -36,9 +36,9 @@ export function ConversationItem({
         </span>
         <span className="chat-item-line">
           <span className="chat-item-preview">
-            {last ? preview(last, userId) : NO_MESSAGES_YET}
+            {last ? preview(last, userId) : TEXT_NO_MESSAGES_YET}
           </span>
-          {unread && <span className="chat-badge">{unreadBadge(conversation.unread)}</span>}
+          {unread && <span className="chat-badge">{textUnreadBadge(conversation.unread)}</span>}
         </span>
       </span>
     </button>

@@ -6,7 +6,7 @@ import { Avatar, IconButton } from '../shell/kit';
 import { Attachment } from './Attachment';
 import { formatTime } from './format';
 import { linkify } from './linkify';
-import { DELETED_MESSAGE_TEXT } from './texts';
+import { TEXT_DELETED_MESSAGE } from './texts';
 
 const DELETE_FAILED = 'Správu sa nepodarilo zmazať.';
 
@@ -85,7 +85,7 @@ export const MessageItem = memo(function MessageItem({
         )}
         <div className="chat-message-content">
           {message.deleted ? (
-            <div className="chat-deleted">{DELETED_MESSAGE_TEXT}</div>
+            <div className="chat-deleted">{TEXT_DELETED_MESSAGE}</div>
           ) : message.file ? (
             <Attachment file={message.file} />
           ) : (

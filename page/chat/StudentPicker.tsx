@@ -3,7 +3,7 @@ import { failureMessage } from '../server/apiFailure';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
 import { Avatar, Dialog, ErrorAlert } from '../shell/kit';
-import { LOADING, OPEN_CONVERSATION_FAILED } from './texts';
+import { TEXT_LOADING, TEXT_OPEN_CONVERSATION_FAILED } from './texts';
 
 const LIST_FAILED = 'Zoznam študentov sa nepodarilo načítať.';
 
@@ -42,7 +42,7 @@ export function StudentPicker({ onClose, onPick }: StudentPickerProps) {
   const pick = (student: User) => {
     setError('');
     onPick(student).catch((err: unknown) =>
-      setError(failureMessage(err, OPEN_CONVERSATION_FAILED)),
+      setError(failureMessage(err, TEXT_OPEN_CONVERSATION_FAILED)),
     );
   };
 
@@ -59,7 +59,7 @@ export function StudentPicker({ onClose, onPick }: StudentPickerProps) {
       />
       <ErrorAlert message={error} />
       {students === null ? (
-        <p className="muted">{LOADING}</p>
+        <p className="muted">{TEXT_LOADING}</p>
       ) : students.length === 0 && !error ? (
         <p className="muted">Zatiaľ nemáš žiadnych študentov.</p>
       ) : (

@@ -21,7 +21,7 @@ import {
   withReadMark,
 } from './storeLogic';
 import { taskQueue } from './taskQueue';
-import { tooLargeText, UPLOAD_FAILED } from './texts';
+import { textTooLarge, TEXT_UPLOAD_FAILED } from './texts';
 
 // The chat data of one signed-in session, outside React. Every change is
 // applied to the latest state, so answers and events combine in any order.
@@ -253,7 +253,7 @@ export class ChatStore {
       };
       if (file.size > FILE_MAX_BYTES) {
         this.set({
-          uploads: [...this.state.uploads, { ...row, error: tooLargeText(formatSize(file.size)) }],
+          uploads: [...this.state.uploads, { ...row, error: textTooLarge(formatSize(file.size)) }],
         });
         continue;
       }
@@ -266,7 +266,7 @@ export class ChatStore {
           this.addMessage(message);
         },
         (err: unknown) =>
-          this.updateUpload(key, { error: this.deps.uploadError(err) || UPLOAD_FAILED }),
+          this.updateUpload(key, { error: this.deps.uploadError(err) || TEXT_UPLOAD_FAILED }),
       );
     }
   };

@@ -40,6 +40,35 @@ export function checkUnconfirmed(
   return arrived ? 'arrived' : 'waiting';
 }
 
+export interface FittedPaste {
+  text: string;
+  /** Where the caret goes: right after the part that was pasted. */
+  caret: number;
+}
+
+/**
+ * A paste that would take the text past the limit: the part that fits goes in at the
+ * selection and the caller tells the user the rest was left out. Null when the whole
+ * paste fits and the input can take it as usual. Line breaks count as the input counts
+ * them, one each; a cut never splits a character made of two code units.
+ */
+export function fitPaste(
+  text: string,
+  selectionStart: number,
+  selectionEnd: number,
+  pasted: string,
+): FittedPaste | null {
+  const incoming = pasted.replace(/\r\n?/g, '\n');
+  const room = MESSAGE_MAX_LENGTH - (text.length - (selectionEnd - selectionStart));
+  if (incoming.length <= room) return null;
+  let part = incoming.slice(0, Math.max(room, 0));
+  if (/[\uD800-\uDBFF]$/.test(part)) part = part.slice(0, -1);
+  return {
+    text: text.slice(0, selectionStart) + part + text.slice(selectionEnd),
+    caret: selectionStart + part.length,
+  };
+}
+
 /** Pasted screenshots arrive as "image.png"; give them names that tell them apart. */
 export function pastedFiles(files: readonly File[], nowMs: number): File[] {
   return files.map((file, index) => {

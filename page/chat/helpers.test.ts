@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { fileIcon, hasPreview } from './fileIcon';
-import { checkUnconfirmed, pastedFiles, removeDraft, showCounter } from './composerLogic';
+import {
+  checkUnconfirmed,
+  fitPaste,
+  MESSAGE_MAX_LENGTH,
+  pastedFiles,
+  removeDraft,
+  showCounter,
+} from './composerLogic';
 import { buildNotice } from './notice';
 import { classConv, conv, file, ME, msg } from './testing';
 
@@ -43,6 +50,51 @@ test.each([
 test('the counter shows from one character past 3800', () => {
   expect(showCounter(3800)).toBe(false);
   expect(showCounter(3801)).toBe(true);
+});
+
+describe('fitPaste', () => {
+  const full = (n: number) => 'a'.repeat(n);
+  test.each([
+    ['a paste that fits is left to the input', 'ab', 1, 1, 'xyz', null],
+    ['exactly up to the limit still fits', full(3990), 3990, 3990, full(10), null],
+    [
+      'the part that fits goes in at the caret',
+      full(3998),
+      1,
+      1,
+      'xyz',
+      { text: 'axy' + full(3997), caret: 3 },
+    ],
+    [
+      'a selection makes room for what replaces it',
+      full(4000),
+      0,
+      2,
+      'xyz',
+      { text: 'xy' + full(3998), caret: 2 },
+    ],
+    [
+      'Windows line breaks count once, as the input counts them',
+      full(3996),
+      3996,
+      3996,
+      'a\r\nb\r\nc',
+      { text: full(3996) + 'a\nb\n', caret: 4000 },
+    ],
+    [
+      'a two-unit character is not split',
+      full(3999),
+      3999,
+      3999,
+      '😀😀',
+      { text: full(3999), caret: 3999 },
+    ],
+    ['a full text takes nothing', full(4000), 4000, 4000, 'x', { text: full(4000), caret: 4000 }],
+  ])('%s', (_name, text, start, end, pasted, result) => {
+    const fitted = fitPaste(text, start, end, pasted);
+    expect(fitted).toEqual(result);
+    if (fitted) expect(fitted.text.length).toBeLessThanOrEqual(MESSAGE_MAX_LENGTH);
+  });
 });
 
 test.each([

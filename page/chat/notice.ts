@@ -1,7 +1,7 @@
 import type { ChatNotice } from '../../bridge/types';
 import type { Conversation, Message } from '../server/records';
 import { foldSpace } from './format';
-import { CLASS_CONVERSATION_TITLE } from './texts';
+import { TEXT_CLASS_CONVERSATION_TITLE } from './texts';
 
 /** What the host shows for a message from somebody else while the window is in the background. */
 export function buildNotice(
@@ -11,7 +11,7 @@ export function buildNotice(
 ): ChatNotice {
   const isClass = conversation?.kind === 'class';
   const title = isClass
-    ? `${message.senderName} · ${CLASS_CONVERSATION_TITLE}`
+    ? `${message.senderName} · ${TEXT_CLASS_CONVERSATION_TITLE}`
     : `${message.senderName} (súkromne)`;
   const body = message.file ? `📎 ${message.file.name}` : foldSpace(message.body);
   return { title, body, conversationId: message.conversationId, toast };

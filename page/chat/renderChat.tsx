@@ -7,7 +7,7 @@ import type { Conversation, Message, User } from '../server/records';
 import { SessionContext, type Session } from '../server/session';
 import { ChatStoreProvider } from './ChatProvider';
 import { ChatStore } from './chatStore';
-import { UPLOAD_FAILED } from './texts';
+import { TEXT_UPLOAD_FAILED } from './texts';
 import { classConv, ME } from './testing';
 
 // A chat store and session of the test's own making around a screen.
@@ -63,7 +63,7 @@ export function chatHarness({
     hasFocus: () => document.hasFocus(),
     notify: vi.fn(),
     setTitle: vi.fn(),
-    uploadError: (err) => failureMessage(err, UPLOAD_FAILED),
+    uploadError: (err) => failureMessage(err, TEXT_UPLOAD_FAILED),
   });
   store.start();
   const session: Session = {

@@ -1,21 +1,19 @@
 // Slovak texts that several chat screens share.
+export { TEXT_DOWNLOAD_FAILED, TEXT_UPLOAD_FAILED } from '../server/texts';
+export { TEXT_CLOSE, TEXT_LOADING } from '../shell/kit/texts';
 
 /** Title of the class conversation as notifications name it. */
-export const CLASS_CONVERSATION_TITLE = 'Kavena';
+export const TEXT_CLASS_CONVERSATION_TITLE = 'Kavena';
 
-export const DELETED_MESSAGE_TEXT = 'Správa bola zmazaná';
-export const NO_MESSAGES_YET = 'Zatiaľ bez správ';
-export const OPEN_CONVERSATION_FAILED = 'Konverzáciu sa nepodarilo otvoriť.';
-export const UPLOAD_FAILED = 'Súbor sa nepodarilo odoslať.';
-export const DOWNLOAD_FAILED = 'Súbor sa nepodarilo stiahnuť.';
-export const CLOSE_LABEL = 'Zavrieť';
-export const LOADING = 'Načítavam…';
+export const TEXT_DELETED_MESSAGE = 'Správa bola zmazaná';
+export const TEXT_NO_MESSAGES_YET = 'Zatiaľ bez správ';
+export const TEXT_OPEN_CONVERSATION_FAILED = 'Konverzáciu sa nepodarilo otvoriť.';
 
-export function tooLargeText(size: string): string {
+export function textTooLarge(size: string): string {
   return `Súbor je príliš veľký (${size}). Najviac 25 MB.`;
 }
 
 /** Badge text of an unread count. */
-export function unreadBadge(count: number): string {
+export function textUnreadBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }

@@ -10,6 +10,7 @@ import {
   parseLoginResult,
   parseMessage,
   parseMuteAllResult,
+  parseSignIn,
   parseTokenResult,
   parseUser,
   parseWaitingEntry,
@@ -24,6 +25,7 @@ import {
   type NewStudent,
   type OpaqueId,
   type RoomSettingsChange,
+  type SignIn,
   type TokenResult,
   type User,
   type WaitingEntry,
@@ -155,6 +157,16 @@ export class Api {
   }
   refreshToken(): Promise<TokenResult> {
     return this.read(parseTokenResult, 'POST', '/api/auth/refresh', { quiet401: true });
+  }
+  /** Ends this token on the server; a refusal of the token itself reports nothing. */
+  async signOut(): Promise<void> {
+    await this.request('POST', '/api/auth/logout', { quiet401: true });
+  }
+  signIns(): Promise<SignIn[]> {
+    return this.read(listOf(parseSignIn), 'GET', '/api/me/sessions');
+  }
+  endOtherSignIns(): Promise<void> {
+    return this.send('POST', '/api/me/sessions/end-others');
   }
   changePassword(currentPassword: string, newPassword: string): Promise<TokenResult> {
     return this.read(parseTokenResult, 'POST', '/api/me/password', {

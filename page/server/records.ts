@@ -69,6 +69,16 @@ export interface Conversation {
   lastReadId: number;
 }
 
+/** One sign-in of the user on some device. */
+export interface SignIn {
+  id: number;
+  device: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The sign-in of this window. */
+  current: boolean;
+}
+
 export interface ErrorBody {
   error?: { code?: string; message?: string };
 }
@@ -274,6 +284,17 @@ export function parseTokenResult(value: unknown): TokenResult {
 export function parseLoginResult(value: unknown): LoginResult {
   const o = obj(value, 'login result');
   return { token: parseTokenResult(o).token, user: parseUser(o.user) };
+}
+
+export function parseSignIn(value: unknown): SignIn {
+  const o = obj(value, 'sign-in');
+  return {
+    id: id(o, 'id'),
+    device: strOr(o, 'device', ''),
+    createdAt: strOr(o, 'createdAt', ''),
+    lastUsedAt: strOr(o, 'lastUsedAt', ''),
+    current: bool(o, 'current', false),
+  };
 }
 
 export function parseMuteAllResult(value: unknown): MuteAllResult {

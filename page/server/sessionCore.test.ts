@@ -31,7 +31,13 @@ function deferred<T>() {
 function setup() {
   const refreshes: ReturnType<typeof deferred<TokenResult>>[] = [];
   const changes: ReturnType<typeof deferred<TokenResult>>[] = [];
+  const serverSignOuts: ReturnType<typeof deferred<void>>[] = [];
   const api: TokenApi = {
+    signOut: vi.fn(() => {
+      const d = deferred<void>();
+      serverSignOuts.push(d);
+      return d.promise;
+    }),
     refreshToken: vi.fn(() => {
       const d = deferred<TokenResult>();
       refreshes.push(d);
@@ -69,6 +75,7 @@ function setup() {
   return {
     core,
     api,
+    serverSignOuts,
     refreshes,
     changes,
     handlers,
@@ -350,5 +357,30 @@ describe('tokens passed by the owner', () => {
     expect(s.core.currentToken).toBe('tok-3');
     s.core.setToken('tok-from-elsewhere');
     expect(s.core.currentToken).toBe('tok-from-elsewhere');
+  });
+});
+
+describe('sign-out', () => {
+  test.each([
+    ['answers', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['is down', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('offline'))],
+    ['never answers', () => {}],
+  ])('ends the token on the server and signs out at once, whether the server %s', async (_c, answer) => {
+    const s = setup();
+    s.core.signOut();
+    expect(s.signOut).toHaveBeenCalledExactlyOnceWith(null);
+    expect(s.api.signOut).toHaveBeenCalledOnce();
+    answer(s.serverSignOuts[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    s.core.signOut();
+    expect(s.signOut).toHaveBeenCalledOnce();
+    expect(s.api.signOut).toHaveBeenCalledOnce();
+  });
+
+  test('an expiry signs out without asking the server', () => {
+    const s = setup();
+    s.restExpired('tok-1');
+    expect(s.signOut).toHaveBeenCalledOnce();
+    expect(s.api.signOut).not.toHaveBeenCalled();
   });
 });

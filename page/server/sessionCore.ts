@@ -6,9 +6,9 @@ import type { ServerEvent } from './serverEvents';
 import type { RealtimeHandlers, RealtimeStatus } from './realtime';
 import type { Lesson, TokenResult } from './records';
 import {
-  NOTICE_CHANNEL_REFUSED,
-  NOTICE_PASSWORD_MAYBE_CHANGED,
-  NOTICE_REST_EXPIRED,
+  TEXT_NOTICE_CHANNEL_REFUSED,
+  TEXT_NOTICE_PASSWORD_MAYBE_CHANGED,
+  TEXT_NOTICE_REST_EXPIRED,
 } from './texts';
 
 export const REFRESH_MIN_INTERVAL_MS = 60 * 60 * 1000;
@@ -16,6 +16,7 @@ export const REFRESH_TICK_MS = 12 * 60 * 60 * 1000;
 
 export interface TokenApi {
   refreshToken(): Promise<TokenResult>;
+  signOut(): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<TokenResult>;
 }
 
@@ -105,9 +106,13 @@ export class SessionCore<A extends TokenApi> {
     };
   };
 
+  /** Ends the token on the server too, but the computer signs out whatever the server answers. */
   signOut = (): void => {
     if (this.ended) return;
     this.ended = true;
+    this.api.signOut().catch(() => {
+      // A server that is down or refuses the token leaves nothing to end.
+    });
     this.deps.signOut(null);
   };
 
@@ -120,7 +125,7 @@ export class SessionCore<A extends TokenApi> {
     } catch (error) {
       if (op === this.tokenOp) {
         this.replacing = false;
-        if (this.refusedWhileReplacing) this.expire(NOTICE_PASSWORD_MAYBE_CHANGED);
+        if (this.refusedWhileReplacing) this.expire(TEXT_NOTICE_PASSWORD_MAYBE_CHANGED);
       }
       throw error;
     }
@@ -144,7 +149,7 @@ export class SessionCore<A extends TokenApi> {
   }
 
   private restRefused(token: string): void {
-    if (token === this.token) this.expire(NOTICE_REST_EXPIRED);
+    if (token === this.token) this.expire(TEXT_NOTICE_REST_EXPIRED);
   }
 
   private channelRefused(token: string | null): void {
@@ -153,7 +158,7 @@ export class SessionCore<A extends TokenApi> {
       this.refusedWhileReplacing = true;
       return;
     }
-    this.expire(NOTICE_CHANNEL_REFUSED);
+    this.expire(TEXT_NOTICE_CHANNEL_REFUSED);
   }
 
   private statusChanged(status: RealtimeStatus): void {
@@ -210,12 +215,12 @@ export class SessionCore<A extends TokenApi> {
         }
         this.replacing = false;
         // The same token back after the channel refused it: the channel would stay stopped.
-        if (this.refusedWhileReplacing) this.expire(NOTICE_CHANNEL_REFUSED);
+        if (this.refusedWhileReplacing) this.expire(TEXT_NOTICE_CHANNEL_REFUSED);
       },
       () => {
         if (op !== this.tokenOp) return;
         this.replacing = false;
-        if (this.refusedWhileReplacing) this.expire(NOTICE_CHANNEL_REFUSED);
+        if (this.refusedWhileReplacing) this.expire(TEXT_NOTICE_CHANNEL_REFUSED);
       },
     );
   }

@@ -10,7 +10,6 @@ export const TEXT_UPLOAD_FAILED = 'Súbor sa nepodarilo odoslať.';
 export const TEXT_DOWNLOAD_FAILED = 'Súbor sa nepodarilo stiahnuť.';
 export const TEXT_BAD_RESPONSE = 'Server vrátil neočakávanú odpoveď. Skontroluj adresu servera.';
 
-export const TEXT_LOADING = 'Načítavam…';
 export const TEXT_WAITING_HEADING = 'Čakám na server…';
 export const textWaitingLine = (serverUrl: string): string =>
   'Server ' + serverUrl + ' zatiaľ neodpovedá. Skúšam to znova.';
@@ -29,6 +28,6 @@ export const EXAMPLE_SERVER_URL = 'http://localhost:4000';
 export const TEXT_SERVER_INVALID = 'Adresa servera nie je platná. Príklad: ' + EXAMPLE_SERVER_URL;
 export const TEXT_LOGIN_FAILED = 'Prihlásenie zlyhalo. Skús to znova.';
 
-export const NOTICE_REST_EXPIRED = 'Prihlásenie vypršalo. Prihlás sa znova.';
-export const NOTICE_CHANNEL_REFUSED = 'Prihlásenie vypršalo alebo bol účet vypnutý.';
-export const NOTICE_PASSWORD_MAYBE_CHANGED = 'Heslo sa možno zmenilo. Prihlás sa znova.';
+export const TEXT_NOTICE_REST_EXPIRED = 'Prihlásenie vypršalo. Prihlás sa znova.';
+export const TEXT_NOTICE_CHANNEL_REFUSED = 'Prihlásenie vypršalo alebo bol účet vypnutý.';
+export const TEXT_NOTICE_PASSWORD_MAYBE_CHANGED = 'Heslo sa možno zmenilo. Prihlás sa znova.';

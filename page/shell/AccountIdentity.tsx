@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useSession } from '../server/session';
 import { Avatar } from './kit';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
-import { accountLine } from './texts';
+import { textAccountLine } from './texts';
 
 /** The signed-in user's avatar, display name and "name · role" line. */
 export function AccountIdentity({ className }: { className: string }) {
@@ -12,7 +12,7 @@ export function AccountIdentity({ className }: { className: string }) {
       <Avatar name={user.displayName} id={user.id} size={40} />
       <div>
         <strong>{user.displayName}</strong>
-        <div className="muted">{accountLine(user.username, user.role)}</div>
+        <div className="muted">{textAccountLine(user.username, user.role)}</div>
       </div>
     </div>
   );

@@ -12,7 +12,7 @@ import { setNotificationsEnabled, useNotificationsEnabled } from './chatNotifica
 import { AccountIdentity, usePasswordDialog } from './AccountIdentity';
 import { Avatar } from './kit';
 import { moveMenuFocus } from './menuKeys';
-import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, versionLine } from './texts';
+import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, textVersionLine } from './texts';
 
 export interface AccountMenuProps {
   update: UpdateState | null;
@@ -130,7 +130,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
             <SignOut20Regular aria-hidden="true" />
             {TEXT_SIGN_OUT}
           </button>
-          {update && <div className="account-foot muted">{versionLine(update.current)}</div>}
+          {update && <div className="account-foot muted">{textVersionLine(update.current)}</div>}
         </div>
       )}
       {passwordDialog}

@@ -5,10 +5,11 @@ export const TEXT_CHANGE_PASSWORD = 'Zmeniť heslo';
 export const TEXT_SIGN_OUT = 'Odhlásiť sa';
 export const TEXT_SETTINGS = 'Nastavenia';
 export const TEXT_PASSWORD_CHANGED = 'Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.';
-export const TEXT_JOIN = 'Pripojiť sa';
+// The lesson's own words, shown also on the home page.
+export { TEXT_JOIN, TEXT_NEW_LESSON } from '../lesson/entry/texts';
 
-export const roleWord = (role: string): string =>
+export const textRole = (role: string): string =>
   role === 'teacher' ? TEXT_TEACHER : TEXT_STUDENT;
-export const accountLine = (username: string, role: string): string =>
-  username + ' · ' + roleWord(role);
-export const versionLine = (version: string): string => 'Kavena ' + version;
+export const textAccountLine = (username: string, role: string): string =>
+  username + ' · ' + textRole(role);
+export const textVersionLine = (version: string): string => 'Kavena ' + version;

@@ -1,6 +1,6 @@
 import { ArrowSync20Regular } from '@fluentui/react-icons';
 import type { UpdateState } from '../../../bridge/types';
-import { versionLine } from '../texts';
+import { textVersionLine } from '../texts';
 import { requestInstall } from './useUpdate';
 import './update.css';
 
@@ -38,5 +38,5 @@ export function AppVersion({ state }: { state: UpdateState }) {
       </div>
     );
   }
-  return <p className="app-version plain muted">{versionLine(state.current)}</p>;
+  return <p className="app-version plain muted">{textVersionLine(state.current)}</p>;
 }
