@@ -1,0 +1,137 @@
+import { memo, useState } from 'react';
+import {
+  VideoTrack,
+  useConnectionQualityIndicator,
+  useIsSpeaking,
+} from '@livekit/components-react';
+import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
+import { Track } from 'livekit-client';
+import {
+  HandRight16Filled,
+  MicOff16Filled,
+  Pause20Filled,
+  Pin16Filled,
+} from '@fluentui/react-icons';
+import { avatarColor, initials } from '../../shell/kit';
+import { userIdFromIdentity } from '../room/identity';
+import { QualityBars } from './QualityBars';
+import { connectionWarning, SMALL_TILE_PX } from './quality';
+import {
+  TEXT_HAND_UP,
+  TEXT_MIC_OFF,
+  TEXT_PAUSED,
+  TEXT_PAUSED_SHORT,
+  TEXT_PINNED,
+  TEXT_TEACHER_BADGE,
+  TEXT_WEAK_CONNECTION,
+  TEXT_YOU_SUFFIX,
+} from './texts';
+import { useHandRaised } from './useHandRaised';
+import { useIsTeacher, useParticipantName } from './useParticipantLabel';
+import { useSourceOff } from './useSourceOff';
+import { useStreamPaused } from './useStreamPaused';
+import { useVideoStalled } from './useVideoStalled';
+import './tile.css';
+
+export interface ParticipantTileProps {
+  trackRef: TrackReferenceOrPlaceholder;
+  width: number;
+  height: number;
+  pinned?: boolean;
+}
+
+/** One participant's camera with his name, badges, notices and speaking outline. */
+export const ParticipantTile = memo(function ParticipantTile({
+  trackRef,
+  width,
+  height,
+  pinned = false,
+}: ParticipantTileProps) {
+  const { participant, publication } = trackRef;
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const name = useParticipantName(participant);
+  const teacher = useIsTeacher(participant);
+  const hand = useHandRaised(participant);
+  const micOff = useSourceOff(participant, Track.Source.Microphone);
+  const cameraOff = useSourceOff(participant, Track.Source.Camera);
+  const speaking = useIsSpeaking(participant);
+  const { quality } = useConnectionQualityIndicator({ participant });
+  const hasVideo = publication !== undefined && !cameraOff;
+  const streamPaused = useStreamPaused(participant, publication);
+  const stalled = useVideoStalled(element, hasVideo && !participant.isLocal);
+  const paused = hasVideo && (streamPaused || stalled);
+  const small = width < SMALL_TILE_PX;
+  const warning = connectionWarning(quality);
+  const outlined = speaking && !micOff;
+
+  const classes = [
+    'tile',
+    small && 'tile-small',
+    outlined && 'tile-speaking',
+    paused && 'tile-paused',
+  ];
+  return (
+    <div
+      ref={setElement}
+      className={classes.filter(Boolean).join(' ')}
+      data-identity={participant.identity}
+      style={{ width, height }}
+    >
+      {hasVideo && publication && (
+        <VideoTrack
+          className={participant.isLocal ? 'tile-video tile-mirrored' : 'tile-video'}
+          trackRef={{ participant, publication, source: trackRef.source }}
+        />
+      )}
+      {(!hasVideo || paused) && (
+        <div className="tile-placeholder">
+          <span
+            className="tile-initials"
+            aria-hidden="true"
+            style={{
+              background: avatarColor(name, userIdFromIdentity(participant.identity) ?? undefined),
+            }}
+          >
+            {initials(name)}
+          </span>
+          {paused && !small && (
+            <span className="tile-paused-notice" role="status">
+              <Pause20Filled aria-hidden="true" />
+              {TEXT_PAUSED}
+            </span>
+          )}
+        </div>
+      )}
+      {paused && small && (
+        <span className="tile-corner tile-paused-short" role="status">
+          {TEXT_PAUSED_SHORT}
+        </span>
+      )}
+      {pinned && (
+        <span className="tile-corner tile-pinned">
+          <Pin16Filled aria-hidden="true" />
+          {TEXT_PINNED}
+        </span>
+      )}
+      {warning && (
+        <span
+          className={`tile-quality tile-quality-${warning}`}
+          title={TEXT_WEAK_CONNECTION}
+          role="img"
+          aria-label={TEXT_WEAK_CONNECTION}
+        >
+          <QualityBars quality={quality} />
+        </span>
+      )}
+      <div className="tile-namebar">
+        {hand && <HandRight16Filled className="tile-hand" role="img" aria-label={TEXT_HAND_UP} />}
+        {micOff && <MicOff16Filled className="tile-mic-off" role="img" aria-label={TEXT_MIC_OFF} />}
+        <span className="tile-name">
+          {name}
+          {participant.isLocal && TEXT_YOU_SUFFIX}
+        </span>
+        {teacher && <span className="tile-badge">{TEXT_TEACHER_BADGE}</span>}
+      </div>
+    </div>
+  );
+});
