@@ -123,7 +123,7 @@ describe('chat between a teacher and a student', () => {
     const t = teacher.page;
     const s = student.page;
     await navButton(t, 'Chat').click();
-    await t.getByPlaceholder('Napíš celej kavene…').waitFor({ timeout: UI_TIMEOUT_MS });
+    await t.getByPlaceholder('Napíš celej triede…').waitFor({ timeout: UI_TIMEOUT_MS });
     for (const text of [
       'Dobrý deň, trieda.',
       'Dnes máme test.',

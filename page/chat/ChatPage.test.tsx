@@ -62,8 +62,8 @@ describe('chat page', () => {
     expect(within(items[1] as HTMLElement).getByText('99+')).toBeInTheDocument();
     expect(within(items[0] as HTMLElement).getByText('Zatiaľ bez správ')).toBeInTheDocument();
     expect(items[0]).toHaveAttribute('aria-current', 'true');
-    expect(screen.getByText('Celá kavena vrátane učiteľa')).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Napíš celej kavene…')).toBeInTheDocument();
+    expect(screen.getByText('Celá trieda vrátane učiteľa')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Napíš celej triede…')).toBeInTheDocument();
   });
 
   test('a direct conversation with an online peer says so', async () => {
@@ -76,7 +76,7 @@ describe('chat page', () => {
   test('a chat-open request for a conversation not yet listed shows it once the list holds it', async () => {
     const { show, store, api } = await page([classConv()]);
     await act(async () => show(<ChatPage request={{ conversationId: 3 }} />));
-    expect(screen.getByText('Celá kavena vrátane učiteľa')).toBeInTheDocument();
+    expect(screen.getByText('Celá trieda vrátane učiteľa')).toBeInTheDocument();
     api.conversations.mockResolvedValueOnce([classConv(), conv(3, { title: 'Peter Novák' })]);
     await act(() => store.refresh());
     expect(screen.getByText('Súkromná konverzácia')).toBeInTheDocument();

@@ -15,7 +15,7 @@ export interface ChatOpenRequest {
 }
 
 function subtitle(c: Conversation, online: ReadonlySet<number>) {
-  if (c.kind === 'class') return <span className="muted">Celá kavena vrátane učiteľa</span>;
+  if (c.kind === 'class') return <span className="muted">Celá trieda vrátane učiteľa</span>;
   if (c.peerId !== null && online.has(c.peerId)) {
     return <span className="chat-online">Online · súkromná konverzácia</span>;
   }
@@ -78,7 +78,7 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
           <ChatThread
             key={shown.id}
             conversationId={shown.id}
-            placeholder={shown.kind === 'class' ? 'Napíš celej kavene…' : `Napíš: ${shown.title}`}
+            placeholder={shown.kind === 'class' ? 'Napíš celej triede…' : `Napíš: ${shown.title}`}
           />
         </div>
       ) : (

@@ -12,7 +12,7 @@ async function setup() {
   const sendFiles = vi.fn();
   const h = chatHarness({ api });
   await act(() => h.store.load(10));
-  h.show(<Composer conversationId={10} placeholder="Napíš celej kavene…" sendFiles={sendFiles} />);
+  h.show(<Composer conversationId={10} placeholder="Napíš celej triede…" sendFiles={sendFiles} />);
   const input = screen.getByRole('textbox', { name: 'Správa' });
   return { ...h, sendFiles, input, user: userEvent.setup() };
 }
@@ -111,6 +111,26 @@ describe('pasting', () => {
       'snimka-1700000000000.png',
       'snimka-1700000000000-1.png',
     ]);
+  });
+
+  test('a paste past the limit goes in cut, is said so, and the notice ends with the send', async () => {
+    const { input, api, user } = await setup();
+    api.sendMessage.mockImplementation(async (c, body) =>
+      msg(20, { conversationId: c, body, senderId: ME }),
+    );
+    fireEvent.change(input, { target: { value: 'a'.repeat(3990) } });
+    const prevented = !fireEvent.paste(input, {
+      clipboardData: { getData: () => 'b'.repeat(20), files: [] },
+    });
+    expect(prevented).toBe(true);
+    expect(input).toHaveValue('a'.repeat(3990) + 'b'.repeat(10));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Vložený text bol dlhší ako 4000 znakov, a tak som ho skrátil. Pred odoslaním skontroluj jeho koniec.',
+    );
+    expect(screen.getByText('4000 / 4000')).toHaveClass('full');
+    await user.type(input, '{Enter}');
+    await waitFor(() => expect(input).toHaveValue(''));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   test('text that comes with files is pasted as text only', async () => {

@@ -130,8 +130,10 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
       const fitted = fitPaste(text, el.selectionStart, el.selectionEnd, pastedText);
       if (!fitted) return;
       e.preventDefault();
-      caretAfterPaste.current = fitted.caret;
-      setText(fitted.text);
+      if (fitted.text !== text) {
+        caretAfterPaste.current = fitted.caret;
+        setText(fitted.text);
+      }
       setShortened(true);
       return;
     }
