@@ -110,6 +110,27 @@ describe('sign-in and the session token', () => {
     expect((await pageApi(h.server.url).login('dana', 'nove-heslo')).user.id).toBe(dana.user.id);
   });
 
+  test("the page's sign-out ends its token and channel; its sign-in list ends the others", async () => {
+    await newStudent('ema', 'Ema Tichá');
+    const here = await signIn('ema', 'ema-heslo');
+    const there = await signIn('ema', 'ema-heslo');
+    const listed = await here.api.signIns();
+    expect(listed.filter((s) => s.current)).toHaveLength(1);
+    expect(listed.length).toBe(3);
+    expect(listed.every((s) => !Number.isNaN(Date.parse(s.lastUsedAt)) && s.device !== '')).toBe(
+      true,
+    );
+
+    await here.api.endOtherSignIns();
+    await there.channel.until(() => there.channel.refusals[0], 'refusal');
+    expect(await failureOf(there.api.me())).toEqual(UNAUTHORIZED);
+    expect(await here.api.signIns()).toHaveLength(1);
+
+    await here.api.signOut();
+    await here.channel.until(() => here.channel.refusals[0], 'refusal');
+    expect(await failureOf(here.api.me())).toEqual(UNAUTHORIZED);
+  });
+
   test('the channel refuses an unknown token once and stops', async () => {
     const c = channel(() => 'neplatny-token-neplatny-token');
     await c.until(() => c.refusals[0], 'refusal');

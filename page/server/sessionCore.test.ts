@@ -365,17 +365,20 @@ describe('sign-out', () => {
     ['answers', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
     ['is down', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('offline'))],
     ['never answers', () => {}],
-  ])('ends the token on the server and signs out at once, whether the server %s', async (_c, answer) => {
-    const s = setup();
-    s.core.signOut();
-    expect(s.signOut).toHaveBeenCalledExactlyOnceWith(null);
-    expect(s.api.signOut).toHaveBeenCalledOnce();
-    answer(s.serverSignOuts[0]!);
-    await vi.advanceTimersByTimeAsync(0);
-    s.core.signOut();
-    expect(s.signOut).toHaveBeenCalledOnce();
-    expect(s.api.signOut).toHaveBeenCalledOnce();
-  });
+  ])(
+    'ends the token on the server and signs out at once, whether the server %s',
+    async (_c, answer) => {
+      const s = setup();
+      s.core.signOut();
+      expect(s.signOut).toHaveBeenCalledExactlyOnceWith(null);
+      expect(s.api.signOut).toHaveBeenCalledOnce();
+      answer(s.serverSignOuts[0]!);
+      await vi.advanceTimersByTimeAsync(0);
+      s.core.signOut();
+      expect(s.signOut).toHaveBeenCalledOnce();
+      expect(s.api.signOut).toHaveBeenCalledOnce();
+    },
+  );
 
   test('an expiry signs out without asking the server', () => {
     const s = setup();

@@ -1,6 +1,7 @@
 import { useSession } from '../../server/session';
 import { AccountIdentity, usePasswordDialog } from '../AccountIdentity';
 import { TEXT_CHANGE_PASSWORD, TEXT_SIGN_OUT } from '../texts';
+import { SignInsList } from './SignInsList';
 
 export function AccountSection({ onPasswordChanged }: { onPasswordChanged: () => void }) {
   const { user, signOut } = useSession();
@@ -22,6 +23,7 @@ export function AccountSection({ onPasswordChanged }: { onPasswordChanged: () =>
           {TEXT_SIGN_OUT}
         </button>
       </div>
+      <SignInsList />
       {passwordDialog}
     </section>
   );
