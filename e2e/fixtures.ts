@@ -163,6 +163,8 @@ export type LaunchOptions = {
   name?: string;
   /** Chromium's extra remote debugging port for outside tools. */
   cdpPort?: number;
+  /** The desktop prefers dark colours (default off). */
+  dark?: boolean;
 };
 
 export type ProgramUnderTest = {
@@ -204,6 +206,7 @@ export async function launchShell(options: LaunchOptions): Promise<ProgramUnderT
         KAVENA_CHROMIUM: process.env.KAVENA_CHROMIUM,
         [DEV_SERVER_URL_ENV]: options.pageUrl,
         KAVENA_FAKE_MEDIA: options.fakeMedia === false ? '0' : '1',
+        KAVENA_SHELL_DARK: options.dark ? '1' : '0',
       },
       systemBrowser: false,
       ...(options.serverUrl ? { defaultServerUrl: options.serverUrl } : {}),

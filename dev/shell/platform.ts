@@ -63,6 +63,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const log = (line: string) => options.log?.(line);
   const recordings = emptyRecordings();
   const userDataDir = settings.userDataDir;
+  // Chromium does not know the desktop's colour scheme; the variable stands in for it.
+  const prefersDark = env.KAVENA_SHELL_DARK === '1';
 
   const secondInstance = new Listeners<[]>();
   const beforeQuit = new Listeners<[QuitEvent]>();
@@ -105,6 +107,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       headless: settings.headless,
       args,
       viewport: null,
+      // The pages' prefers-color-scheme follows the same choice as the host's window colour.
+      colorScheme: prefersDark ? 'dark' : 'light',
       chromiumSandbox: !isRoot(),
       // Ctrl+C and termination go to the program's own orderly quit (shutdown steps, servers,
       // state file); Playwright's handlers would close Chromium and end the process first.
@@ -327,7 +331,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           click: () => request.onClick(),
         };
         return {
-          show: () => void recordings.notifications.push(entry),
+          show: () => {
+            recordings.notifications.push(entry);
+            // A person trying the program sees what the desktop would have shown.
+            log(`notification: ${JSON.stringify(entry.title)} ${JSON.stringify(entry.body)}`);
+          },
           close: () => {
             entry.closed = true;
             request.onClose();
@@ -362,8 +370,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       child.on('error', () => {});
       child.unref();
     },
-    // Chromium tells the shell nothing about the desktop's colour scheme.
-    prefersDarkColors: () => env.KAVENA_SHELL_DARK === '1',
+    prefersDarkColors: () => prefersDark,
   };
 
   return {

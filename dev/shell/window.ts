@@ -206,7 +206,9 @@ export class ShellWindow implements PageWindow {
   }
 
   flashFrame(flash: boolean): void {
-    if (!this.destroyed) this.flashes.push(flash);
+    if (this.destroyed) return;
+    this.flashes.push(flash);
+    this.host.log(`window ${this.id}: taskbar button ${flash ? 'flashes' : 'stops flashing'}`);
   }
 
   isMinimized(): boolean {

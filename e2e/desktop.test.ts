@@ -1,0 +1,103 @@
+// What a person meets with a real mouse and on the shell's console: a double click on a
+// button that opens a dialog leaves the dialog open, the send button shows when it cannot
+// send, and what Chromium cannot show (notifications, taskbar flashes) is printed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { LessonServer } from '../server/app';
+import type { PageServer } from '../dev/pageServer';
+import {
+  LogBook,
+  UI_TIMEOUT_MS,
+  launchShell,
+  makeTempDir,
+  printLogsOnFailure,
+  signIn,
+  startLessonOnly,
+  startPageOnly,
+  type ProgramUnderTest,
+  type TempDir,
+} from './fixtures';
+
+const logs = printLogsOnFailure(new LogBook());
+
+let pageServer: PageServer;
+let serverData: TempDir;
+let lessonServer: LessonServer;
+let program: ProgramUnderTest;
+let page: Page;
+
+const nav = (name: string) =>
+  page
+    .getByRole('navigation', { name: 'Hlavná navigácia' })
+    .getByRole('button', { name: new RegExp(`^${name}`) });
+
+beforeAll(async () => {
+  pageServer = await startPageOnly(logs);
+  serverData = makeTempDir('desktop-server');
+  lessonServer = await startLessonOnly(logs, serverData.path);
+  program = await launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url });
+  page = program.page;
+  page.setDefaultTimeout(UI_TIMEOUT_MS);
+  await signIn(page);
+});
+
+afterAll(async () => {
+  await program?.close();
+  await lessonServer?.close();
+  serverData?.remove();
+  await pageServer?.close();
+});
+
+describe('with a real mouse', () => {
+  it.each([
+    ['Nastavenia', 'Zmeniť heslo', 'Zmeniť heslo'],
+    ['Študenti', 'Pridať študenta', 'Pridať študenta'],
+    ['Chat', 'Nová súkromná správa', 'Nová súkromná správa'],
+  ])('a double click on %s › %s leaves its dialog open', async (pageName, button, title) => {
+    await nav(pageName).click();
+    const opener = page.getByRole('button', { name: button, exact: true });
+    const at = await opener.boundingBox();
+    expect(at).not.toBeNull();
+    await opener.dblclick();
+    const dialog = page.getByRole('dialog', { name: title });
+    expect(await dialog.isVisible()).toBe(true);
+    // The second click really landed on the backdrop, not inside the box.
+    const box = await dialog.boundingBox();
+    const x = at!.x + at!.width / 2;
+    const y = at!.y + at!.height / 2;
+    const inBox =
+      x >= box!.x && x <= box!.x + box!.width && y >= box!.y && y <= box!.y + box!.height;
+    expect(inBox).toBe(false);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('the send button is greyed out until there is something to send', async () => {
+    await nav('Chat').click();
+    const send = page.getByRole('button', { name: 'Odoslať', exact: true });
+    const look = () =>
+      send.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { opacity: style.opacity, color: style.color };
+      });
+    const idle = await look();
+    await page.getByRole('textbox', { name: 'Správa' }).fill('ahoj');
+    const ready = await look();
+    expect(Number(idle.opacity)).toBeLessThan(0.5);
+    expect(Number(ready.opacity)).toBe(1);
+    expect(ready.color).not.toBe(idle.color);
+  });
+});
+
+describe('the shell console', () => {
+  it('prints each notification and each start and stop of a taskbar flash', async () => {
+    program.window.blur();
+    const notice = { title: 'Zuzana (súkromne)', body: 'Ahoj', conversationId: 1, toast: true };
+    await page.evaluate((n) => window.kavena?.chat.notify(n), notice);
+    expect(program.recordings.notifications.at(-1)).toMatchObject({ title: notice.title });
+    program.window.focus();
+    const lines = logs.text();
+    expect(lines).toContain('notification: "Zuzana (súkromne)" "Ahoj"');
+    expect(lines).toMatch(/window \d+: taskbar button flashes[\s\S]*taskbar button stops flashing/);
+  });
+});
