@@ -3,6 +3,7 @@
 // whole program on the Chromium shell against the real lesson server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 import type { LessonServer } from '../server/app';
 import type { PageServer } from '../dev/pageServer';
 import { DEV_TEACHER } from '../dev/config';
@@ -145,7 +146,37 @@ describe('the session', () => {
     expect(await navigation(changing.page).isVisible()).toBe(true);
     await signIn(other.page, DEV_TEACHER.username, newPassword);
   });
+
+  it('signing out ends the token on the server: it gets 401 and its socket is closed', async () => {
+    lessonServer = await startLesson(0);
+    const program = await launch(profile(), 'signing-out');
+    const answer = program.page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await signIn(program.page);
+    const { token } = (await (await answer).json()) as { token: string };
+    const socket = await openSocket(token);
+
+    await program.page.getByRole('button', { name: 'Môj účet' }).click();
+    await program.page.getByRole('menuitem', { name: 'Odhlásiť sa' }).click();
+    await loginHeading(program.page).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await socket.closed).toBe(4001);
+    const me = await fetch(`${serverUrl()}/api/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.status).toBe(401);
+  });
 });
+
+/** A realtime connection of the test's own with the token; `closed` gives its close code. */
+async function openSocket(token: string): Promise<{ closed: Promise<number> }> {
+  const ws = new WebSocket(`${serverUrl().replace('http', 'ws')}/api/ws`);
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', () => resolve());
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+  });
+  return { closed };
+}
 
 /** Changes the password through the account menu's dialog. */
 async function changePassword(page: Page, newPassword: string): Promise<void> {
