@@ -1,0 +1,103 @@
+import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
+import { useParticipants } from '@livekit/components-react';
+import { RoomEvent } from 'livekit-client';
+import { Dismiss20Regular } from '@fluentui/react-icons';
+import { useChat } from '../../chat/ChatProvider';
+import { ChatThread } from '../../chat/ChatThread';
+import { failureMessage } from '../../server/apiFailure';
+import { isTeacher } from '../../server/records';
+import { useSession } from '../../server/session';
+import { IconButton } from '../../shell/kit';
+import { CallConversation } from './callConversation';
+import {
+  chatPeople,
+  composerPlaceholder,
+  parseTarget,
+  targetEntries,
+  targetName,
+  type ChatTarget,
+} from './chatPeople';
+import * as T from './texts';
+import './callChat.css';
+
+export interface CallChatPanelProps {
+  target: ChatTarget;
+  onTarget(target: ChatTarget): void;
+  onClose(): void;
+}
+
+// Who is in the room and what they are called; speaking and tracks do not matter here.
+const PEOPLE_EVENTS = [
+  RoomEvent.ParticipantConnected,
+  RoomEvent.ParticipantDisconnected,
+  RoomEvent.ParticipantNameChanged,
+  RoomEvent.ParticipantMetadataChanged,
+  RoomEvent.ConnectionStateChanged,
+];
+
+/** The lesson's side panel for writing to the class or privately to one participant. */
+export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps) {
+  const { user } = useSession();
+  const { conversations, openDirect } = useChat();
+  const participants = useParticipants({ updateOnlyOn: PEOPLE_EVENTS });
+  const selectId = useId();
+
+  const people = useMemo(
+    () => chatPeople(participants, { id: user.id, teacher: isTeacher(user) }),
+    [participants, user],
+  );
+  const name = targetName(target, people, conversations);
+  const classId = conversations.find((c) => c.kind === 'class')?.id ?? null;
+
+  const [shown] = useState(
+    () =>
+      new CallConversation({
+        openDirect,
+        failureText: (err) => failureMessage(err, T.OPEN_CONVERSATION_FAILED),
+      }),
+  );
+  const { conversationId, error } = useSyncExternalStore(shown.subscribe, shown.getState);
+  useEffect(() => shown.show(target, classId), [shown, target, classId]);
+  useEffect(() => () => shown.dispose(), [shown]);
+
+  return (
+    <aside className="call-chat" aria-label={T.PANEL_TITLE}>
+      <header className="call-chat-head">
+        <h2>{T.PANEL_TITLE}</h2>
+        <IconButton label={T.CLOSE_PANEL} onClick={onClose}>
+          <Dismiss20Regular />
+        </IconButton>
+      </header>
+      <div className="call-chat-to">
+        <label htmlFor={selectId}>{T.TO_LABEL}</label>
+        <select
+          id={selectId}
+          className="kit-input"
+          value={String(target)}
+          onChange={(e) => onTarget(parseTarget(e.target.value))}
+        >
+          {targetEntries(target, people, name).map((entry) => (
+            <option key={entry.value} value={entry.value}>
+              {entry.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {error && (
+        <div className="call-chat-error" role="alert">
+          {error}
+        </div>
+      )}
+      {conversationId !== null ? (
+        <ChatThread
+          key={conversationId}
+          conversationId={conversationId}
+          compact
+          placeholder={composerPlaceholder(target, name)}
+        />
+      ) : (
+        !error && <div className="call-chat-loading">{T.LOADING}</div>
+      )}
+    </aside>
+  );
+}
