@@ -1,10 +1,10 @@
 // Slovak texts of the meeting screen and of the pieces it hands them to.
 export { TEXT_MIC_FAILED } from '../devices/texts';
 export {
-  CAMERA_FAILED as TEXT_CAMERA_ON_FAILED,
-  DATA_SAVER as TEXT_SAVE_DATA,
-  LOWER_HAND as TEXT_LOWER_HAND,
-  STATS as TEXT_STATS,
+  TEXT_CAMERA_ON_FAILED,
+  TEXT_DATA_SAVER as TEXT_SAVE_DATA,
+  TEXT_LOWER_HAND,
+  TEXT_STATS,
 } from '../toolbar/texts';
 
 export const TEXT_MEDIA_FAILED = 'Kameru alebo mikrofón sa nepodarilo použiť.';

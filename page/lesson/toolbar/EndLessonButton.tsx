@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { CallEnd24Regular } from '@fluentui/react-icons';
 import { MenuChoice } from './MenuItems';
 import { Popover } from './Popover';
-import { END, END_FOR_ALL, LEAVE_KEEP_RUNNING } from './texts';
+import { TEXT_END, TEXT_END_FOR_ALL, TEXT_LEAVE_KEEP_RUNNING } from './texts';
 
 export interface EndLessonButtonProps {
   onEnd(): void;
@@ -26,18 +26,18 @@ export function EndLessonButton({ onEnd, onLeave }: EndLessonButtonProps) {
         ref={opener}
         type="button"
         className="tool-button danger wide"
-        title={END}
+        title={TEXT_END}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
         <CallEnd24Regular aria-hidden="true" />
-        <span className="tool-text">{END}</span>
+        <span className="tool-text">{TEXT_END}</span>
       </button>
       {open && (
-        <Popover label={END} holder={holder} opener={opener} onClose={close} alignEnd>
-          <MenuChoice kind="action" label={END_FOR_ALL} onSelect={choose(onEnd)} />
-          <MenuChoice kind="action" label={LEAVE_KEEP_RUNNING} onSelect={choose(onLeave)} />
+        <Popover label={TEXT_END} holder={holder} opener={opener} onClose={close} alignEnd>
+          <MenuChoice kind="action" label={TEXT_END_FOR_ALL} onSelect={choose(onEnd)} />
+          <MenuChoice kind="action" label={TEXT_LEAVE_KEEP_RUNNING} onSelect={choose(onLeave)} />
         </Popover>
       )}
     </div>

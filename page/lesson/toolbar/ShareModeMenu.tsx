@@ -21,18 +21,18 @@ export function ShareModeMenu({ share, isHost, roomSettings }: ShareModeMenuProp
   return (
     <>
       {isHost && (
-        <MenuSection title={T.WHO_MAY_SHARE}>
+        <MenuSection title={T.TEXT_WHO_MAY_SHARE}>
           <MenuChoice
             kind="radio"
-            label={T.EVERYONE}
-            hint={T.EVERYONE_HINT}
+            label={T.TEXT_EVERYONE}
+            hint={T.TEXT_EVERYONE_HINT}
             checked={canShare}
             onSelect={() => setStudentsCanShare(true)}
           />
           <MenuChoice
             kind="radio"
-            label={T.TEACHER_ONLY}
-            hint={T.TEACHER_ONLY_HINT}
+            label={T.TEXT_TEACHER_ONLY}
+            hint={T.TEXT_TEACHER_ONLY_HINT}
             checked={!canShare}
             onSelect={() => setStudentsCanShare(false)}
           />
@@ -41,10 +41,10 @@ export function ShareModeMenu({ share, isHost, roomSettings }: ShareModeMenuProp
       {!isHost && !share.allowed && (
         <div className="menu-note">
           <LockClosed16Regular aria-hidden="true" />
-          <span>{T.SHARE_LOCKED_NOTE}</span>
+          <span>{T.TEXT_SHARE_LOCKED_NOTE}</span>
         </div>
       )}
-      <MenuSection title={T.OPTIMISE_SHARE}>
+      <MenuSection title={T.TEXT_OPTIMISE_SHARE}>
         {T.SHARE_MODES.map((mode) => (
           <MenuChoice
             key={mode}

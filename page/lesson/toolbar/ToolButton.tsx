@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ChevronUp16Regular } from '@fluentui/react-icons';
 import { Popover } from './Popover';
-import { menuCaretLabel } from './texts';
+import { textMenuCaret } from './texts';
 import { tooltipText } from './toolbarModel';
 
 export interface ToolButtonProps {
@@ -72,8 +72,8 @@ export function ToolButton(props: ToolButtonProps) {
             ref={caret}
             type="button"
             className="tool-caret"
-            aria-label={menuCaretLabel(label)}
-            title={menuCaretLabel(label)}
+            aria-label={textMenuCaret(label)}
+            title={textMenuCaret(label)}
             aria-haspopup="menu"
             aria-expanded={open}
             onClick={() => setOpen((o) => !o)}

@@ -17,6 +17,7 @@ import {
 import type { ScreenShareController } from '../../share/screenShareController';
 import type { RoomSettingsController } from '../moderation/roomSettingsController';
 import type { VideoQualityController } from '../quality/videoQualityController';
+import { TEXT_CAMERA, TEXT_MICROPHONE, TEXT_SPEAKER } from '../devices/texts';
 import { DeviceMenu } from './DeviceMenu';
 import { EndLessonButton } from './EndLessonButton';
 import { deviceSwitchFailure, toggleLocal } from './localMedia';
@@ -46,10 +47,10 @@ export interface ToolbarProps {
 }
 
 const MIC_SECTIONS = [
-  { kind: 'audioinput', title: T.MICROPHONE_SECTION },
-  { kind: 'audiooutput', title: T.SPEAKER_SECTION },
+  { kind: 'audioinput', title: TEXT_MICROPHONE },
+  { kind: 'audiooutput', title: TEXT_SPEAKER },
 ] as const;
-const CAMERA_SECTIONS = [{ kind: 'videoinput', title: T.CAMERA_SECTION }] as const;
+const CAMERA_SECTIONS = [{ kind: 'videoinput', title: TEXT_CAMERA }] as const;
 const GROUPS: readonly ToolGroup[] = ['left', 'centre', 'right'];
 
 /** The bar under the stage; the keys of its shortcuts are the meeting screen's. */
@@ -128,7 +129,7 @@ export function Toolbar(props: ToolbarProps) {
     );
 
   return (
-    <div className="toolbar" role="toolbar" aria-label={T.TOOLBAR_LABEL}>
+    <div className="toolbar" role="toolbar" aria-label={T.TEXT_TOOLBAR_LABEL}>
       {GROUPS.map((group) => (
         <div key={group} className={`toolbar-group ${group}`}>
           {tools.filter((t) => t.group === group).map(render)}

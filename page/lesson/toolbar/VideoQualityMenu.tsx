@@ -12,11 +12,11 @@ export interface VideoQualityMenuProps {
 export function VideoQualityMenu({ quality, isHost }: VideoQualityMenuProps) {
   return (
     <>
-      <MenuSection title={T.MY_QUALITY}>
+      <MenuSection title={T.TEXT_MY_QUALITY}>
         {quality.forced && (
           <div className="menu-note">
             <LockClosed16Regular aria-hidden="true" />
-            <span>{T.FORCED_NOTE}</span>
+            <span>{T.TEXT_FORCED_NOTE}</span>
           </div>
         )}
         {T.CAMERA_QUALITY.map((q) => (
@@ -31,21 +31,21 @@ export function VideoQualityMenu({ quality, isHost }: VideoQualityMenuProps) {
           />
         ))}
       </MenuSection>
-      <MenuSection title={T.OTHERS_VIDEO}>
+      <MenuSection title={T.TEXT_OTHERS_VIDEO}>
         <MenuChoice
           kind="check"
-          label={T.DATA_SAVER}
-          hint={T.DATA_SAVER_HINT}
+          label={T.TEXT_DATA_SAVER}
+          hint={T.TEXT_DATA_SAVER_HINT}
           checked={quality.dataSaver}
           onSelect={() => quality.setDataSaver(!quality.dataSaver)}
         />
       </MenuSection>
       {isHost && (
-        <MenuSection title={T.WHOLE_CLASS}>
+        <MenuSection title={T.TEXT_WHOLE_CLASS}>
           <MenuChoice
             kind="check"
-            label={T.LOW_VIDEO}
-            hint={T.LOW_VIDEO_HINT}
+            label={T.TEXT_LOW_VIDEO}
+            hint={T.TEXT_LOW_VIDEO_HINT}
             checked={quality.settings.lowVideo}
             onSelect={() => quality.setLowVideo(!quality.settings.lowVideo)}
           />

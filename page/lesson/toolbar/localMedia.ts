@@ -3,7 +3,7 @@ import type { LocalParticipant } from 'livekit-client';
 import { TEXT_MEDIA_FAILED } from '../meeting/texts';
 import type { DeviceKind } from '../devices';
 import { TEXT_MIC_FAILED } from '../devices/texts';
-import { CAMERA_FAILED } from './texts';
+import { TEXT_CAMERA_ON_FAILED } from './texts';
 
 export type LocalSource = 'microphone' | 'camera';
 
@@ -24,7 +24,7 @@ const SOURCES: Record<
   camera: {
     on: (p) => p.isCameraEnabled,
     set: (p, on) => p.setCameraEnabled(on),
-    failure: CAMERA_FAILED,
+    failure: TEXT_CAMERA_ON_FAILED,
   },
 };
 

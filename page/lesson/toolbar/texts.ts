@@ -2,48 +2,45 @@
 import type { CameraProfileName } from '../quality/videoQualityController';
 import type { ShareMode } from '../../share/screenShareController';
 
-export const TOOLBAR_LABEL = 'Ovládanie hovoru';
+export const TEXT_TOOLBAR_LABEL = 'Ovládanie hovoru';
 
-export const MUTE = 'Stlmiť';
-export const UNMUTE = 'Zapnúť zvuk';
-export const CAMERA_OFF = 'Vypnúť video';
-export const CAMERA_ON = 'Zapnúť video';
-export const PARTICIPANTS = 'Účastníci';
-export const LOWER_HAND = 'Spustiť ruku';
-export const RAISE_HAND = 'Zdvihnúť ruku';
-export const CHAT = 'Chat';
-export const STATS = 'Štatistiky';
-export const STOP_SHARE = 'Zastaviť zdieľanie';
-export const SHARE = 'Zdieľať obrazovku';
-export const END = 'Ukončiť';
-export const END_FOR_ALL = 'Ukončiť hodinu pre všetkých';
-export const LEAVE_KEEP_RUNNING = 'Odísť (hodina pokračuje)';
-export const LEAVE = 'Odísť';
+export const TEXT_MUTE = 'Stlmiť';
+export const TEXT_UNMUTE = 'Zapnúť zvuk';
+export const TEXT_CAMERA_OFF = 'Vypnúť video';
+export const TEXT_CAMERA_ON = 'Zapnúť video';
+export const TEXT_PARTICIPANTS = 'Účastníci';
+export const TEXT_LOWER_HAND = 'Spustiť ruku';
+export const TEXT_RAISE_HAND = 'Zdvihnúť ruku';
+export const TEXT_CHAT = 'Chat';
+export const TEXT_STATS = 'Štatistiky';
+export const TEXT_STOP_SHARE = 'Zastaviť zdieľanie';
+export const TEXT_SHARE = 'Zdieľať obrazovku';
+export const TEXT_END = 'Ukončiť';
+export const TEXT_END_FOR_ALL = 'Ukončiť hodinu pre všetkých';
+export const TEXT_LEAVE_KEEP_RUNNING = 'Odísť (hodina pokračuje)';
+export const TEXT_LEAVE = 'Odísť';
 
-export const SHORTCUT_MIC = 'Alt+A';
-export const SHORTCUT_CAMERA = 'Alt+V';
-export const SHORTCUT_HAND = 'Alt+Y';
-export const SHORTCUT_SHARE = 'Alt+S';
+export const TEXT_SHORTCUT_MIC = 'Alt+A';
+export const TEXT_SHORTCUT_CAMERA = 'Alt+V';
+export const TEXT_SHORTCUT_HAND = 'Alt+Y';
+export const TEXT_SHORTCUT_SHARE = 'Alt+S';
 
 /** Name of the caret that opens a button's menu. */
-export function menuCaretLabel(label: string): string {
+export function textMenuCaret(label: string): string {
   return `Nastavenia: ${label}`;
 }
 
-export const CAMERA_FAILED = 'Kameru sa nepodarilo zapnúť. Možno ju používa iná aplikácia.';
+export const TEXT_CAMERA_ON_FAILED = 'Kameru sa nepodarilo zapnúť. Možno ju používa iná aplikácia.';
 
-export const MICROPHONE_SECTION = 'Mikrofón';
-export const SPEAKER_SECTION = 'Reproduktor';
-export const CAMERA_SECTION = 'Kamera';
-
-export const MY_QUALITY = 'Kvalita mojej kamery';
-export const FORCED_NOTE = 'Učiteľ nastavil študentom nízku kvalitu.';
-export const OTHERS_VIDEO = 'Video ostatných';
-export const DATA_SAVER = 'Šetriť dáta';
-export const DATA_SAVER_HINT = 'Kamery ostatných v najnižšej kvalite, zdieľanie najviac v 720p.';
-export const WHOLE_CLASS = 'Celá kavena';
-export const LOW_VIDEO = 'Nízka kvalita kamier študentov';
-export const LOW_VIDEO_HINT = 'Pri slabej sieti v škole. Tvoja kamera ostáva, ako je.';
+export const TEXT_MY_QUALITY = 'Kvalita mojej kamery';
+export const TEXT_FORCED_NOTE = 'Učiteľ nastavil študentom nízku kvalitu.';
+export const TEXT_OTHERS_VIDEO = 'Video ostatných';
+export const TEXT_DATA_SAVER = 'Šetriť dáta';
+export const TEXT_DATA_SAVER_HINT =
+  'Kamery ostatných v najnižšej kvalite, zdieľanie najviac v 720p.';
+export const TEXT_WHOLE_CLASS = 'Celá kavena';
+export const TEXT_LOW_VIDEO = 'Nízka kvalita kamier študentov';
+export const TEXT_LOW_VIDEO_HINT = 'Pri slabej sieti v škole. Tvoja kamera ostáva, ako je.';
 
 /** The camera profiles in the order the menu shows them. */
 export const CAMERA_QUALITY: readonly {
@@ -57,14 +54,14 @@ export const CAMERA_QUALITY: readonly {
   { profile: 'hd', label: 'HD', hint: '1080p, najviac 2,5 Mbit/s. Potrebuje dobrú sieť.' },
 ];
 
-export const WHO_MAY_SHARE = 'Kto môže zdieľať';
-export const EVERYONE = 'Všetci';
-export const EVERYONE_HINT = 'Študenti môžu zdieľať, kým nezdieľa niekto iný.';
-export const TEACHER_ONLY = 'Len učiteľ';
-export const TEACHER_ONLY_HINT =
+export const TEXT_WHO_MAY_SHARE = 'Kto môže zdieľať';
+export const TEXT_EVERYONE = 'Všetci';
+export const TEXT_EVERYONE_HINT = 'Študenti môžu zdieľať, kým nezdieľa niekto iný.';
+export const TEXT_TEACHER_ONLY = 'Len učiteľ';
+export const TEXT_TEACHER_ONLY_HINT =
   'Študenti zdieľať nemôžu. Ak niekto práve zdieľa, zdieľanie sa zastaví.';
-export const SHARE_LOCKED_NOTE = ' Zdieľať môže teraz len učiteľ.';
-export const OPTIMISE_SHARE = 'Optimalizovať zdieľanie pre';
+export const TEXT_SHARE_LOCKED_NOTE = ' Zdieľať môže teraz len učiteľ.';
+export const TEXT_OPTIMISE_SHARE = 'Optimalizovať zdieľanie pre';
 
 export const MODE_LABELS: Record<ShareMode, string> = {
   auto: 'Automaticky',

@@ -61,21 +61,21 @@ export function toolbarButtons(f: ToolbarFacts): ToolModel[] {
     {
       id: 'mic',
       group: 'left',
-      label: f.micOn ? T.MUTE : T.UNMUTE,
-      shortcut: T.SHORTCUT_MIC,
+      label: f.micOn ? T.TEXT_MUTE : T.TEXT_UNMUTE,
+      shortcut: T.TEXT_SHORTCUT_MIC,
       warn: !f.micOn,
     },
     {
       id: 'camera',
       group: 'left',
-      label: f.cameraOn ? T.CAMERA_OFF : T.CAMERA_ON,
-      shortcut: T.SHORTCUT_CAMERA,
+      label: f.cameraOn ? T.TEXT_CAMERA_OFF : T.TEXT_CAMERA_ON,
+      shortcut: T.TEXT_SHORTCUT_CAMERA,
       warn: !f.cameraOn,
     },
     {
       id: 'participants',
       group: 'centre',
-      label: T.PARTICIPANTS,
+      label: T.TEXT_PARTICIPANTS,
       count: f.participantCount,
       alert: participantsAlert(f.isHost, f.waitingCount, f.raisedHandCount),
       active: f.panel === 'participants',
@@ -85,8 +85,8 @@ export function toolbarButtons(f: ToolbarFacts): ToolModel[] {
     tools.push({
       id: 'hand',
       group: 'centre',
-      label: f.handRaised ? T.LOWER_HAND : T.RAISE_HAND,
-      shortcut: T.SHORTCUT_HAND,
+      label: f.handRaised ? T.TEXT_LOWER_HAND : T.TEXT_RAISE_HAND,
+      shortcut: T.TEXT_SHORTCUT_HAND,
       active: f.handRaised,
     });
   }
@@ -94,22 +94,22 @@ export function toolbarButtons(f: ToolbarFacts): ToolModel[] {
     {
       id: 'chat',
       group: 'centre',
-      label: T.CHAT,
+      label: T.TEXT_CHAT,
       alert: f.unreadTotal > 0 ? f.unreadTotal : undefined,
       active: f.panel === 'chat',
     },
-    { id: 'stats', group: 'centre', label: T.STATS, active: f.panel === 'stats' },
+    { id: 'stats', group: 'centre', label: T.TEXT_STATS, active: f.panel === 'stats' },
     {
       id: 'share',
       group: 'centre',
-      label: f.sharing ? T.STOP_SHARE : T.SHARE,
-      shortcut: T.SHORTCUT_SHARE,
+      label: f.sharing ? T.TEXT_STOP_SHARE : T.TEXT_SHARE,
+      shortcut: T.TEXT_SHORTCUT_SHARE,
       warn: f.sharing,
       accent: !f.sharing && f.shareAllowed,
     },
     f.isHost
-      ? { id: 'end', group: 'right', label: T.END, danger: true }
-      : { id: 'leave', group: 'right', label: T.LEAVE, danger: true },
+      ? { id: 'end', group: 'right', label: T.TEXT_END, danger: true }
+      : { id: 'leave', group: 'right', label: T.TEXT_LEAVE, danger: true },
   );
   return tools;
 }
