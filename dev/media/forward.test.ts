@@ -171,3 +171,55 @@ describe('DownTrack', () => {
     expect(t.down.paused).toBe(false); // the subscriber's own choice
   });
 });
+
+describe('DownTrack with redundant audio', () => {
+  const OPUS = { mimeType: 'audio/opus', payloadType: 111 };
+  const RED = { mimeType: 'audio/red', payloadType: 63 };
+  // One redundant block of 2 bytes, then the primary Opus packet [7, 8].
+  const RED_PAYLOAD = Buffer.from([0x80 | 111, 0x0f, 0x00, 0x02, 111, 1, 2, 7, 8]);
+
+  function audio(subscriberCodecs: { mimeType: string; payloadType: number }[]) {
+    const info = new TrackInfo({ sid: 'TR_mic', type: TrackType.AUDIO });
+    const pub = new Publication(info, new Set(['cid']), {
+      requestKeyframe: () => undefined,
+      subscribedQualities: () => undefined,
+      now: () => 0,
+    });
+    const track = new MediaStreamTrack({ kind: 'audio' });
+    pub.attachIncoming(track, { codecs: [OPUS, RED] } as unknown as RTCRtpTransceiver, undefined);
+    const sent: Buffer[] = [];
+    const sender = {
+      codec: undefined as unknown,
+      onPictureLossIndication: new Event<[]>(),
+      sendRtp: async (p: RtpPacket) => void sent.push(p.payload),
+    };
+    const down = new DownTrack(pub, 'PA_sub');
+    pub.downTracks.add(down);
+    down.bind({ codecs: subscriberCodecs, sender } as unknown as RTCRtpTransceiver);
+    let seq = 100;
+    const feed = (payloadType: number, payload: Buffer) =>
+      track.onReceiveRtp.execute(
+        new RtpPacket(new RtpHeader({ ssrc: 5, payloadType, sequenceNumber: ++seq }), payload),
+      );
+    return { feed, sent, sender };
+  }
+
+  it.each([
+    ['takes RED as it is', [OPUS, RED], RED, RED_PAYLOAD],
+    ['gets the primary Opus packet without RED', [OPUS], OPUS, Buffer.from([7, 8])],
+  ])('a subscriber that %s', (_name, codecs, codec, payload) => {
+    const t = audio(codecs);
+    t.feed(RED.payloadType, RED_PAYLOAD);
+    expect(t.sent).toEqual([payload]);
+    expect(t.sender.codec).toBe(codec);
+  });
+
+  it('plain Opus goes on as Opus, and a malformed RED packet is dropped', () => {
+    const t = audio([OPUS, RED]);
+    t.feed(OPUS.payloadType, Buffer.from([1, 2, 3]));
+    expect(t.sender.codec).toBe(OPUS);
+    const without = audio([OPUS]);
+    without.feed(RED.payloadType, Buffer.from([0x80 | 111, 0]));
+    expect(without.sent).toEqual([]);
+  });
+});

@@ -8,6 +8,9 @@ import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
 import { isVp8KeyframeStart } from './vp8';
+import { redPrimary } from './audioCodecs';
+
+const isCodec = (mime: string) => (c: { mimeType: string }) => c.mimeType.toLowerCase() === mime;
 
 /** A layer that sent nothing for this long (paused by the publisher) is not chosen. */
 const LAYER_SILENCE_MS = 1500;
@@ -117,6 +120,12 @@ export class Publication {
     return this.hooks.now();
   }
 
+  /** Whether the publisher's packets of this payload type are redundant audio. */
+  carriesRed(payloadType: number): boolean {
+    const codecs = this.layers.get(VideoQuality.HIGH)?.transceiver.codecs ?? [];
+    return codecs.some((c) => c.payloadType === payloadType && isCodec('audio/red')(c));
+  }
+
   /** True when every layer that sent before has gone silent while the track is not muted. */
   get stalled(): boolean {
     if (this.info.muted || this.now() - this.unmutedAtMs < LAYER_SILENCE_MS) return false;
@@ -202,7 +211,10 @@ export class DownTrack {
     const transceiver = this.transceiver;
     if (this.closed || !transceiver) return;
     const { header } = packet;
+    let payload: Buffer | null = packet.payload;
     if (!this.publication.isVideo) {
+      payload = this.audioPayload(transceiver, packet);
+      if (!payload) return;
       if (this.munger.source !== header.ssrc) {
         this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
       }
@@ -231,9 +243,22 @@ export class DownTrack {
         ssrc: header.ssrc,
         extensions: [],
       }),
-      packet.payload,
+      payload,
     );
     void transceiver.sender.sendRtp(out).catch(() => undefined);
+  }
+
+  /**
+   * Redundant audio goes on as it is to a subscriber that negotiated RED, and as its primary
+   * Opus packet to one that did not; the sender's codec follows what is sent.
+   */
+  private audioPayload(transceiver: RTCRtpTransceiver, packet: RtpPacket): Buffer | null {
+    const codecs = transceiver.codecs ?? [];
+    const red = codecs.find(isCodec('audio/red'));
+    const incomingRed = this.publication.carriesRed(packet.header.payloadType);
+    const codec = incomingRed && red ? red : codecs.find(isCodec('audio/opus'));
+    if (codec && transceiver.sender.codec !== codec) transceiver.sender.codec = codec;
+    return incomingRed && !red ? redPrimary(packet.payload) : packet.payload;
   }
 
   close(): void {

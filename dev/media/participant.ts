@@ -25,6 +25,7 @@ import type {
   TrackInfo,
   TrackSource,
 } from '@livekit/protocol';
+import { applyAudioFeatures, type AudioFeatures } from './audioCodecs';
 import { routeDataPacket } from './data';
 import { Publication } from './forward';
 import { Subscriptions } from './subscriptions';
@@ -433,11 +434,12 @@ export class Participant {
       if (this.left) return;
       let midToTrackId: Record<string, string> = {};
       try {
-        const answer = await this.peer.answer(sdp, (transceivers) => {
+        const plain = await this.peer.answer(sdp, (transceivers) => {
           midToTrackId = this.subscriptions.assign(transceivers, (trackSid) =>
             this.publisherSidOf(trackSid),
           );
         });
+        const answer = applyAudioFeatures(plain, (mid) => this.audioFeaturesOf(mid));
         this.unpublishRemoved();
         this.send({
           case: 'answer',
@@ -448,6 +450,18 @@ export class Participant {
         this.ctx.log(`answer for ${this.identity} failed: ${String(error)}`);
       }
     });
+  }
+
+  /** RED and DTX of the published audio track the client sends on section `mid`. */
+  private audioFeaturesOf(mid: string): AudioFeatures | null {
+    const t = this.peer.pc.getTransceivers().find((x) => x.mid === mid);
+    // Directions are this side's: a section the client sends on is one this side receives.
+    if (!t || (t.offerDirection !== 'recvonly' && t.offerDirection !== 'sendrecv')) return null;
+    const trackId = t.receiver.remoteTrackId;
+    const pub = [...this.publications.values()].find(
+      (p) => !p.isVideo && trackId !== undefined && p.cids.has(trackId),
+    );
+    return pub ? { red: !pub.info.disableRed, dtx: !pub.info.disableDtx } : null;
   }
 
   private unpublish(pub: Publication): void {

@@ -4,6 +4,7 @@
 import {
   ReceiverEstimatedMaxBitrate,
   RTCPeerConnection,
+  RTCRtpCodecParameters,
   RTP_EXTENSION_URI,
   RtcpPayloadSpecificFeedback,
   rtpHeaderExtensionsParser,
@@ -65,7 +66,11 @@ export class Peer {
   constructor(private readonly events: PeerEvents) {
     this.pc = new RTCPeerConnection({
       codecs: {
-        audio: [useOPUS()],
+        // RED is offered by Chromium; a published microphone's answer puts it first.
+        audio: [
+          useOPUS(),
+          new RTCRtpCodecParameters({ mimeType: 'audio/red', clockRate: 48000, channels: 2 }),
+        ],
         video: [useVP8({ rtcpFeedback: [useNACK(), usePLI(), useREMB()] })],
       },
       headerExtensions: {

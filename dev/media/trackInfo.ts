@@ -42,7 +42,8 @@ export function trackInfoFromRequest(req: AddTrackRequest): {
     layers,
     mimeType: req.type === TrackType.VIDEO ? 'video/VP8' : 'audio/opus',
     stream: req.stream,
-    disableRed: true,
+    disableRed: req.disableRed,
+    disableDtx: req.disableDtx,
     audioFeatures: req.audioFeatures,
   });
   const cids = new Set([req.cid, ...req.simulcastCodecs.map((c) => c.cid)].filter(Boolean));
