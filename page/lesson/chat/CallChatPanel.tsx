@@ -53,7 +53,7 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
     () =>
       new CallConversation({
         openDirect,
-        failureText: (err) => failureMessage(err, T.OPEN_CONVERSATION_FAILED),
+        failureText: (err) => failureMessage(err, T.TEXT_OPEN_CONVERSATION_FAILED),
       }),
   );
   const { conversationId, error } = useSyncExternalStore(shown.subscribe, shown.getState);
@@ -61,15 +61,15 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
   useEffect(() => () => shown.dispose(), [shown]);
 
   return (
-    <aside className="call-chat" aria-label={T.PANEL_TITLE}>
+    <aside className="call-chat" aria-label={T.TEXT_PANEL_TITLE}>
       <header className="call-chat-head">
-        <h2>{T.PANEL_TITLE}</h2>
-        <IconButton label={T.CLOSE_PANEL} onClick={onClose}>
+        <h2>{T.TEXT_PANEL_TITLE}</h2>
+        <IconButton label={T.TEXT_CLOSE_PANEL} onClick={onClose}>
           <Dismiss20Regular />
         </IconButton>
       </header>
       <div className="call-chat-to">
-        <label htmlFor={selectId}>{T.TO_LABEL}</label>
+        <label htmlFor={selectId}>{T.TEXT_TO_LABEL}</label>
         <select
           id={selectId}
           className="kit-input"
@@ -96,7 +96,7 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
           placeholder={composerPlaceholder(target, name)}
         />
       ) : (
-        !error && <div className="call-chat-loading">{T.LOADING}</div>
+        !error && <div className="call-chat-loading">{T.TEXT_LOADING}</div>
       )}
     </aside>
   );

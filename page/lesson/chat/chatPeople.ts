@@ -2,11 +2,11 @@
 import type { Conversation } from '../../server/records';
 import { isTeacher, participantName, userIdFromIdentity, type ParticipantFacts } from '../room';
 import {
-  PLACEHOLDER_ALL,
-  PRIVATE_NO_NAME,
-  PRIVATE_SUFFIX,
-  TO_ALL,
-  privatePlaceholder,
+  TEXT_PLACEHOLDER_ALL,
+  TEXT_PRIVATE_NO_NAME,
+  TEXT_PRIVATE_SUFFIX,
+  TEXT_TO_ALL,
+  textPrivatePlaceholder,
 } from './texts';
 
 export type ChatTarget = 'all' | number;
@@ -57,11 +57,15 @@ export function targetEntries(
   people: readonly ChatPerson[],
   name: string | null,
 ): TargetEntry[] {
-  const entries: TargetEntry[] = [{ value: 'all', label: TO_ALL }];
-  for (const p of people) entries.push({ value: String(p.userId), label: p.name + PRIVATE_SUFFIX });
+  const entries: TargetEntry[] = [{ value: 'all', label: TEXT_TO_ALL }];
+  for (const p of people)
+    entries.push({ value: String(p.userId), label: p.name + TEXT_PRIVATE_SUFFIX });
   // He left the room, or the target came from a notification.
   if (target !== 'all' && !people.some((p) => p.userId === target)) {
-    entries.push({ value: String(target), label: (name ?? PRIVATE_NO_NAME) + PRIVATE_SUFFIX });
+    entries.push({
+      value: String(target),
+      label: (name ?? TEXT_PRIVATE_NO_NAME) + TEXT_PRIVATE_SUFFIX,
+    });
   }
   return entries;
 }
@@ -72,5 +76,5 @@ export function parseTarget(value: string): ChatTarget {
 }
 
 export function composerPlaceholder(target: ChatTarget, name: string | null): string {
-  return target === 'all' ? PLACEHOLDER_ALL : privatePlaceholder(name ?? '');
+  return target === 'all' ? TEXT_PLACEHOLDER_ALL : textPrivatePlaceholder(name ?? '');
 }
