@@ -68,7 +68,6 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
         ref={buttonRef}
         type="button"
         className="account-button"
-        aria-label="Môj účet"
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={(e) => {
@@ -78,6 +77,8 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
         }}
       >
         <Avatar name={user.displayName} id={user.id} size={32} />
+        {/* Named by its content: the initials on show are a picture, not the button's label. */}
+        <span className="visually-hidden">Môj účet</span>
       </button>
       {open && (
         <div className="account-menu" role="menu" aria-label="Môj účet" ref={menuRef}>

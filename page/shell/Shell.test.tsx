@@ -93,7 +93,7 @@ describe('Shell navigation', () => {
     unread.total = total;
     renderShell();
     const chat = nav().getByRole('button', { name: text === null ? 'Chat' : `Chat (${text})` });
-    expect(chat.textContent).toBe(text === null ? 'Chat' : text + 'Chat');
+    expect(chat.querySelector('.shell-badge')?.textContent ?? null).toBe(text);
   });
 });
 

@@ -95,8 +95,6 @@ export function Shell() {
               type="button"
               className={current ? 'shell-nav-item current' : 'shell-nav-item'}
               aria-current={current ? 'page' : undefined}
-              // The badge sits inside the icon; named apart, readers hear "Chat (3)", not "3Chat".
-              aria-label={entry.key === 'chat' && badge ? `${entry.label} (${badge})` : undefined}
               onClick={() => go(entry.key)}
             >
               <span className="shell-nav-icon">
@@ -107,7 +105,15 @@ export function Shell() {
                   </span>
                 )}
               </span>
-              <span>{entry.label}</span>
+              {/* With a badge, readers hear "Chat (3)" rather than "3Chat". */}
+              {entry.key === 'chat' && badge ? (
+                <>
+                  <span aria-hidden="true">{entry.label}</span>
+                  <span className="visually-hidden">{`${entry.label} (${badge})`}</span>
+                </>
+              ) : (
+                <span>{entry.label}</span>
+              )}
             </button>
           );
         })}

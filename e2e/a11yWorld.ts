@@ -1,0 +1,138 @@
+// The accessibility check's world: a lesson server with one student and a few
+// messages made over REST, a program window per colour theme, and axe-core run
+// inside the page.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { LessonServer } from '../server/app';
+import type { PageServer } from '../dev/pageServer';
+import { DEV_TEACHER } from '../dev/config';
+import {
+  LogBook,
+  UI_TIMEOUT_MS,
+  launchShell,
+  makeTempDir,
+  printLogsOnFailure,
+  startLessonOnly,
+  startPageOnly,
+  type ProgramUnderTest,
+  type TempDir,
+} from './fixtures';
+
+export const logs = printLogsOnFailure(new LogBook());
+
+export const STUDENT = {
+  username: 'zuzana.kovacova',
+  password: 'zuzka-heslo',
+  displayName: 'Zuzana Kováčová',
+};
+
+// Set in beforeAll; the test file reads them as live bindings.
+export let pageServer: PageServer;
+export let lessonServer: LessonServer;
+let serverData: TempDir;
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), {
+  encoding: 'utf8',
+});
+
+/** What a failed check prints: rule, impact, the elements and why. */
+export type Violation = { rule: string; impact: string; nodes: string[] };
+
+/**
+ * Runs axe-core over the whole document and gives the serious and critical findings.
+ * The page's policy forbids inline scripts, so the engine comes in through evaluate.
+ */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{
+            violations: {
+              id: string;
+              impact?: string | null;
+              nodes: { target: unknown[]; failureSummary?: string }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+      }));
+  });
+}
+
+async function rest<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  const response = await fetch(`${lessonServer.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function login(username: string, password: string): Promise<string> {
+  return (await rest<{ token: string }>('/api/auth/login', null, { username, password })).token;
+}
+
+/** The student and a few messages, so that the chat shows bubbles of both sides. */
+async function seed(): Promise<void> {
+  const teacher = await login(DEV_TEACHER.username, DEV_TEACHER.password);
+  const { id: studentId } = await rest<{ id: number }>('/api/users', teacher, STUDENT);
+  const student = await login(STUDENT.username, STUDENT.password);
+  const conversations = await rest<{ id: number; kind: string }[]>('/api/conversations', student);
+  const classId = conversations.find((c) => c.kind === 'class')?.id;
+  if (classId === undefined) throw new Error('no class conversation');
+  await rest(`/api/conversations/${classId}/messages`, student, {
+    body: 'Dobrý deň, pani učiteľka',
+  });
+  await rest(`/api/conversations/${classId}/messages`, teacher, { body: 'Ahoj, Zuzka' });
+  const direct = await rest<{ id: number }>('/api/conversations/direct', teacher, {
+    userId: studentId,
+  });
+  await rest(`/api/conversations/${direct.id}/messages`, teacher, { body: 'Ako sa darí úlohe?' });
+}
+
+export function useA11yServers(): void {
+  beforeAll(async () => {
+    pageServer = await startPageOnly(logs);
+    serverData = makeTempDir('a11y-server');
+    lessonServer = await startLessonOnly(logs, serverData.path);
+    await seed();
+  });
+  afterAll(async () => {
+    await lessonServer?.close();
+    await pageServer?.close();
+    serverData?.remove();
+  });
+}
+
+/** A program window whose desktop prefers the given theme. */
+export async function launchThemed(dark: boolean): Promise<ProgramUnderTest> {
+  const program = await launchShell({
+    pageUrl: pageServer.url,
+    logs,
+    serverUrl: lessonServer.url,
+    dark,
+    name: dark ? 'dark' : 'light',
+  });
+  program.page.setDefaultTimeout(UI_TIMEOUT_MS);
+  return program;
+}
