@@ -138,6 +138,27 @@ describe('student picker', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  test.each([
+    ['without diacritics and in any case', 'STASTNY', ['Ľuboš Šťastný']],
+    ['with diacritics the other way round', 'krátka', ['Zuzana Kratka']],
+    ['matching nobody, says so', 'xyz', []],
+  ])('the filter finds students %s', async (_name, typed, found) => {
+    const api = fakeApi([classConv()]);
+    api.listUsers.mockResolvedValue([student(7, 'Ľuboš Šťastný'), student(8, 'Zuzana Kratka')]);
+    const { user } = await page([classConv()], { api });
+    await user.click(screen.getByRole('button', { name: 'Nová súkromná správa' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nová súkromná správa' });
+    await within(dialog).findByText('Zuzana Kratka');
+    await user.type(within(dialog).getByPlaceholderText('Hľadať študenta'), typed);
+    const names = Array.from(dialog.querySelectorAll('.chat-picker-name')).map(
+      (n) => n.textContent,
+    );
+    expect(names).toEqual(found);
+    expect(within(dialog).queryByText('Žiadny študent sa nenašiel.') !== null).toBe(
+      found.length === 0,
+    );
+  });
+
   test('no students yet', async () => {
     const { user } = await page([classConv()]);
     await user.click(screen.getByRole('button', { name: 'Nová súkromná správa' }));

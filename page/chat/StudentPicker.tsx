@@ -3,19 +3,17 @@ import { failureMessage } from '../server/apiFailure';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
 import { Avatar, Dialog, ErrorAlert } from '../shell/kit';
+import { filterStudents } from './studentSearch';
 import { TEXT_LOADING, TEXT_OPEN_CONVERSATION_FAILED } from './texts';
 
+export { filterStudents } from './studentSearch';
+
 const LIST_FAILED = 'Zoznam študentov sa nepodarilo načítať.';
+const NO_MATCH = 'Žiadny študent sa nenašiel.';
 
 export interface StudentPickerProps {
   onClose: () => void;
   onPick: (student: User) => Promise<void>;
-}
-
-/** Students whose display name holds the filter, ignoring case and outer spaces. */
-export function filterStudents(students: readonly User[], filter: string): User[] {
-  const needle = filter.trim().toLowerCase();
-  return students.filter((s) => s.displayName.toLowerCase().includes(needle));
 }
 
 export function StudentPicker({ onClose, onPick }: StudentPickerProps) {
@@ -62,14 +60,20 @@ export function StudentPicker({ onClose, onPick }: StudentPickerProps) {
         <p className="muted">{TEXT_LOADING}</p>
       ) : students.length === 0 && !error ? (
         <p className="muted">Zatiaľ nemáš žiadnych študentov.</p>
+      ) : shown.length === 0 && filter.trim() !== '' ? (
+        <p className="muted">{NO_MATCH}</p>
       ) : (
         <ul className="chat-picker-list">
           {shown.map((s) => (
             <li key={s.id}>
               <button type="button" className="chat-picker-row" onClick={() => pick(s)}>
                 <Avatar name={s.displayName} id={s.id} size={32} online={online.has(s.id)} />
-                <span className="chat-picker-name">{s.displayName}</span>
-                <small className="muted">{s.username}</small>
+                <span className="chat-picker-name" title={s.displayName}>
+                  {s.displayName}
+                </span>
+                <small className="muted chat-picker-login" title={s.username}>
+                  {s.username}
+                </small>
               </button>
             </li>
           ))}

@@ -63,7 +63,7 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
         />
         <Field
           label="Používateľské meno"
-          hint="Malé písmená bez diakritiky, číslice, bodka alebo pomlčka."
+          hint="Malé písmená bez diakritiky, číslice, bodka, podčiarkovník alebo pomlčka."
         >
           {(id, hintId) => (
             <input

@@ -28,7 +28,7 @@ export function CredentialsDialog({
       dismissible={false}
       className="credentials-dialog"
     >
-      <p>
+      <p className="students-credentials-name">
         <strong>{credentials.displayName}</strong> sa prihlási týmito údajmi:
       </p>
       <dl className="students-credentials">

@@ -54,6 +54,8 @@ describe('list', () => {
     await show(CLASS, { online: [1, 7] });
     expect(screen.getByText('2 študenti, z toho 1 aktívny · 1 online')).toBeInTheDocument();
     expect(screen.queryByText('Jana Učiteľová')).toBeNull();
+    // A long name is cut in its column; the tooltip keeps it whole.
+    expect(screen.getByText('Peter Novák')).toHaveAttribute('title', 'Peter Novák');
     const row = screen.getByText('Peter Novák').closest('tr') as HTMLElement;
     expect(within(row).getByText('Aktívny')).toBeInTheDocument();
     expect(within(row).getByText(/· online/)).toBeInTheDocument();

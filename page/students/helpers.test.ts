@@ -16,7 +16,21 @@ test.each([
   ['diacritics and two spaces', 'Ľubomír  Šťastný', 'lubomir.stastny'],
   ['outer white space and odd characters', "  Ján O'Brien-Kováč (3.A) ", 'jan.obrien-kovac.3.a'],
   ['cut to 32', 'Mária Terézia Alžbeta Amália Valburga', 'maria.terezia.alzbeta.amalia.val'],
-  ['nothing usable', '!!!', ''],
+  ['nothing usable proposes a clean name', '!!!', 'student'],
+  ['only emoji proposes a clean name', '🌸 🎉', 'student'],
+  [
+    'emoji between words leave no double or trailing dots',
+    'Zuzka 🌸 Kováčová 🎉',
+    'zuzka.kovacova',
+  ],
+  ['separators in a row become one, none at the ends', '-Eva_ ._Malá.', 'eva_mala'],
+  ['an underscore stays', 'eva_mala', 'eva_mala'],
+  [
+    'a cut never ends on a dot',
+    'Alžbeta Amália Valburga Mariana Terézia',
+    'alzbeta.amalia.valburga.mariana',
+  ],
+  ['an empty name proposes nothing', '   ', ''],
 ])('suggestUsername: %s', (_name, name, username) => {
   expect(suggestUsername(name)).toBe(username);
 });

@@ -1,4 +1,5 @@
 import { failureMessage } from '../server/apiFailure';
+import type { User } from '../server/records';
 
 // Pure helpers of the students page.
 
@@ -26,22 +27,48 @@ export function generatePassword(random: RandomSource = secureRandom): string {
   return out;
 }
 
-/** A sign-in name proposed from a display name: base letters, dots between words. */
+/** What a display name with nothing usable in it (only emoji, say) proposes. */
+export const FALLBACK_USERNAME = 'student';
+
+/**
+ * A sign-in name proposed from a display name: base letters, dots between words,
+ * never two separators in a row nor one at either end.
+ */
 export function suggestUsername(displayName: string): string {
-  return displayName
+  if (displayName.trim() === '') return '';
+  const clean = (text: string) =>
+    text.replace(/[._-]{2,}/g, (run) => run[0] ?? '').replace(/^[._-]+|[._-]+$/g, '');
+  const joined = displayName
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .trim()
-    .replace(/\s+/g, '.')
-    .replace(/[^a-z0-9._-]/g, '')
-    .slice(0, USERNAME_MAX_LENGTH);
+    .split(/\s+/)
+    .map((word) => word.replace(/[^a-z0-9._-]/g, ''))
+    .filter((word) => word !== '')
+    .join('.');
+  return clean(clean(joined).slice(0, USERNAME_MAX_LENGTH)) || FALLBACK_USERNAME;
 }
 
 /** A count with its Slovak noun form: one, two to four, other. */
 export function plural(count: number, one: string, few: string, many: string): string {
   const form = count === 1 ? one : count >= 2 && count <= 4 ? few : many;
   return `${count} ${form}`;
+}
+
+/** The accounts the page shows: students only, teachers and others never. */
+export function studentsOf(users: readonly User[]): User[] {
+  return users.filter((u) => u.role === 'student');
+}
+
+/** The head line under the title once a list is there. */
+export function headLine(students: readonly User[], online: ReadonlySet<number>): string {
+  const active = students.filter((s) => s.active).length;
+  const present = students.filter((s) => online.has(s.id)).length;
+  return (
+    `${plural(students.length, 'študent', 'študenti', 'študentov')}, z toho ` +
+    `${plural(active, 'aktívny', 'aktívni', 'aktívnych')} · ${present} online`
+  );
 }
 
 const GENERIC_FAILURE = 'Niečo sa pokazilo. Skús to znova.';
