@@ -15,9 +15,11 @@ import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
 import { lessonRoutes } from './routes/lessons';
+import { createRateLimit, DEFAULT_CHAT_LIMITS, type ChatLimits } from './rateLimit';
 import { createSessions } from './sessions';
 import { createSignInGate } from './signInGate';
 import { createThrottle, FREE_FAILURES_PER_ADDRESS } from './throttle';
+import { TEXT } from './texts';
 import { createUsers, type Users } from './users';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -39,6 +41,8 @@ export interface LessonServerOptions {
   authTimeoutMs?: number;
   /** Pause between attempts at a user name locked by failures (tests shorten it). */
   lockedNamePauseMs?: number;
+  /** Chat rates and storage quotas (tests and benchmarks change them). */
+  chatLimits?: Partial<ChatLimits>;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (see README). */
   trustProxy?: boolean | number | string;
   now?: () => number;
@@ -118,7 +122,13 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
     });
 
     const app = await createHttp(log, opts.trustProxy ?? false);
-    const ctx: RouteContext = { accounts, lessons, chat, files, hub, now, log };
+    const chatLimits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits };
+    const limits = {
+      messages: createRateLimit(chatLimits.messages, now, TEXT.messagesTooFast),
+      uploads: createRateLimit(chatLimits.uploads, now, TEXT.uploadsTooFast),
+      storage: chatLimits,
+    };
+    const ctx: RouteContext = { accounts, lessons, chat, files, hub, limits, now, log };
     accountRoutes(app, ctx);
     lessonRoutes(app, ctx);
     chatRoutes(app, ctx);

@@ -119,6 +119,10 @@ export function createChat(db: Db) {
     { id: string; conversation_id: number; name: string; mime: string; size: number }
   >('SELECT f.* FROM files f JOIN messages m ON m.file_id = f.id WHERE f.id = ? AND m.deleted = 0');
   const allFileIds = db.prepare<[], { id: string }>('SELECT id FROM files');
+  const storedBy = db.prepare<[number], { bytes: number }>(
+    `SELECT COALESCE(SUM(f.size), 0) AS bytes FROM files f JOIN messages m ON m.file_id = f.id
+     WHERE m.sender_id = ? AND m.deleted = 0`,
+  );
 
   const classConversation = (): ConversationRow => {
     const row = classRow.get();
@@ -244,5 +248,7 @@ export function createChat(db: Db) {
         : undefined;
     },
     fileIds: (): Set<string> => new Set(allFileIds.all().map((r) => r.id)),
+    /** Bytes of the files in the user's messages that are not deleted. */
+    storedBytes: (userId: number): number => storedBy.get(userId)?.bytes ?? 0,
   };
 }

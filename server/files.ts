@@ -15,6 +15,30 @@ export const FILE_MAX_BYTES = 25 * 1024 * 1024;
 /** How much of an oversized upload is read (and dropped) before the connection is cut. */
 export const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
 
+/** Reads a refused upload to its end without storing it, so the sender gets the answer, not a reset. */
+export function drain(source: Readable, maxBytes = DRAIN_MAX_BYTES): Promise<void> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const done = (): void => {
+      source.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        source.destroy();
+        done();
+      }
+    };
+    if (source.readableEnded || source.destroyed) return resolve();
+    source.on('data', onData);
+    source.once('end', done);
+    source.once('close', done);
+    source.once('error', done);
+    source.resume();
+  });
+}
+
 export type ReceiveResult = { kind: 'stored'; id: string; size: number } | { kind: 'too-large' };
 
 /** Chat files on disk under their opaque ids; a file appears under its id only once complete. */

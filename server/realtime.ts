@@ -7,6 +7,8 @@ export const AUTH_TIMEOUT_MS = 10_000;
 export const MAX_FRAME_BYTES = 16 * 1024;
 export const HEARTBEAT_MS = 30_000;
 export const CLOSE_REFUSED = 4001;
+/** A connection whose unsent events pass this is dropped: a client that does not read costs no memory. */
+export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
 const CLOSE_POLICY = 1008;
 const CLOSE_UNSUPPORTED = 1003;
 const TEXT_FRAME = { binary: false } as const;
@@ -20,6 +22,7 @@ export interface HubOptions {
   authenticate(token: string): Authenticated | undefined;
   currentLesson(): Lesson | null;
   authTimeoutMs?: number;
+  maxBacklogBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -65,9 +68,22 @@ export function createHub(options: HubOptions): Hub {
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
 
+  const maxBacklogBytes = options.maxBacklogBytes ?? MAX_BACKLOG_BYTES;
+
   // Text is encoded once per event, not once per connection; the frame stays a text frame.
   const sendRaw = (conn: Connection, frame: Buffer): void => {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, TEXT_FRAME);
+    const socket = conn.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount + frame.length > maxBacklogBytes) {
+      // It missed events already; on reconnect it gets "ready" and reloads what it shows.
+      log(
+        `realtime: dropped a connection that does not read (${socket.bufferedAmount} bytes queued)`,
+      );
+      forget(conn);
+      socket.terminate();
+      return;
+    }
+    socket.send(frame, TEXT_FRAME);
   };
   const encode = (event: ServerEvent): Buffer => Buffer.from(JSON.stringify(event), 'utf8');
 

@@ -38,6 +38,12 @@ export const TEXT = {
   messageNotFound: 'Táto správa neexistuje.',
   fileNameMissing: 'Súbor nemá platný názov.',
   fileTooLarge: 'Súbor je väčší ako 25 MB. Pošli menší súbor.',
+  messagesTooFast: (wait: string): string =>
+    `Posielaš správy príliš rýchlo. Skús to znova o ${wait}.`,
+  uploadsTooFast: (wait: string): string =>
+    `Posielaš súbory príliš rýchlo. Skús to znova o ${wait}.`,
+  storageFull: (limit: string): string =>
+    `Tvoje súbory na serveri už zaberajú ${limit}, viac sa nezmestí. Zmaž niektoré staršie súbory v chate a skús to znova.`,
   fileNotFound: 'Súbor sa nenašiel. Možno bola správa zmazaná.',
   unsupportedType: 'Server tento typ obsahu neprijíma.',
 } as const;

@@ -49,7 +49,12 @@ export async function newStudent(username: string, displayName: string): Promise
 export function useContractServer(): void {
   beforeAll(async () => {
     stubBrowserSocketGlobals();
-    h = await startHarness({ now: () => Date.now() + clock.offsetMs, lockedNamePauseMs: 50 });
+    h = await startHarness({
+      now: () => Date.now() + clock.offsetMs,
+      lockedNamePauseMs: 50,
+      // History paging posts more at once than a person could.
+      chatLimits: { messages: { burst: 1000, everyMs: 1 } },
+    });
     teacher = await signIn(TEACHER.username, TEACHER.password);
     anna = await newStudent('anna', 'Anna Nováková');
     boris = await newStudent('boris', 'Boris Kováč');

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { ConversationRow } from '../chat';
 import { membersOf } from '../chat';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
-import { FILE_MAX_BYTES } from '../files';
+import { drain, FILE_MAX_BYTES } from '../files';
 import { idParam, idParams, userIdBody } from '../http';
 import { TEXT } from '../texts';
 import type { StoredUser } from '../users';
@@ -11,6 +11,26 @@ import { contentDisposition, fileNameFromHeader, storedMime } from './download';
 import { idOf, signedIn, type RouteContext } from './context';
 
 export const MESSAGE_MAX_CHARS = 4000;
+
+const formatBytes = (bytes: number): string =>
+  bytes >= 1024 ** 3
+    ? `${Math.round(bytes / 1024 ** 3)} GB`
+    : `${Math.round(bytes / 1024 ** 2)} MB`;
+
+const drained = async (source: Readable, refusal: ApiError): Promise<ApiError> => {
+  await drain(source);
+  return refusal;
+};
+
+/** Runs a check of an upload; when it refuses, the body is read off first so the answer arrives. */
+async function refusedUnread<T>(source: Readable, check: () => T): Promise<T> {
+  try {
+    return check();
+  } catch (err) {
+    await drain(source);
+    throw err;
+  }
+}
 
 export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { chat, hub } = ctx;
@@ -77,6 +97,7 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const body = request.body.body.trim();
       if (body.length === 0) throw badRequest(TEXT.messageEmpty);
       if (body.length > MESSAGE_MAX_CHARS) throw badRequest(TEXT.messageTooLong);
+      ctx.limits.messages.take(user.id);
       const message = chat.post(
         conversation.id,
         user,
@@ -143,14 +164,24 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/api/conversations/:id/files',
       { schema: { params: idParams } },
       async (request, reply) => {
-        const { user } = signedIn(ctx, request);
-        const conversation = member(user, idOf(request.params));
-        const name = fileNameFromHeader(request.headers['x-file-name']);
-        if (!name) throw badRequest(TEXT.fileNameMissing);
         const source = (request.body as Readable | undefined) ?? request.raw;
-        const received = await ctx.files.receive(source, FILE_MAX_BYTES);
+        const { user } = await refusedUnread(source, () => signedIn(ctx, request));
+        const conversation = await refusedUnread(source, () => member(user, idOf(request.params)));
+        const name = fileNameFromHeader(request.headers['x-file-name']);
+        if (!name) throw await drained(source, badRequest(TEXT.fileNameMissing));
+        await refusedUnread(source, () => ctx.limits.uploads.take(user.id));
+        const quota =
+          user.role === 'teacher'
+            ? ctx.limits.storage.teacherStorageBytes
+            : ctx.limits.storage.studentStorageBytes;
+        const room = quota - ctx.chat.storedBytes(user.id);
+        const storageFull = new ApiError(413, 'storage_full', TEXT.storageFull(formatBytes(quota)));
+        if (room <= 0) throw await drained(source, storageFull);
+        const received = await ctx.files.receive(source, Math.min(FILE_MAX_BYTES, room));
         if (received.kind === 'too-large')
-          throw new ApiError(413, 'file_too_large', TEXT.fileTooLarge);
+          throw room < FILE_MAX_BYTES
+            ? storageFull
+            : new ApiError(413, 'file_too_large', TEXT.fileTooLarge);
         const file = {
           id: received.id,
           conversationId: conversation.id,

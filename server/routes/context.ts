@@ -4,6 +4,7 @@ import type { Chat } from '../chat';
 import type { FileStore } from '../files';
 import type { LessonService } from '../lessonService';
 import type { Hub } from '../realtime';
+import type { ChatLimits, RateLimit } from '../rateLimit';
 
 export interface RouteContext {
   accounts: Accounts;
@@ -11,6 +12,7 @@ export interface RouteContext {
   chat: Chat;
   files: FileStore;
   hub: Hub;
+  limits: { messages: RateLimit; uploads: RateLimit; storage: ChatLimits };
   now: () => number;
   log: (line: string) => void;
 }

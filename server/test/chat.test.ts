@@ -9,7 +9,8 @@ let teacher: { token: string; userId: number };
 let jano: { token: string; userId: number };
 let fero: { token: string; userId: number };
 beforeEach(async () => {
-  h = await startHarness();
+  // Paging posts more messages at once than a person could.
+  h = await startHarness({ chatLimits: { messages: { burst: 1000, everyMs: 1 } } });
   teacher = await h.teacher();
   jano = await h.student('jano', 'Ján Novák');
   fero = await h.student('fero', 'František Malý');

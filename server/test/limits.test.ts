@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+
+vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
+
+const KB = 1024;
+let h: Harness;
+let clock: number;
+let jano: { token: string; userId: number };
+beforeEach(async () => {
+  clock = Date.UTC(2026, 8, 1, 8, 0, 0);
+  h = await startHarness({
+    now: () => clock,
+    chatLimits: {
+      messages: { burst: 3, everyMs: 2_000 },
+      uploads: { burst: 2, everyMs: 30_000 },
+      studentStorageBytes: 1024 * KB,
+    },
+  });
+  jano = await h.student('jano');
+});
+afterEach(() => h.stop());
+
+const post = (body: string) =>
+  h.call('POST', '/api/conversations/1/messages', jano.token, { body });
+const upload = (bytes: number, name = 'subor.bin') =>
+  fetch(`${h.server.url}/api/conversations/1/files`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${jano.token}`,
+      'content-type': 'application/octet-stream',
+      'x-file-name': name,
+    },
+    body: Buffer.alloc(bytes, 1),
+  });
+const refusalOf = async (res: Response) => ({
+  status: res.status,
+  retryAfter: res.headers.get('retry-after'),
+  ...((await res.json()) as { error: { code: string; message: string } }).error,
+});
+
+describe('rates', () => {
+  test('messages past the burst are refused with the wait, and pass again after it', async () => {
+    for (const body of ['a', 'b', 'c']) expect((await post(body)).status).toBe(201);
+    const refused = await post('d');
+    expect(refused).toMatchObject({
+      status: 429,
+      body: {
+        error: {
+          code: 'rate_limited',
+          message: 'Posielaš správy príliš rýchlo. Skús to znova o 2 s.',
+        },
+      },
+    });
+    expect(refused.headers.get('retry-after')).toBe('2');
+    clock += 2_000;
+    expect((await post('d')).status).toBe(201);
+  });
+
+  test('uploads past the burst are refused with the wait', async () => {
+    expect((await upload(KB)).status).toBe(201);
+    expect((await upload(KB)).status).toBe(201);
+    expect(await refusalOf(await upload(KB))).toEqual({
+      status: 429,
+      retryAfter: '30',
+      code: 'rate_limited',
+      message: 'Posielaš súbory príliš rýchlo. Skús to znova o 30 s.',
+    });
+  });
+});
+
+describe('storage quota', () => {
+  test('a student cannot store more than his quota; deleting a file frees its room', async () => {
+    const first = await upload(600 * KB);
+    expect(first.status).toBe(201);
+    const full = {
+      status: 413,
+      retryAfter: null,
+      code: 'storage_full',
+      message:
+        'Tvoje súbory na serveri už zaberajú 1 MB, viac sa nezmestí. Zmaž niektoré staršie súbory v chate a skús to znova.',
+    };
+    expect(await refusalOf(await upload(600 * KB))).toEqual(full);
+    clock += 60_000;
+    const { id } = (await first.json()) as { id: number };
+    expect((await h.call('DELETE', `/api/messages/${id}`, jano.token)).status).toBe(204);
+    expect((await upload(600 * KB)).status).toBe(201);
+  });
+});
