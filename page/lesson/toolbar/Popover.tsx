@@ -41,8 +41,22 @@ export function Popover({ label, holder, opener, onClose, alignEnd, children }: 
     };
   }, [holder, opener, onClose]);
 
+  // The keyboard moves into the menu once its first item is there; device lists come a moment later.
   useEffect(() => {
-    panel.current?.querySelector<HTMLElement>(ITEMS)?.focus();
+    const menu = panel.current;
+    if (!menu) return;
+    const focusFirst = () => {
+      const first = menu.querySelector<HTMLElement>(ITEMS);
+      if (!first) return false;
+      if (!menu.contains(document.activeElement)) first.focus();
+      return true;
+    };
+    if (focusFirst()) return;
+    const observer = new MutationObserver(() => {
+      if (focusFirst()) observer.disconnect();
+    });
+    observer.observe(menu, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

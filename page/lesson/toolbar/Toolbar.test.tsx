@@ -188,6 +188,26 @@ describe('buttons', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('arrows walk the bar, and inside an open menu its items', async () => {
+    const { user } = show();
+    screen.getByRole('button', { name: 'Zapnúť zvuk' }).focus();
+    await user.keyboard('{ArrowLeft}');
+    expect(screen.getByRole('button', { name: 'Odísť' })).toHaveFocus();
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    const caret = screen.getByRole('button', { name: 'Nastavenia: Zapnúť zvuk' });
+    expect(caret).toHaveFocus();
+    await user.keyboard('{Enter}');
+    const first = await screen.findByRole('menuitemradio', { name: 'Predvolený' });
+    await waitFor(() => expect(first).toHaveFocus());
+    await user.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitemradio', { name: 'Mikrofón 2' })).toHaveFocus();
+    await user.keyboard('{ArrowDown}{Escape}');
+    expect(first).not.toBeInTheDocument();
+    expect(caret).toHaveFocus();
+  });
+});
+
 describe('microphone and camera', () => {
   it.each([
     [Track.Source.Microphone, 'Stlmiť', 'Zapnúť zvuk', 'Alt+A', 'Mikrofón sa nepodarilo zapnúť.'],

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { useLocalParticipant } from '@livekit/components-react';
 import {
   Chat24Regular,
@@ -20,6 +20,7 @@ import type { VideoQualityController } from '../quality/videoQualityController';
 import { TEXT_CAMERA, TEXT_MICROPHONE, TEXT_SPEAKER } from '../devices/texts';
 import { DeviceMenu } from './DeviceMenu';
 import { EndLessonButton } from './EndLessonButton';
+import { nextItemIndex } from './menuKeys';
 import { deviceSwitchFailure, toggleLocal } from './localMedia';
 import type { MeetingPanel } from './panels';
 import { ShareModeMenu } from './ShareModeMenu';
@@ -52,6 +53,18 @@ const MIC_SECTIONS = [
 ] as const;
 const CAMERA_SECTIONS = [{ kind: 'videoinput', title: TEXT_CAMERA }] as const;
 const GROUPS: readonly ToolGroup[] = ['left', 'centre', 'right'];
+const BAR_BUTTONS = ':scope > .toolbar-group > .tool > button';
+
+/** Arrow keys walk the bar's buttons; keys inside an open menu are the menu's. */
+function moveFocus(e: KeyboardEvent<HTMLDivElement>) {
+  if (e.defaultPrevented || (e.target as Element).closest('[role="menu"]')) return;
+  const buttons = Array.from(e.currentTarget.querySelectorAll<HTMLElement>(BAR_BUTTONS));
+  const current = buttons.findIndex((b) => b === document.activeElement);
+  const next = nextItemIndex(e.key, current, buttons.length, 'horizontal');
+  if (next === null) return;
+  e.preventDefault();
+  buttons[next]?.focus();
+}
 
 /** The bar under the stage; the keys of its shortcuts are the meeting screen's. */
 export function Toolbar(props: ToolbarProps) {
@@ -129,7 +142,13 @@ export function Toolbar(props: ToolbarProps) {
     );
 
   return (
-    <div className="toolbar" role="toolbar" aria-label={T.TEXT_TOOLBAR_LABEL}>
+    <div
+      className="toolbar"
+      role="toolbar"
+      aria-label={T.TEXT_TOOLBAR_LABEL}
+      aria-orientation="horizontal"
+      onKeyDown={moveFocus}
+    >
       {GROUPS.map((group) => (
         <div key={group} className={`toolbar-group ${group}`}>
           {tools.filter((t) => t.group === group).map(render)}

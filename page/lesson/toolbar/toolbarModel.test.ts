@@ -157,8 +157,18 @@ describe('menu keys', () => {
     ['End', 0, 3, 2],
     ['ArrowDown', -1, 0, null],
     ['a', 1, 3, null],
+    ['ArrowRight', 0, 3, null],
   ])('%s from %i of %i goes to %j', (key, current, count, next) => {
     expect(nextItemIndex(key, current, count)).toBe(next);
+  });
+
+  it.each([
+    ['ArrowRight', 2, 3, 0],
+    ['ArrowLeft', 0, 3, 2],
+    ['ArrowDown', 0, 3, null],
+    ['End', 0, 3, 2],
+  ])('in a toolbar %s from %i of %i goes to %j', (key, current, count, next) => {
+    expect(nextItemIndex(key, current, count, 'horizontal')).toBe(next);
   });
 });
 
