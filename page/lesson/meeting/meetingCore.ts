@@ -96,7 +96,6 @@ export interface MeetingCoreDeps {
   saveAutoAdmit(on: boolean): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  onLeave(notice?: string): void;
 }
 
 type Listener = () => void;
@@ -118,6 +117,7 @@ export class MeetingCore {
     mediaError: null,
   };
   private readonly listeners = new Set<Listener>();
+  private readonly endListeners = new Set<(notice?: string) => void>();
   private sharer: string | null = null;
   private waitingState: WaitingState = NO_WAITING;
   private handState: HandState = NO_HANDS;
@@ -154,6 +154,12 @@ export class MeetingCore {
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /** Hears the end of the visit, once, with its notice. */
+  onEnd = (listener: (notice?: string) => void): (() => void) => {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   };
 
   get isHost(): boolean {
@@ -461,7 +467,7 @@ export class MeetingCore {
     this.left = true;
     this.closed = true;
     this.deps.room.disconnect().catch(() => {});
-    this.deps.onLeave(notice);
+    for (const listener of [...this.endListeners]) listener(notice);
   }
 
   private restartNoticeTimer(): void {

@@ -278,7 +278,7 @@ test.each([
   ],
 ])('prompt place: %s', (_name, change, kind) => {
   const state = { panel: null, knock: null, unmuteAsked: false, handPrompt: null, peek: null };
-  expect(promptShown({ ...state, ...change })).toBe(kind);
+  expect(promptShown({ ...state, ...change })?.kind ?? null).toBe(kind);
 });
 
 describe('keyboard shortcuts', () => {

@@ -156,7 +156,11 @@ export function targetOf(conversation: Conversation): ChatTarget {
     : 'all';
 }
 
-export type PromptKind = 'knock' | 'unmute' | 'hand' | 'peek';
+export type ShownPrompt =
+  | { kind: 'knock'; entry: WaitingEntry }
+  | { kind: 'unmute' }
+  | { kind: 'hand'; hand: HandPrompt }
+  | { kind: 'peek'; peek: ChatPeek };
 
 /** The one thing shown at the lower right: a prompt covers the peek, a knock the raised hand. */
 export function promptShown(state: {
@@ -165,11 +169,11 @@ export function promptShown(state: {
   unmuteAsked: boolean;
   handPrompt: HandPrompt | null;
   peek: ChatPeek | null;
-}): PromptKind | null {
+}): ShownPrompt | null {
   const participantsOpen = state.panel === 'participants';
-  if (state.knock && !participantsOpen) return 'knock';
-  if (state.unmuteAsked) return 'unmute';
-  if (state.handPrompt && !participantsOpen) return 'hand';
-  if (state.peek) return 'peek';
+  if (state.knock && !participantsOpen) return { kind: 'knock', entry: state.knock };
+  if (state.unmuteAsked) return { kind: 'unmute' };
+  if (state.handPrompt && !participantsOpen) return { kind: 'hand', hand: state.handPrompt };
+  if (state.peek) return { kind: 'peek', peek: state.peek };
   return null;
 }

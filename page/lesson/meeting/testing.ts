@@ -144,7 +144,7 @@ export function fakeMeetingApi() {
   } satisfies MeetingApi;
 }
 
-/** A core on the fake room, global (fakeable) timers and a recording leave callback. */
+/** A core on the fake room, global (fakeable) timers and a recording end listener. */
 export function coreFor(change: Partial<MeetingCoreDeps> = {}) {
   const room = new FakeMediaRoom();
   const api = fakeMeetingApi();
@@ -167,10 +167,10 @@ export function coreFor(change: Partial<MeetingCoreDeps> = {}) {
     saveAutoAdmit,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    onLeave,
     ...change,
   };
   const core = new MeetingCore(deps);
+  core.onEnd(onLeave);
   core.link({ updateSettings, toggleShare });
   return {
     core,

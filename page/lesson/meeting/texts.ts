@@ -6,6 +6,7 @@ export {
   TEXT_LOWER_HAND,
   TEXT_STATS,
 } from '../toolbar/texts';
+export { TEXT_ADMIT } from '../moderation/texts';
 
 export const TEXT_MEDIA_FAILED = 'Kameru alebo mikrofón sa nepodarilo použiť.';
 export const TEXT_CONNECT_FAILED =
@@ -30,7 +31,6 @@ export const TEXT_DELETED_MESSAGE = 'správa bola zmazaná';
 export const TEXT_PEEK_LABEL = 'Nová správa v chate';
 
 export const TEXT_WAITS_SUFFIX = ' čaká v čakárni';
-export const TEXT_ADMIT = 'Vpustiť';
 export const TEXT_SHOW = 'Zobraziť';
 export const TEXT_RAISES_SUFFIX = ' sa hlási';
 export const TEXT_UNMUTE_ASK = 'Učiteľ ťa žiada zapnúť mikrofón';
@@ -46,5 +46,3 @@ export const TEXT_VIEW_SHARE = 'Zdieľanie';
 export const TEXT_VIEW_SPEAKER = 'Rečník';
 export const TEXT_VIEW_GALLERY = 'Galéria';
 export const TEXT_ELAPSED = 'Trvanie hodiny';
-
-export const TEXT_CLOSE_PANEL = 'Zavrieť panel';

@@ -1,0 +1,2 @@
+// Slovak texts of remote control.
+export const TEXT_CONTROL_NOT_AVAILABLE = 'Vzdialené ovládanie zatiaľ nie je k dispozícii.';

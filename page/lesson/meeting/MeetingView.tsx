@@ -1,0 +1,146 @@
+// The in-lesson screen: it creates the controllers, joins them to the meeting
+// core and composes the header, stage, side panel, overlays and toolbar.
+import { useRoomContext } from '@livekit/components-react';
+import { useChat } from '../../chat/ChatProvider';
+import { useRemoteControl } from '../../control/useRemoteControl';
+import type { Lesson } from '../../server/records';
+import { useSession } from '../../server/session';
+import { useScreenShare } from '../../share/useScreenShare';
+import { StatsPanel } from '../../stats/StatsPanel';
+import { CallChatPanel } from '../chat/CallChatPanel';
+import { ParticipantsPanel } from '../moderation/ParticipantsPanel';
+import { useRaisedHands } from '../moderation/useRaisedHands';
+import { useRoomSettings } from '../moderation/useRoomSettings';
+import { useVideoQuality } from '../quality/useVideoQuality';
+import { participantIdentity } from '../room';
+import { Stage } from '../stage/Stage';
+import { useHandRaised } from '../tile/useHandRaised';
+import { Toolbar } from '../toolbar/Toolbar';
+import { Banners } from './Banners';
+import { MeetingHeader } from './MeetingHeader';
+import { promptShown } from './meetingLogic';
+import { useMeeting } from './MeetingContext';
+import { ChatPeek, HandPrompt, KnockPrompt, UnmutePrompt } from './Prompts';
+import { useChatFeeds, useLessonFeeds, useMeetingLinks, useRoomFeeds } from './useMeetingFeeds';
+import { useParticipantCount } from './useParticipantCount';
+import { useShortcuts } from './useShortcuts';
+import { useWeakConnection } from './useWeakConnection';
+import './meeting.css';
+
+export function MeetingView({ lesson }: { lesson: Lesson }) {
+  const { core, state } = useMeeting();
+  const room = useRoomContext();
+  const { api } = useSession();
+  const { totalUnread } = useChat();
+  const isHost = core.isHost;
+  const notice = core.setNotice;
+
+  const roomSettings = useRoomSettings(room, api, lesson.id, notice);
+  const { settings } = roomSettings;
+  const allowed = isHost || settings.studentsCanShare;
+  const share = useScreenShare({ room, lessonId: lesson.id, isHost, allowed, notice });
+  const quality = useVideoQuality(room, roomSettings, isHost, notice);
+  const control = useRemoteControl({ room, share, notice });
+  const hands = useRaisedHands(room);
+  const handRaised = useHandRaised(room.localParticipant);
+  const participantCount = useParticipantCount(room);
+  const weak = useWeakConnection(state.connection);
+
+  useMeetingLinks(core, { updateSettings: roomSettings.update, toggleShare: share.toggle });
+  useLessonFeeds(core);
+  useChatFeeds(core);
+  useRoomFeeds(core, room, hands);
+  useShortcuts(core);
+
+  const prompt = promptShown(state);
+  const toast = state.notice ?? state.mediaError;
+  const spotlight = settings.spotlight === null ? null : participantIdentity(settings.spotlight);
+
+  return (
+    <div className="meeting">
+      <MeetingHeader
+        lesson={lesson}
+        view={state.view}
+        onView={core.chooseView}
+        hasShare={state.hasShare}
+        onQuality={() => core.togglePanel('stats')}
+      />
+      <div className="meeting-body">
+        <div className="meeting-main">
+          <Banners
+            connection={state.connection}
+            weak={weak}
+            dataSaver={quality.dataSaver}
+            onSaveData={() => quality.setDataSaver(true)}
+            onStats={() => core.openPanel('stats')}
+          />
+          <Stage
+            view={state.view}
+            spotlight={spotlight}
+            isHost={isHost}
+            onStopShare={core.stopShare}
+            onStopOwnShare={share.stop}
+            control={control}
+          />
+          <div className="meeting-corner">
+            {prompt?.kind === 'knock' && (
+              <KnockPrompt
+                entry={prompt.entry}
+                onAdmit={() => core.admit(prompt.entry.userId)}
+                onShow={core.showParticipants}
+              />
+            )}
+            {prompt?.kind === 'unmute' && <UnmutePrompt onAnswer={core.answerUnmute} />}
+            {prompt?.kind === 'hand' && (
+              <HandPrompt
+                hand={prompt.hand}
+                onLower={() => core.lowerHand(prompt.hand.userId)}
+                onShow={core.showParticipants}
+              />
+            )}
+            {prompt?.kind === 'peek' && <ChatPeek peek={prompt.peek} onOpen={core.openPeek} />}
+          </div>
+          <div className="meeting-toast" role="status" aria-live="polite">
+            {toast && <div className="kit-toast">{toast}</div>}
+          </div>
+        </div>
+        {state.panel === 'participants' && (
+          <ParticipantsPanel
+            isHost={isHost}
+            waiting={state.waiting}
+            raisedHands={hands}
+            autoAdmit={settings.autoAdmit}
+            spotlight={settings.spotlight}
+            onAdmit={core.admit}
+            onAutoAdmit={core.setAutoAdmit}
+            onClose={core.closePanel}
+          />
+        )}
+        {state.panel === 'chat' && (
+          <CallChatPanel
+            target={state.chatTarget}
+            onTarget={core.setChatTarget}
+            onClose={core.closePanel}
+          />
+        )}
+        {state.panel === 'stats' && <StatsPanel room={room} onClose={core.closePanel} />}
+      </div>
+      <Toolbar
+        isHost={isHost}
+        participantCount={participantCount}
+        waitingCount={state.waiting.length}
+        raisedHandCount={isHost ? hands.length : 0}
+        panel={state.panel}
+        onTogglePanel={core.togglePanel}
+        unreadTotal={totalUnread}
+        share={share}
+        quality={quality}
+        roomSettings={roomSettings}
+        hand={isHost ? null : { raised: handRaised, toggle: core.toggleHand }}
+        onLeave={core.leave}
+        onEnd={core.endLesson}
+        setMediaError={core.setMediaError}
+      />
+    </div>
+  );
+}
