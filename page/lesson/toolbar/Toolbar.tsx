@@ -53,6 +53,7 @@ const MIC_SECTIONS = [
 ] as const;
 const CAMERA_SECTIONS = [{ kind: 'videoinput', title: TEXT_CAMERA }] as const;
 const GROUPS: readonly ToolGroup[] = ['left', 'centre', 'right'];
+type PlainTool = Exclude<ToolId, 'end'>;
 const BAR_BUTTONS = ':scope > .toolbar-group > .tool > button';
 
 /** Arrow keys walk the bar's buttons; keys inside an open menu are the menu's. */
@@ -88,7 +89,8 @@ export function Toolbar(props: ToolbarProps) {
     if (text) setMediaError(text);
   };
 
-  const icons: Record<ToolId, ReactNode> = {
+  // The teacher's end button carries its own popover instead.
+  const icons: Record<PlainTool, ReactNode> = {
     mic: isMicrophoneEnabled ? <Mic24Regular /> : <MicOff24Regular />,
     camera: isCameraEnabled ? <Video24Regular /> : <VideoOff24Regular />,
     participants: <People24Regular />,
@@ -96,10 +98,9 @@ export function Toolbar(props: ToolbarProps) {
     chat: <Chat24Regular />,
     stats: <DataBarVertical24Regular />,
     share: share.sharing ? <ShareScreenStop24Regular /> : <ShareScreenStart24Regular />,
-    end: null,
     leave: <DoorArrowLeft24Regular />,
   };
-  const actions: Record<ToolId, () => void> = {
+  const actions: Record<PlainTool, () => void> = {
     mic: () => void toggleLocal(localParticipant, 'microphone', setMediaError),
     camera: () => void toggleLocal(localParticipant, 'camera', setMediaError),
     participants: () => props.onTogglePanel('participants'),
@@ -107,10 +108,9 @@ export function Toolbar(props: ToolbarProps) {
     chat: () => props.onTogglePanel('chat'),
     stats: () => props.onTogglePanel('stats'),
     share: () => share.toggle(),
-    end: props.onEnd,
     leave: props.onLeave,
   };
-  const menus: Partial<Record<ToolId, ReactNode>> = {
+  const menus: Partial<Record<PlainTool, ReactNode>> = {
     mic: <DeviceMenu sections={MIC_SECTIONS} onFailure={onDeviceFailure} />,
     camera: (
       <>
