@@ -1,0 +1,51 @@
+import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
+import { useEnsureRoom } from '@livekit/components-react';
+import { ParticipantTile } from '../tile/ParticipantTile';
+import { mainTileSize, STRIP_TILE } from './grid';
+import { mainTile } from './speakerFocus';
+import { useSize } from './useSize';
+import { useSpeakerFocus } from './useSpeakerFocus';
+
+export interface SpeakerLayoutProps {
+  tiles: readonly TrackReferenceOrPlaceholder[];
+  /** Identity pinned by the teacher. */
+  pinned: string | null;
+}
+
+/** One large tile (pinned or the last remote speaker) under a strip of the others. */
+export function SpeakerLayout({ tiles, pinned }: SpeakerLayoutProps) {
+  const focus = useSpeakerFocus(useEnsureRoom());
+  const [ref, { width, height }] = useSize<HTMLDivElement>();
+  const main = mainTile(tiles, pinned, focus);
+  const others = tiles.filter((t) => t !== main);
+  const size = mainTileSize(width, height);
+  return (
+    <div className="stage-speaker">
+      {others.length > 0 && (
+        <div className="stage-strip">
+          <div className="stage-strip-row">
+            {others.map((ref) => (
+              <ParticipantTile
+                key={ref.participant.identity}
+                trackRef={ref}
+                width={STRIP_TILE.width}
+                height={STRIP_TILE.height}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+      <div className="stage-main" ref={ref}>
+        {main && width > 0 && (
+          <ParticipantTile
+            key={main.participant.identity}
+            trackRef={main}
+            width={size.width}
+            height={size.height}
+            pinned={pinned !== null}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { useRoomContext } from '@livekit/components-react';
+import type { RemoteControlState } from '../../control/controlState';
+import { useScreenShareTrack } from '../room/useScreenShareTrack';
+import { chooseLayout } from './chooseLayout';
+import { Gallery } from './Gallery';
+import { ShareLayout } from './ShareLayout';
+import { SpeakerLayout } from './SpeakerLayout';
+import { useCameraTiles } from './useCameraTiles';
+import type { StageView } from './view';
+import './stage.css';
+
+export interface StageProps {
+  view: StageView;
+  /** Identity of the participant pinned for everyone. */
+  spotlight: string | null;
+  isHost: boolean;
+  onStopShare(userId: number): void;
+  onStopOwnShare(): void;
+  control: RemoteControlState;
+}
+
+/** The video area: gallery, speaker or share layout, chosen from the view, the spotlight and who is here. */
+export function Stage({
+  view,
+  spotlight,
+  isHost,
+  onStopShare,
+  onStopOwnShare,
+  control,
+}: StageProps) {
+  const room = useRoomContext();
+  const tiles = useCameraTiles(room);
+  const share = useScreenShareTrack(room);
+  const layout = chooseLayout({
+    view,
+    hasShare: share !== null,
+    spotlight,
+    tiles: tiles.map((t) => t.participant.identity),
+  });
+  return (
+    <div className="stage" data-layout={layout.kind}>
+      {layout.kind === 'share' && share ? (
+        <ShareLayout
+          key={share.publication.trackSid}
+          share={share}
+          tiles={tiles}
+          isHost={isHost}
+          onStopShare={onStopShare}
+          onStopOwnShare={onStopOwnShare}
+          control={control}
+        />
+      ) : layout.kind === 'speaker' ? (
+        <SpeakerLayout tiles={tiles} pinned={layout.pinned} />
+      ) : (
+        <Gallery tiles={tiles} />
+      )}
+    </div>
+  );
+}
