@@ -73,7 +73,7 @@ export function pageAreaOf(file) {
   const relative = path.relative(root, file).split(path.sep).join('/');
   const parts = relative.split('/');
   if (parts[0] !== 'page' || parts.length < 3) return null;
-  if (parts.includes('testing') || parts[1] === 'test' || parts[1] === 'testing') return 'testing';
+  if (parts.includes('testing')) return 'testing';
   if (parts[1] === 'shell' && parts[2] === 'kit') return 'kit';
   if (parts[1] === 'shell' && parts.length === 3) {
     if (SHELL_SERVICES.includes(parts[2].replace(/\.tsx?$/, ''))) return 'shell services';

@@ -21,7 +21,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['page/**/*.test.tsx'],
-          setupFiles: ['page/test/setup.ts'],
+          setupFiles: ['page/testing/setup.ts'],
         },
       },
       {

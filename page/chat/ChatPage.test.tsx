@@ -5,7 +5,7 @@ import { ApiFailure } from '../server/apiFailure';
 import type { User } from '../server/records';
 import { Attachment } from './Attachment';
 import { ChatPage } from './ChatPage';
-import { chatHarness, fakeApi, teacher } from './renderChat';
+import { chatHarness, fakeApi, teacher } from './testing/renderChat';
 import { classConv, conv, file, msg } from './testing';
 
 beforeEach(() => {

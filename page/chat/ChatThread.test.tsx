@@ -5,7 +5,7 @@ import { ApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { ChatThread, RENDER_STEP } from './ChatThread';
 import { MESSAGES_PAGE } from './storeLogic';
-import { chatHarness, fakeApi, teacher } from './renderChat';
+import { chatHarness, fakeApi, teacher } from './testing/renderChat';
 import { classConv, ME, msg } from './testing';
 
 let focused = true;

@@ -1,19 +1,10 @@
 import { expect, test } from 'vitest';
+import { deferred } from '../testing/deferred';
 import { taskQueue } from './taskQueue';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 test('four tasks with a limit of three: the fourth starts when any one ends, each gets its own outcome', async () => {
   const run = taskQueue(3);
-  const gates = [deferred(), deferred(), deferred(), deferred()];
+  const gates = [deferred<void>(), deferred<void>(), deferred<void>(), deferred<void>()];
   const started: number[] = [];
   const outcomes = gates.map((g, i) =>
     run(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from './apiFailure';
 import type { RealtimeHandlers } from './realtime';
 import type { TokenResult } from './records';
+import { deferred } from '../testing/deferred';
 import {
   REFRESH_MIN_INTERVAL_MS,
   REFRESH_TICK_MS,
@@ -17,16 +18,6 @@ const LESSON = {
   teacherName: 'Učiteľ',
   startedAt: '2026-12-23T08:00:00Z',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup() {
   const refreshes: ReturnType<typeof deferred<TokenResult>>[] = [];

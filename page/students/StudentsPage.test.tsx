@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../server/apiFailure';
 import type { AccountChange, NewStudent, User } from '../server/records';
-import { chatHarness, fakeApi, teacher } from '../chat/renderChat';
+import { chatHarness, fakeApi, teacher } from '../chat/testing/renderChat';
 import { StudentsPage } from './StudentsPage';
 
 const student = (id: number, displayName: string, over: Partial<User> = {}): User => ({
@@ -188,7 +188,13 @@ describe('editing', () => {
 
 describe('switching and deleting', () => {
   test.each([
-    ['an active account is switched off', 7, 'Vypnúť účet', false, 'Peter Novák sa už neprihlási.'],
+    [
+      'an active account is switched off',
+      7,
+      'Vypnúť účet',
+      false,
+      'Peter Novák sa už nemôže prihlásiť.',
+    ],
     ['an inactive one on', 8, 'Zapnúť účet', true, 'Zuzana Krátka sa môže znova prihlásiť.'],
   ])('%s', async (_name, id, label, active, toast) => {
     const { user, api } = await show(CLASS);
@@ -206,7 +212,7 @@ describe('switching and deleting', () => {
     await user.click(button);
     expect(api.updateUser).toHaveBeenCalledTimes(1);
     await act(async () => answer(student(7, 'Peter Novák', { active: false })));
-    expect(await screen.findByText('Peter Novák sa už neprihlási.')).toBeInTheDocument();
+    expect(await screen.findByText('Peter Novák sa už nemôže prihlásiť.')).toBeInTheDocument();
     expect(button).toBeEnabled();
   });
 
@@ -224,7 +230,7 @@ describe('switching and deleting', () => {
     expect(screen.getByText('Zmazať natrvalo?')).toBeInTheDocument();
     const conversationsBefore = api.conversations.mock.calls.length;
     await user.click(within(row).getByRole('button', { name: 'Zmazať' }));
-    expect(await screen.findByText('Účet Zuzana Krátka zmazaný.')).toBeInTheDocument();
+    expect(await screen.findByText('Účet Zuzana Krátka bol zmazaný.')).toBeInTheDocument();
     expect(api.deleteUser).toHaveBeenLastCalledWith(8);
     await waitFor(() => expect(api.conversations.mock.calls.length).toBe(conversationsBefore + 1));
     expect(screen.queryByText('Zmazať natrvalo?')).toBeNull();

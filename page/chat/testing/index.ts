@@ -1,4 +1,4 @@
-import type { Conversation, FileInfo, Message } from '../server/records';
+import type { Conversation, FileInfo, Message } from '../../server/records';
 
 // Small record factories shared by the chat tests.
 
@@ -39,13 +39,4 @@ export function classConv(over: Partial<Conversation> = {}): Conversation {
   return conv(10, { kind: 'class', title: 'Kavena', peerId: null, ...over });
 }
 
-/** A promise the test settles when it chooses. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../testing/deferred';

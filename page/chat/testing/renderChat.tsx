@@ -1,14 +1,14 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { Api } from '../server/api';
-import { failureMessage } from '../server/apiFailure';
-import type { Conversation, Message, User } from '../server/records';
-import { SessionContext, type Session } from '../server/session';
-import { ChatStoreProvider } from './ChatProvider';
-import { ChatStore } from './chatStore';
-import { TEXT_UPLOAD_FAILED } from './texts';
-import { classConv, ME } from './testing';
+import type { Api } from '../../server/api';
+import { failureMessage } from '../../server/apiFailure';
+import type { Conversation, Message, User } from '../../server/records';
+import { SessionContext, type Session } from '../../server/session';
+import { ChatStoreProvider } from '../ChatProvider';
+import { ChatStore } from '../chatStore';
+import { TEXT_UPLOAD_FAILED } from '../texts';
+import { classConv, ME } from '.';
 
 // A chat store and session of the test's own making around a screen.
 

@@ -1,7 +1,7 @@
 // Fakes of the server transports, shared by the tests of this folder and of
 // screens that need a session.
-import type { FetchFn } from './request';
-import type { RealtimeEnv, RealtimeSocket, SocketCallbacks } from './realtime';
+import type { FetchFn } from '../request';
+import type { RealtimeEnv, RealtimeSocket, SocketCallbacks } from '../realtime';
 
 export interface FetchCall {
   url: string;
