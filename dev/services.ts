@@ -2,7 +2,7 @@
 // real LiveKit server is configured), the lesson server and the page server.
 // `npm start` and the end-to-end fixtures both start them here.
 import { startLessonServer } from '../server/app';
-import { startMediaServer } from './media/index';
+import { startMediaServer, type MediaServer } from './media/index';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from './config';
 import { startPageServer } from './pageServer';
 
@@ -21,10 +21,20 @@ export type DevServicesOptions = {
   log: (source: string, line: string) => void;
 };
 
+/** The development media server, stopped and started again on its port (tests of outages). */
+export type MediaControl = {
+  /** Drops every connection without a word, as a crash would. */
+  stop(): Promise<void>;
+  /** Starts it again, empty, on the same port. */
+  start(): Promise<void>;
+};
+
 export type DevServices = {
   /** The lesson server's origin, "http://127.0.0.1:port". */
   serverUrl: string;
   mediaUrl: string;
+  /** Null when a real LiveKit server is used. */
+  media: MediaControl | null;
   /** The page document, "http://127.0.0.1:port/". */
   pageUrl: string;
   close(): Promise<void>;
@@ -42,15 +52,33 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
   };
   try {
     let livekit = options.livekit;
+    let media: MediaControl | null = null;
     if (!livekit) {
-      const media = await startMediaServer({
-        port: options.mediaPort,
+      let running: MediaServer | null = null;
+      let port = options.mediaPort;
+      const start = async () => {
+        if (running) return;
+        running = await startMediaServer({
+          port,
+          apiKey: DEV_LIVEKIT_API_KEY,
+          apiSecret: DEV_LIVEKIT_API_SECRET,
+          log: (line) => options.log('media', line),
+        });
+        port = running.port;
+      };
+      const stop = async (abrupt: boolean) => {
+        const server = running;
+        running = null;
+        await server?.close({ abrupt });
+      };
+      await start();
+      closers.push(() => stop(false));
+      media = { start, stop: () => stop(true) };
+      livekit = {
+        url: `ws://127.0.0.1:${port}`,
         apiKey: DEV_LIVEKIT_API_KEY,
         apiSecret: DEV_LIVEKIT_API_SECRET,
-        log: (line) => options.log('media', line),
-      });
-      closers.push(() => media.close());
-      livekit = { url: media.url, apiKey: DEV_LIVEKIT_API_KEY, apiSecret: DEV_LIVEKIT_API_SECRET };
+      };
     } else {
       options.log('media', `using the LiveKit server at ${livekit.url}`);
     }
@@ -70,7 +98,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       log: (line) => options.log('page', line),
     });
     closers.push(() => page.close());
-    return { serverUrl: lesson.url, mediaUrl: livekit.url, pageUrl: page.url, close };
+    return { serverUrl: lesson.url, mediaUrl: livekit.url, media, pageUrl: page.url, close };
   } catch (error) {
     await close().catch(() => {});
     throw error;

@@ -26,7 +26,11 @@ export type MediaServer = {
   /** ws://127.0.0.1:port, for clients; the room service is at http:// on the same port. */
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops the server. Clients are told the server is shutting down, unless `abrupt`: then
+   * their connections just drop, as when the server crashes or the network fails.
+   */
+  close(options?: { abrupt?: boolean }): Promise<void>;
 };
 
 const HOST = '127.0.0.1';
@@ -255,8 +259,10 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   return {
     url: `ws://${HOST}:${port}`,
     port,
-    close: async () => {
+    close: async ({ abrupt = false } = {}) => {
       for (const t of timers) clearInterval(t);
+      // A terminated socket no longer sends, so nobody hears of the shutdown.
+      if (abrupt) for (const ws of wss.clients) ws.terminate();
       for (const room of rooms.rooms.values()) room.closeAll(DisconnectReason.SERVER_SHUTDOWN);
       rooms.rooms.clear();
       for (const ws of wss.clients) ws.terminate();

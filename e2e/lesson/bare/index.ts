@@ -14,7 +14,7 @@ import { PEER_RECORDER_SCRIPT } from '../probes';
 /** The pages, by name: the bare livekit-client page and the components' prefab. */
 export const ENTRIES = {
   bare: fileURLToPath(new URL('./page.ts', import.meta.url)),
-  prefab: fileURLToPath(new URL('./prefab.tsx', import.meta.url)),
+  prefab: fileURLToPath(new URL('./prefab.ts', import.meta.url)),
 } as const;
 export type Entry = keyof typeof ENTRIES;
 

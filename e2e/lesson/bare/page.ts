@@ -6,8 +6,11 @@ import type { RemoteTrack, RemoteTrackPublication, RemoteParticipant } from 'liv
 import { roomOptionsFor } from '../../../page/lesson/room/roomOptions';
 
 type Bare = {
-  /** Joins; remote cameras are shown `videoWidth` pixels wide (16:9). */
-  connect(url: string, token: string, videoWidth: number): Promise<void>;
+  /**
+   * Joins; remote cameras are shown `videoWidth` pixels wide (16:9). Without `subscribe`
+   * the page only publishes.
+   */
+  connect(url: string, token: string, videoWidth: number, subscribe?: boolean): Promise<void>;
   publish(): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   /** performance.now() of the first decoded frame of a remote camera, or null. */
@@ -52,11 +55,11 @@ function show(track: RemoteTrack, pub: RemoteTrackPublication, who: RemotePartic
 }
 
 window.bare = {
-  async connect(url, token, videoWidth) {
+  async connect(url, token, videoWidth, subscribe = true) {
     shownWidth = videoWidth;
     room = new Room(roomOptionsFor({}));
     room.on(RoomEvent.TrackSubscribed, show);
-    await room.connect(url, token);
+    await room.connect(url, token, { autoSubscribe: subscribe });
   },
   async publish() {
     await current().localParticipant.enableCameraAndMicrophone();
