@@ -188,6 +188,6 @@ async function changePassword(page: Page, newPassword: string): Promise<void> {
   await dialog.getByLabel('Nové heslo ešte raz').fill(newPassword);
   await dialog.getByRole('button', { name: 'Zmeniť heslo' }).click();
   await page
-    .getByText('Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.')
+    .getByText('Heslo je zmenené. Ostatné prihlásenia k tvojmu účtu boli ukončené.')
     .waitFor({ timeout: UI_TIMEOUT_MS });
 }

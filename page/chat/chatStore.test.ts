@@ -248,7 +248,7 @@ describe('files', () => {
     expect(api.uploadFile).toHaveBeenCalledTimes(1);
     expect(api.uploadFile.mock.calls[0]?.[1].name).toBe('ok.pdf');
     expect(state().uploads.find((u) => u.name === 'big.pdf')?.error).toBe(
-      'Súbor je príliš veľký (25 MB). Najviac 25 MB.',
+      'Súbor je príliš veľký (25 MB). Najviac môže mať 25 MB.',
     );
     await flush();
     expect(state().uploads.map((u) => u.name)).toEqual(['big.pdf']);

@@ -10,7 +10,7 @@ export const TEXT_NO_MESSAGES_YET = 'Zatiaľ bez správ';
 export const TEXT_OPEN_CONVERSATION_FAILED = 'Konverzáciu sa nepodarilo otvoriť.';
 
 export function textTooLarge(size: string): string {
-  return `Súbor je príliš veľký (${size}). Najviac 25 MB.`;
+  return `Súbor je príliš veľký (${size}). Najviac môže mať 25 MB.`;
 }
 
 /** Badge text of an unread count. */

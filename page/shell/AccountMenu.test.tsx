@@ -102,7 +102,7 @@ describe('AccountMenu', () => {
     expect(item).toHaveTextContent('Zapnuté, keď je Kavena v pozadí');
     await userEvent.click(item);
     expect(item).toHaveAttribute('aria-checked', 'false');
-    expect(item).toHaveTextContent('Vypnuté, ikona na paneli úloh bliká ďalej');
+    expect(item).toHaveTextContent('Vypnuté, ikona na paneli úloh bude naďalej blikať');
     expect(localStorage.getItem('kavena.chatNotifications')).toBe('off');
     expect(screen.getByRole('menu')).toBeInTheDocument();
   });

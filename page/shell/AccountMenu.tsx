@@ -112,7 +112,7 @@ export function AccountMenu({ update, onPasswordChanged, onOpenSettings }: Accou
               <small className="muted">
                 {notifications
                   ? 'Zapnuté, keď je Kavena v pozadí'
-                  : 'Vypnuté, ikona na paneli úloh bliká ďalej'}
+                  : 'Vypnuté, ikona na paneli úloh bude naďalej blikať'}
               </small>
             </span>
           </button>

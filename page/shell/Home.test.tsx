@@ -76,7 +76,7 @@ describe('Home', () => {
   it('schedule tile is never enabled and explains why', () => {
     renderHome({});
     expect(tile('Naplánovať')).toBeDisabled();
-    expect(tile('Naplánovať')).toHaveAttribute('title', 'Plánovanie zatiaľ nie je v pláne.');
+    expect(tile('Naplánovať')).toHaveAttribute('title', 'Plánovanie hodín zatiaľ nie je k dispozícii.');
   });
 
   it.each([

@@ -82,7 +82,7 @@ export function Home({ update, onOpenStudents, onOpenCall }: HomeProps) {
               caption="Naplánovať"
               small="neskôr"
               disabled
-              title="Plánovanie zatiaľ nie je v pláne."
+              title="Plánovanie hodín zatiaľ nie je k dispozícii."
             />
           )}
           {teacher && (

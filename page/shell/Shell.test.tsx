@@ -162,7 +162,7 @@ describe('calls and toasts', () => {
     await userEvent.type(screen.getByLabelText('Nové heslo'), 'nove123');
     await userEvent.type(screen.getByLabelText('Nové heslo ešte raz'), 'nove123{Enter}');
     expect(
-      screen.getByText('Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.'),
+      screen.getByText('Heslo je zmenené. Ostatné prihlásenia k tvojmu účtu boli ukončené.'),
     ).toBeInTheDocument();
   });
 });

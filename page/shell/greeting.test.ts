@@ -58,7 +58,7 @@ describe('home facts', () => {
       'teacher with own lesson',
       teacher,
       { teacherId: 1 },
-      'Tvoja hodina beží. Vráť sa do nej, študentov vpúšťaš z hovoru.',
+      'Tvoja hodina beží. Vráť sa do nej, študentov vpúšťaš priamo v hodine.',
     ],
     [
       "teacher while another's lesson runs",

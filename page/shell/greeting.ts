@@ -52,7 +52,7 @@ export function homeFacts(
 export function homeLine(facts: HomeFacts, lessonExists: boolean): string {
   if (facts.teacher) {
     return facts.ownLesson
-      ? 'Tvoja hodina beží. Vráť sa do nej, študentov vpúšťaš z hovoru.'
+      ? 'Tvoja hodina beží. Vráť sa do nej, študentov vpúšťaš priamo v hodine.'
       : 'Začni hodinu alebo spravuj študentov.';
   }
   return lessonExists

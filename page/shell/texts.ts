@@ -4,7 +4,8 @@ export const TEXT_STUDENT = 'študent';
 export const TEXT_CHANGE_PASSWORD = 'Zmeniť heslo';
 export const TEXT_SIGN_OUT = 'Odhlásiť sa';
 export const TEXT_SETTINGS = 'Nastavenia';
-export const TEXT_PASSWORD_CHANGED = 'Heslo zmenené. Ostatné prihlásenia tvojho účtu sa skončili.';
+export const TEXT_PASSWORD_CHANGED =
+  'Heslo je zmenené. Ostatné prihlásenia k tvojmu účtu boli ukončené.';
 // The lesson's own words, shown also on the home page.
 export { TEXT_JOIN, TEXT_NEW_LESSON } from '../lesson/entry/texts';
 

@@ -83,7 +83,7 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
         </Field>
         <GeneratedPasswordField
           label="Heslo"
-          hint="Heslo je trvalé. Uvidíš ho ešte raz po uložení, potom už nie."
+          hint="Heslo platí, kým ho nezmeníš. Po uložení ho uvidíš ešte raz, potom už nie."
           generateTitle="Vygenerovať nové heslo"
           required
           value={password}

@@ -9,6 +9,6 @@ export const TEXT_COPIED = 'Skopírované do schránky.';
 export const TEXT_DELETE_CONFIRM = 'Zmazať natrvalo?';
 
 export const textSwitched = (displayName: string, nowActive: boolean): string =>
-  nowActive ? `${displayName} sa môže znova prihlásiť.` : `${displayName} sa už neprihlási.`;
+  nowActive ? `${displayName} sa môže znova prihlásiť.` : `${displayName} sa už nemôže prihlásiť.`;
 
-export const textDeleted = (displayName: string): string => `Účet ${displayName} zmazaný.`;
+export const textDeleted = (displayName: string): string => `Účet ${displayName} bol zmazaný.`;

@@ -20,7 +20,8 @@ export function NotificationsSection() {
         <span>
           <span id={labelId}>Upozornenia na nové správy</span>
           <small id={hintId} className="muted">
-            Keď je Kavena v pozadí, Windows ukáže správu. Ikona na paneli úloh bliká vždy.
+            Keď je Kavena v pozadí, Windows ťa upozorní na novú správu. Ikona na paneli úloh bliká
+            vždy.
           </small>
         </span>
       </label>

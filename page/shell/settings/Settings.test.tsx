@@ -175,7 +175,7 @@ describe('notifications and account cards', () => {
     renderSettings();
     const box = screen.getByRole('checkbox', { name: 'Upozornenia na nové správy' });
     expect(box).toHaveAccessibleDescription(
-      'Keď je Kavena v pozadí, Windows ukáže správu. Ikona na paneli úloh bliká vždy.',
+      'Keď je Kavena v pozadí, Windows ťa upozorní na novú správu. Ikona na paneli úloh bliká vždy.',
     );
     expect(box).toBeChecked();
     await userEvent.click(box);
@@ -280,7 +280,7 @@ describe('app card', () => {
     [
       'a failed request',
       () => Promise.reject(new Error('x')),
-      'Server s aktualizáciami sa nepodarilo zastihnúť. Skús to neskôr.',
+      'K serveru s aktualizáciami sa nepodarilo pripojiť. Skús to neskôr.',
     ],
   ])('a manual check with %s', async (_case, answer, text) => {
     bridge.handlers['update:check'] = answer;

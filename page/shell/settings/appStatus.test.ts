@@ -15,7 +15,7 @@ describe('app card status', () => {
       'checked: error',
       idle,
       { status: 'error' },
-      'Server s aktualizáciami sa nepodarilo zastihnúť. Skús to neskôr.',
+      'K serveru s aktualizáciami sa nepodarilo pripojiť. Skús to neskôr.',
     ],
     [
       'found, download started, no percent yet',

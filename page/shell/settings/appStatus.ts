@@ -5,7 +5,7 @@ export const CHECK_TEXT: Record<UpdateCheckResult['status'], string> = {
   latest: 'Máš najnovšiu verziu.',
   downloading: 'Novú verziu sa nepodarilo stiahnuť. Skús to znova neskôr.',
   ready: 'Nová verzia je pripravená.',
-  error: 'Server s aktualizáciami sa nepodarilo zastihnúť. Skús to neskôr.',
+  error: 'K serveru s aktualizáciami sa nepodarilo pripojiť. Skús to neskôr.',
   dev: 'Vývojová verzia sa neaktualizuje.',
 };
 
