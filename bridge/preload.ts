@@ -2,6 +2,7 @@
 // bundled into one file because a sandboxed preload cannot load other modules.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { createBridge, type BridgeTransport } from './createBridge';
+import { errorText } from './errorText';
 
 // Electron wraps a handler's error as "Error invoking remote method 'ch': Error: text";
 // the page is promised the handler's own message.
@@ -14,7 +15,7 @@ export const electronTransport: BridgeTransport = {
     try {
       return (await ipcRenderer.invoke(channel, ...args)) as unknown;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       throw new Error(handlerMessage(message), { cause: error });
     }
   },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { REPO_ROOT } from './paths';
+import { errorText } from './errorText';
 
 export const DEFAULT_SERVER_URL_ENV = 'KAVENA_DEFAULT_SERVER_URL';
 
@@ -63,7 +64,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     (files) =>
       console.log(`host bundled: ${files.map((f) => path.relative(REPO_ROOT, f)).join(', ')}`),
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      console.error(errorText(error));
       process.exitCode = 1;
     },
   );

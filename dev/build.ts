@@ -4,6 +4,7 @@ import { relative } from 'node:path';
 import { buildHost, DEFAULT_SERVER_URL_ENV } from './build-host';
 import { buildPages } from './buildPages';
 import { REPO_ROOT } from './paths';
+import { errorText } from './errorText';
 
 async function main(): Promise<void> {
   console.log('[build] pages…');
@@ -16,6 +17,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[build] failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`[build] failed: ${errorText(error)}`);
   process.exit(1);
 });

@@ -8,6 +8,7 @@ import { readDevState } from './devState';
 import { REPO_ROOT } from './paths';
 import { startProgram } from './program';
 import { isLockHeld } from './shell/singleInstance';
+import { errorText } from './errorText';
 
 const QUIT_GRACE_MS = 5_000;
 
@@ -47,6 +48,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[client] ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`[client] ${errorText(error)}`);
   process.exit(1);
 });

@@ -8,6 +8,7 @@ import { REPO_ROOT } from './paths';
 import { startProgram, type RunningProgram } from './program';
 import { startDevServices, type LiveKitTarget } from './services';
 import { onStopSignal, prefixedLog } from './console';
+import { errorText } from './errorText';
 
 const PAGE_PORT = 5173;
 const QUIT_GRACE_MS = 5_000;
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
       log: prefixedLog('host'),
     });
   } catch (error) {
-    say(`the program did not start: ${error instanceof Error ? error.message : String(error)}`);
+    say(`the program did not start: ${errorText(error)}`);
     await stop(1);
     return;
   }
@@ -91,6 +92,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`[start] ${errorText(error)}`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // `npm run media`: the development media server on 127.0.0.1.
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_MEDIA_PORT } from '../config';
 import { startMediaServer } from './index';
+import { errorText } from '../errorText';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEV_MEDIA_PORT;
@@ -25,6 +26,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  console.error(`[media] ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`[media] ${errorText(error)}`);
   process.exit(1);
 }

@@ -8,6 +8,7 @@ import {
 } from '../../bridge/channels';
 import type { RequestChannels } from '../../bridge/types';
 import type { BridgeHost, BridgeSender } from '../platform';
+import { errorText } from '../errorText';
 
 export const UNAUTHORIZED_SENDER = 'Unauthorized IPC sender';
 
@@ -66,7 +67,7 @@ export function registerBridge({
       try {
         handler(Array.isArray(args) ? args : [], sender);
       } catch (error) {
-        log(`${channel} failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`${channel} failed: ${errorText(error)}`);
       }
     });
   }

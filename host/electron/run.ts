@@ -4,6 +4,7 @@
 import { app } from 'electron';
 import { startHost } from '../start';
 import { createElectronPlatform } from './platform';
+import { errorText } from '../errorText';
 
 export interface ElectronRunOptions {
   preloadPath: string;
@@ -13,7 +14,7 @@ export interface ElectronRunOptions {
 
 export function runElectronHost({ preloadPath, env, log }: ElectronRunOptions): void {
   const fail = (error: unknown) => {
-    log(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`start-up failed: ${errorText(error)}`);
     app.exit(1);
   };
   try {

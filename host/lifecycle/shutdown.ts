@@ -2,6 +2,7 @@
 // remote control stopped, held input released). The first quit request is
 // postponed while they run in order; then the host asks to quit again.
 import type { AppLifecycle, Clock, Disposer } from '../platform';
+import { errorText } from '../errorText';
 
 /** A step that hangs must not keep the program alive for good. */
 export const SHUTDOWN_LIMIT_MS = 3_000;
@@ -27,7 +28,7 @@ export function installShutdown(
       try {
         await step();
       } catch (error) {
-        log(`shutdown step failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`shutdown step failed: ${errorText(error)}`);
       }
     }
   }
