@@ -72,6 +72,26 @@ describe('with a real mouse', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('the change-password dialog has the same heading from the settings page and the account menu', async () => {
+    const heading = async () => {
+      const title = page.getByRole('dialog', { name: 'Zmeniť heslo' }).getByRole('heading');
+      const look = await title.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.fontSize, style.marginTop, style.marginBottom, style.fontWeight];
+      });
+      await page.keyboard.press('Escape');
+      await title.waitFor({ state: 'detached' });
+      return look;
+    };
+    await nav('Nastavenia').click();
+    await page.getByRole('button', { name: 'Zmeniť heslo', exact: true }).click();
+    const fromSettings = await heading();
+    await nav('Domov').click();
+    await page.getByRole('button', { name: 'Môj účet' }).click();
+    await page.getByRole('menuitem', { name: 'Zmeniť heslo' }).click();
+    expect(fromSettings).toEqual(await heading());
+  });
+
   it('the send button is greyed out until there is something to send', async () => {
     await nav('Chat').click();
     const send = page.getByRole('button', { name: 'Odoslať', exact: true });
