@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { CallEnd24Regular } from '@fluentui/react-icons';
-import { MenuChoice } from './MenuItems';
 import { Popover } from './Popover';
 import { TEXT_END, TEXT_END_FOR_ALL, TEXT_LEAVE_KEEP_RUNNING } from './texts';
 
@@ -27,7 +26,6 @@ export function EndLessonButton({ onEnd, onLeave }: EndLessonButtonProps) {
         type="button"
         className="tool-button danger wide"
         title={TEXT_END}
-        aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
@@ -35,9 +33,20 @@ export function EndLessonButton({ onEnd, onLeave }: EndLessonButtonProps) {
         <span className="tool-text">{TEXT_END}</span>
       </button>
       {open && (
-        <Popover label={TEXT_END} holder={holder} opener={opener} onClose={close} alignEnd>
-          <MenuChoice kind="action" label={TEXT_END_FOR_ALL} onSelect={choose(onEnd)} />
-          <MenuChoice kind="action" label={TEXT_LEAVE_KEEP_RUNNING} onSelect={choose(onLeave)} />
+        <Popover
+          label={TEXT_END}
+          holder={holder}
+          opener={opener}
+          onClose={close}
+          alignEnd
+          role="group"
+        >
+          <button type="button" className="menu-choice danger" onClick={choose(onEnd)}>
+            {TEXT_END_FOR_ALL}
+          </button>
+          <button type="button" className="menu-choice" onClick={choose(onLeave)}>
+            {TEXT_LEAVE_KEEP_RUNNING}
+          </button>
         </Popover>
       )}
     </div>

@@ -19,7 +19,7 @@ export function MenuSection({ title, children }: MenuSectionProps) {
 }
 
 export interface MenuChoiceProps {
-  kind: 'radio' | 'check' | 'action';
+  kind: 'radio' | 'check';
   label: string;
   hint?: string;
   checked?: boolean;
@@ -27,7 +27,7 @@ export interface MenuChoiceProps {
   onSelect(): void;
 }
 
-const ROLES = { radio: 'menuitemradio', check: 'menuitemcheckbox', action: 'menuitem' } as const;
+const ROLES = { radio: 'menuitemradio', check: 'menuitemcheckbox' } as const;
 
 /** One item: named by its label, described by its hint, a check mark while chosen. */
 export function MenuChoice({ kind, label, hint, checked, disabled, onSelect }: MenuChoiceProps) {
@@ -37,18 +37,16 @@ export function MenuChoice({ kind, label, hint, checked, disabled, onSelect }: M
       type="button"
       className="menu-choice"
       role={ROLES[kind]}
-      aria-checked={kind === 'action' ? undefined : checked === true}
+      aria-checked={checked === true}
       aria-disabled={disabled ? true : undefined}
       disabled={disabled}
       aria-labelledby={`${id}-label`}
       aria-describedby={hint ? `${id}-hint` : undefined}
       onClick={onSelect}
     >
-      {kind !== 'action' && (
-        <span className="menu-check" aria-hidden="true">
-          {checked && <Checkmark16Regular />}
-        </span>
-      )}
+      <span className="menu-check" aria-hidden="true">
+        {checked && <Checkmark16Regular />}
+      </span>
       <span className="menu-text">
         <span id={`${id}-label`} className="menu-label">
           {label}

@@ -11,16 +11,26 @@ export interface PopoverProps {
   onClose(): void;
   /** Aligns the right edges instead of the left ones (buttons at the right end). */
   alignEnd?: boolean;
+  /** A menu of menu items, or a group of plain buttons. */
+  role?: 'menu' | 'group';
   children: ReactNode;
 }
 
-const ITEMS = '[role^="menuitem"]:not([aria-disabled="true"])';
+const ITEMS = '.menu-choice:not(:disabled)';
 
 /**
  * A menu panel above its button. A press inside the holder is left to the
  * opener, so pressing the opener toggles the menu instead of reopening it.
  */
-export function Popover({ label, holder, opener, onClose, alignEnd, children }: PopoverProps) {
+export function Popover({
+  label,
+  holder,
+  opener,
+  onClose,
+  alignEnd,
+  role = 'menu',
+  children,
+}: PopoverProps) {
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -72,7 +82,7 @@ export function Popover({ label, holder, opener, onClose, alignEnd, children }: 
     <div
       ref={panel}
       className={alignEnd ? 'tool-popover align-end' : 'tool-popover'}
-      role="menu"
+      role={role}
       aria-label={label}
       onKeyDown={onKeyDown}
     >

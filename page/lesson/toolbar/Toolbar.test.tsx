@@ -418,16 +418,17 @@ describe('leaving', () => {
     const end = screen.getByRole('button', { name: 'Ukončiť' });
     await user.click(end);
     expect(end).toHaveAttribute('aria-expanded', 'true');
-    const menu = screen.getByRole('menu', { name: 'Ukončiť' });
-    expect(
-      within(menu)
-        .getAllByRole('menuitem')
-        .map((i) => i.textContent),
-    ).toEqual(['Ukončiť hodinu pre všetkých', 'Odísť (hodina pokračuje)']);
-    await user.click(within(menu).getByRole('menuitem', { name: choice }));
+    const choices = screen.getByRole('group', { name: 'Ukončiť' });
+    const buttons = within(choices).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      'Ukončiť hodinu pre všetkých',
+      'Odísť (hodina pokračuje)',
+    ]);
+    await waitFor(() => expect(buttons[0]).toHaveFocus());
+    await user.click(within(choices).getByRole('button', { name: choice }));
     expect(p[action]).toHaveBeenCalledTimes(1);
     expect(p[action === 'onEnd' ? 'onLeave' : 'onEnd']).not.toHaveBeenCalled();
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Ukončiť' })).toBeNull();
   });
 
   it('a student leaves at once', async () => {
