@@ -27,7 +27,8 @@ import {
   TEXT_YOU_SUFFIX,
 } from './texts';
 import { useHandRaised } from './useHandRaised';
-import { useIsTeacher, useParticipantName } from './useParticipantLabel';
+import { useIsTeacher } from './useIsTeacher';
+import { useParticipantName } from './useParticipantName';
 import { useSourceOff } from './useSourceOff';
 import { useStreamPaused } from './useStreamPaused';
 import { useVideoStalled } from './useVideoStalled';

@@ -5,3 +5,7 @@ export { STALL_SECONDS, STALL_CHECK_MS, decodedFrames, isStalled, nextStallCount
 export { useStreamPaused } from './useStreamPaused';
 export { useVideoStalled } from './useVideoStalled';
 export * from './texts';
+export { useHandRaised } from './useHandRaised';
+export { useSourceOff } from './useSourceOff';
+export { useIsTeacher } from './useIsTeacher';
+export { useParticipantName } from './useParticipantName';
