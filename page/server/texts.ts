@@ -16,7 +16,7 @@ export const textWaitingLine = (serverUrl: string): string =>
 export const TEXT_SIGN_IN_OTHERWISE = 'Prihlásiť sa inak';
 
 export const TEXT_LOGIN_HEADING = 'Prihlásenie do Kaveny';
-export const TEXT_LOGIN_LINE = 'Použi meno a heslo, ktoré ti dal učiteľ.';
+export const TEXT_LOGIN_LINE = 'Prihlás sa svojím menom a heslom. Študenti ich dostanú od učiteľa.';
 export const TEXT_USERNAME = 'Používateľské meno';
 export const TEXT_PASSWORD = 'Heslo';
 export const TEXT_SIGN_IN = 'Prihlásiť sa';

@@ -59,7 +59,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
           hint={
             'Aspoň ' +
             PASSWORD_MIN_LENGTH +
-            ' znakov. Na ostatných počítačoch sa potom bude treba prihlásiť znova.'
+            ' znakov. Na ostatných zariadeniach sa potom budeš musieť prihlásiť znova.'
           }
           autoComplete="new-password"
           required

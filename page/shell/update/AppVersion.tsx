@@ -20,7 +20,7 @@ export function AppVersion({ state }: { state: UpdateState }) {
     return (
       <div className="app-version" role="status">
         <strong>{'Nová verzia ' + state.ready + ' je pripravená'}</strong>
-        <p className="muted">Nainštaluje sa pri zatvorení Kaveny, alebo hneď:</p>
+        <p className="muted">Nainštaluje sa pri zatvorení Kaveny alebo hneď teraz:</p>
         <button type="button" className="btn primary" onClick={requestInstall}>
           <ArrowSync20Regular aria-hidden="true" />
           Reštartovať a nainštalovať
