@@ -378,8 +378,8 @@ export class MeetingCore {
   };
 
   sharerChanged = (identity: string | null): void => {
-    this.sharer = identity;
     const next = viewForSharer(this.viewState(), identity);
+    this.sharer = identity;
     this.publish({ view: next.view, lastLayout: next.lastLayout, hasShare: identity !== null });
   };
 

@@ -1,0 +1,292 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Track } from 'livekit-client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createBridge } from '../../../bridge/createBridge';
+import { ChatStoreProvider } from '../../chat/ChatProvider';
+import { ChatStore } from '../../chat/chatStore';
+import type { Api } from '../../server/api';
+import type { Conversation, Message, User, WaitingEntry } from '../../server/records';
+import type { ServerEvent } from '../../server/serverEvents';
+import { SessionContext, type Session } from '../../server/session';
+import { setBridgeForTests } from '../../shell/bridge';
+import { installFakeResizeObserver } from '../testing/fakeResize';
+import {
+  ConnectionQuality,
+  ConnectionState,
+  DisconnectReason,
+  FakeRoom,
+} from '../testing/fakeRoom';
+import { mediaRoomOf } from './mediaRoom';
+import { MeetingRoom } from './Meeting';
+import { MeetingCore } from './meetingCore';
+import { LESSON } from './testing';
+
+const TEACHER: User = {
+  id: 1,
+  username: 'ucitel',
+  displayName: 'Jana Učiteľová',
+  role: 'teacher',
+  active: true,
+  createdAt: '2026-01-01T08:00:00Z',
+};
+const STUDENT: User = { ...TEACHER, id: 5, username: 'anna', displayName: 'Anna', role: 'student' };
+const ANNA: WaitingEntry = { userId: 5, displayName: 'Anna' };
+const BORIS: WaitingEntry = { userId: 6, displayName: 'Boris' };
+const CLASS: Conversation = {
+  id: 100,
+  kind: 'class',
+  title: 'Celá trieda',
+  peerId: null,
+  lastMessage: null,
+  unread: 0,
+  lastReadId: 0,
+};
+
+function world({ user = TEACHER, waiting = [] as WaitingEntry[] } = {}) {
+  const fake = new FakeRoom({
+    identity: 'u' + user.id,
+    name: user.displayName,
+    metadata: user.role === 'teacher' ? '{"role":"teacher"}' : undefined,
+  });
+  fake.state = ConnectionState.Disconnected;
+  const api = {
+    endLesson: vi.fn(async () => {}),
+    waitingList: vi.fn(async () => waiting),
+    setHand: vi.fn(async () => {}),
+    admit: vi.fn(async () => {}),
+    lowerHand: vi.fn(async () => {}),
+    stopShare: vi.fn(async () => {}),
+    updateLessonSettings: vi.fn(async () => {}),
+    conversations: vi.fn(async () => [CLASS]),
+    directConversation: vi.fn(async () => CLASS),
+    messages: vi.fn(async (): Promise<Message[]> => []),
+    sendMessage: vi.fn(async (): Promise<Message> => {
+      throw new Error('not here');
+    }),
+    markRead: vi.fn(async () => undefined),
+    deleteMessage: vi.fn(async () => undefined),
+    uploadFile: vi.fn(async (): Promise<Message> => {
+      throw new Error('not here');
+    }),
+  };
+  const store = new ChatStore({
+    api,
+    userId: user.id,
+    hasFocus: () => true,
+    notify: vi.fn(),
+    setTitle: vi.fn(),
+    uploadError: () => 'x',
+  });
+  store.start();
+  const listeners = new Set<(e: ServerEvent) => void>();
+  const session: Session = {
+    user,
+    api: api as unknown as Api,
+    lesson: LESSON,
+    realtime: 'online',
+    online: new Set(),
+    changePassword: vi.fn(async () => {}),
+    signOut: vi.fn(),
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  const core = new MeetingCore({
+    room: mediaRoomOf(fake.room),
+    lesson: LESSON,
+    grant: { livekitUrl: 'ws://media', token: 'tok' },
+    prefs: { micOn: false, camOn: false },
+    isHost: user.id === LESSON.teacherId,
+    api,
+    prepareCamera: () => {},
+    loadAutoAdmit: () => false,
+    saveAutoAdmit: vi.fn(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+  const onLeave = vi.fn<(notice?: string) => void>();
+  core.onEnd(onLeave);
+  render(
+    <SessionContext.Provider value={session}>
+      <ChatStoreProvider store={store}>
+        <MeetingRoom room={fake.room} core={core} lesson={LESSON} />
+      </ChatStoreProvider>
+    </SessionContext.Provider>,
+  );
+  const join = async () => {
+    await act(async () => {
+      await core.join();
+    });
+  };
+  const serverEvent = (event: ServerEvent) =>
+    act(() => {
+      for (const l of [...listeners]) l(event);
+    });
+  return { fake, api, store, core, onLeave, join, serverEvent };
+}
+
+let bridgeOpen: ((payload: unknown) => void) | null = null;
+let uninstall: () => void = () => {};
+beforeEach(() => {
+  uninstall = installFakeResizeObserver();
+  setBridgeForTests(
+    createBridge({
+      invoke: async () => undefined,
+      send: () => {},
+      on: (channel, listener) => {
+        if (channel === 'chat:open') bridgeOpen = listener;
+        return () => {
+          bridgeOpen = null;
+        };
+      },
+    }),
+  );
+});
+afterEach(() => {
+  uninstall();
+  setBridgeForTests(null);
+  vi.useRealTimers();
+});
+
+describe('the teacher', () => {
+  test('opening the meeting with two students waiting knocks with the first; "Zobraziť" shows the list instead', async () => {
+    const user = userEvent.setup();
+    const { api, join } = world({ waiting: [ANNA, BORIS] });
+    await join();
+    expect(document.querySelector('.meeting')).not.toBeNull();
+    const knock = await screen.findByText('čaká v čakárni', { exact: false });
+    expect(knock).toHaveTextContent('Anna čaká v čakárni');
+    await user.click(
+      within(knock.closest('.meeting-prompt') as HTMLElement).getByRole('button', {
+        name: 'Vpustiť',
+      }),
+    );
+    expect(api.admit).toHaveBeenCalledWith(LESSON.id, ANNA.userId);
+    await user.click(screen.getByRole('button', { name: 'Zobraziť' }));
+    const panel = screen.getByRole('complementary', { name: 'Účastníci' });
+    expect(within(panel).getAllByRole('button', { name: 'Vpustiť' })).toHaveLength(2);
+    expect(screen.queryByText('čaká v čakárni', { exact: false })).toBeNull();
+  });
+
+  test('"Ukončiť hodinu pre všetkých" leaves the room, then ends the lesson, without a notice', async () => {
+    const user = userEvent.setup();
+    const { fake, api, join, onLeave } = world();
+    await join();
+    await user.click(screen.getByRole('button', { name: 'Ukončiť' }));
+    await user.click(screen.getByRole('button', { name: 'Ukončiť hodinu pre všetkých' }));
+    expect(fake.disconnectCalls).toBeGreaterThan(0);
+    expect(api.endLesson).toHaveBeenCalledExactlyOnceWith(LESSON.id);
+    expect(onLeave).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  test('a share brings the share view forward and its end returns to the chosen layout', async () => {
+    const user = userEvent.setup();
+    const { fake, join } = world();
+    await join();
+    const views = screen.getByRole('group', { name: 'Zobrazenie' });
+    await user.click(within(views).getByRole('button', { name: 'Rečník' }));
+    act(() => {
+      fake.addRemote({ identity: 'u5', name: 'Anna', screen: true });
+    });
+    expect(within(views).getByRole('button', { name: 'Zdieľanie' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    act(() => fake.unpublish('u5', Track.Source.ScreenShare));
+    expect(within(views).queryByRole('button', { name: 'Zdieľanie' })).toBeNull();
+    expect(within(views).getByRole('button', { name: 'Rečník' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+});
+
+describe('a student', () => {
+  test('the unmute request of this lesson asks; "Zapnúť mikrofón" turns the microphone on', async () => {
+    const user = userEvent.setup();
+    const { fake, join, serverEvent } = world({ user: STUDENT });
+    await join();
+    serverEvent({ type: 'unmute-request', lessonId: 'other' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    serverEvent({ type: 'unmute-request', lessonId: LESSON.id });
+    const dialog = screen.getByRole('alertdialog', { name: 'Učiteľ ťa žiada zapnúť mikrofón' });
+    const yes = within(dialog).getByRole('button', { name: 'Zapnúť mikrofón' });
+    expect(yes).toHaveFocus();
+    await user.click(yes);
+    expect(fake.localParticipant.isMicrophoneEnabled).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  test.each([
+    [DisconnectReason.PARTICIPANT_REMOVED, 'Učiteľ ťa odstránil z hodiny.'],
+    [DisconnectReason.ROOM_DELETED, 'Hodina sa skončila.'],
+  ])('losing the room for reason %s ends the visit with its notice', async (reason, notice) => {
+    const { fake, join, onLeave } = world({ user: STUDENT });
+    await join();
+    act(() => fake.disconnectWithReason(reason));
+    expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
+  });
+
+  test('Alt+A toggles the microphone; with Ctrl, AltGr or held down it does nothing', async () => {
+    const { fake, join } = world({ user: STUDENT });
+    await join();
+    const mic = () => fake.localParticipant.isMicrophoneEnabled;
+    for (const extra of [{ ctrlKey: true }, { repeat: true }]) {
+      await act(async () => {
+        fireEvent.keyDown(window, { key: 'a', code: 'KeyA', altKey: true, ...extra });
+      });
+    }
+    expect(mic()).toBe(false);
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'å', code: 'KeyA', altKey: true });
+    });
+    expect(mic()).toBe(true);
+  });
+});
+
+describe('connection and chat', () => {
+  test('reconnecting shows its banner; a poor connection for 3 s the weak one, whose "Štatistiky" opens the panel', async () => {
+    const { fake, join } = world({ user: STUDENT });
+    await join();
+    act(() => fake.setConnectionState(ConnectionState.Reconnecting));
+    expect(screen.getByText('Spojenie sa prerušilo, obnovujem…')).toBeInTheDocument();
+    act(() => fake.setConnectionState(ConnectionState.Connected));
+    expect(screen.queryByText('Spojenie sa prerušilo, obnovujem…')).toBeNull();
+    vi.useFakeTimers();
+    act(() => fake.setQuality('u5', ConnectionQuality.Poor));
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByText(/Slabé pripojenie/)).toBeNull();
+    act(() => vi.advanceTimersByTime(1000));
+    const banner = screen.getByText(/Slabé pripojenie/).closest('.meeting-banner') as HTMLElement;
+    fireEvent.click(within(banner).getByRole('button', { name: 'Štatistiky' }));
+    expect(screen.getByRole('complementary', { name: 'Štatistiky' })).toBeInTheDocument();
+    act(() => fake.setQuality('u5', ConnectionQuality.Good));
+    expect(screen.queryByText(/Slabé pripojenie/)).toBeNull();
+  });
+
+  test('a message of somebody else peeks in; clicking it opens the chat; the host can open a conversation too', async () => {
+    const user = userEvent.setup();
+    const { store, join } = world();
+    await join();
+    const message: Message = {
+      id: 1,
+      conversationId: CLASS.id,
+      senderId: 7,
+      senderName: 'Eva',
+      body: 'Dobrý   deň',
+      file: null,
+      deleted: false,
+      createdAt: '2026-01-01T10:00:00Z',
+    };
+    act(() => store.handleEvent({ type: 'message', message }));
+    const peek = screen.getByRole('button', { name: /Nová správa v chate/ });
+    expect(peek).toHaveTextContent('Eva → všetkýmDobrý deň');
+    await user.click(peek);
+    expect(screen.getByRole('complementary', { name: 'Chat' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Zavrieť panel' }));
+    act(() => bridgeOpen?.(CLASS.id));
+    expect(screen.getByRole('complementary', { name: 'Chat' })).toBeInTheDocument();
+  });
+});
