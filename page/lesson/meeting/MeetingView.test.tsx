@@ -20,7 +20,7 @@ import {
 import { mediaRoomOf } from './mediaRoom';
 import { MeetingRoom } from './Meeting';
 import { MeetingCore } from './meetingCore';
-import { LESSON } from './testing';
+import { LESSON } from './testing/fakeMediaRoom';
 
 const TEACHER: User = {
   id: 1,

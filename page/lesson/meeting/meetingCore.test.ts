@@ -4,7 +4,8 @@ import { ApiFailure } from '../../server/apiFailure';
 import type { Message } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
 import { NOTICE_VISIBLE_MS, PEEK_VISIBLE_MS } from './meetingCore';
-import { coreFor, deferred, LESSON } from './testing';
+import { deferred } from '../../testing/deferred';
+import { coreFor, LESSON } from './testing/fakeMediaRoom';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -181,7 +182,7 @@ describe('the end of the visit', () => {
   test('ending the lesson: disconnect, then the server; the own disconnection and a second press wait', async () => {
     const { core, room, api, onLeave } = coreFor();
     await core.join();
-    const ended = deferred();
+    const ended = deferred<void>();
     api.endLesson.mockReturnValueOnce(ended.promise);
     const first = core.endLesson();
     room.emitDisconnected(DisconnectReason.CLIENT_INITIATED);

@@ -2,25 +2,10 @@
 // answers, and a lesson-server client that records its calls.
 import type { DisconnectReason } from 'livekit-client';
 import { vi } from 'vitest';
-import type { Lesson, WaitingEntry } from '../../server/records';
-import type { MediaRoom, MediaRoomEvents, PublishedTrack, RoomConnection } from './mediaRoom';
-import { MeetingCore, type MeetingApi, type MeetingCoreDeps } from './meetingCore';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../testing/deferred';
+import type { Lesson, WaitingEntry } from '../../../server/records';
+import type { MediaRoom, MediaRoomEvents, PublishedTrack, RoomConnection } from '../mediaRoom';
+import { MeetingCore, type MeetingApi, type MeetingCoreDeps } from '../meetingCore';
 
 export class FakeTrack implements PublishedTrack {
   unpublished = false;
@@ -40,11 +25,11 @@ export class FakeMediaRoom implements MediaRoom {
   hand = false;
   readonly tracks: FakeTrack[] = [];
   private events: MediaRoomEvents | null = null;
-  private held = new Map<Step, Deferred<void>>();
+  private held = new Map<Step, ReturnType<typeof deferred<void>>>();
   private failing = new Set<Step>();
 
-  hold(step: Step): Deferred<void> {
-    const d = deferred();
+  hold(step: Step) {
+    const d = deferred<void>();
     this.held.set(step, d);
     return d;
   }
