@@ -25,6 +25,15 @@ type Theme = { dark: boolean; newStudent: string };
 
 const SCREENS: Screen[] = [
   ['sign-in', (page) => page.getByRole('heading', { name: 'Prihlásenie do Kaveny' }).waitFor()],
+  [
+    'sign-in with an error',
+    async (page) => {
+      await page.getByLabel('Používateľské meno').fill(STUDENT.username);
+      await page.getByLabel('Heslo', { exact: true }).fill('nespravne-heslo');
+      await page.getByRole('button', { name: 'Prihlásiť sa' }).click();
+      await page.getByRole('alert').waitFor();
+    },
+  ],
   ['teacher home', (page) => signIn(page)],
   [
     'account menu',
@@ -84,9 +93,17 @@ const SCREENS: Screen[] = [
     },
   ],
   [
+    'a switched-off account',
+    async (page, theme) => {
+      await page.getByRole('button', { name: 'Hotovo' }).click();
+      const row = studentRow(page, theme.newStudent);
+      await row.getByRole('button', { name: 'Vypnúť účet' }).click();
+      await row.getByText('Vypnutý').waitFor();
+    },
+  ],
+  [
     'edit dialog',
     async (page) => {
-      await page.getByRole('button', { name: 'Hotovo' }).click();
       await studentRow(page, STUDENT.displayName).getByRole('button', { name: 'Upraviť' }).click();
       await dialog(page, /^Upraviť/).waitFor();
     },
