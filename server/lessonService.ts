@@ -87,7 +87,14 @@ export function createLessonService(deps: LessonServiceDeps) {
     }).catch((err: unknown) =>
       deps.log(`media: room not prepared: ${err instanceof Error ? err.message : String(err)}`),
     );
-    return { livekitUrl: deps.livekitUrl, token: await deps.sign(user, roomName(lesson.id)) };
+    // Sharing is left out of a student's grant while the teacher has it off, so a modified
+    // client cannot share either; the settings are read after the queue, as stored now.
+    const settings = store.current()?.settings ?? lesson.settings;
+    const canShare = user.role === 'teacher' || settings.studentsCanShare;
+    return {
+      livekitUrl: deps.livekitUrl,
+      token: await deps.sign(user, roomName(lesson.id), canShare),
+    };
   };
 
   const sendWaiting = (lesson: RunningLesson): void => {
@@ -239,11 +246,18 @@ export function createLessonService(deps: LessonServiceDeps) {
       const target = users.get(userId);
       if (!target) throw notFound(TEXT.userNotFound);
       if (target.role === 'teacher') throw forbidden();
-      const wasWaiting = store.state(lesson.id, userId) === 'waiting';
+      const before = store.person(lesson.id, userId);
+      const wasWaiting = before?.state === 'waiting';
+      // Marked first, so he cannot join while the media server is asked; put back if it refuses.
       store.setState(lesson.id, userId, 'removed');
-      await media('remove', () =>
-        room.removeParticipant(roomName(lesson.id), participantIdentity(userId)),
-      );
+      try {
+        await media('remove', () =>
+          room.removeParticipant(roomName(lesson.id), participantIdentity(userId)),
+        );
+      } catch (err) {
+        store.restore(lesson.id, userId, before);
+        throw err;
+      }
       hub.send([userId], { type: 'removed', lessonId: lesson.id });
       if (wasWaiting) sendWaiting(lesson);
     },
@@ -323,9 +337,12 @@ export function createLessonService(deps: LessonServiceDeps) {
           room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
         );
         store.saveSettings(lesson.id, settings);
-        if (lesson.settings.studentsCanShare && !settings.studentsCanShare) {
+        if (lesson.settings.studentsCanShare !== settings.studentsCanShare) {
           for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
-            await muteSources(lesson, p, SHARE_SOURCES);
+            if (!settings.studentsCanShare) await muteSources(lesson, p, SHARE_SOURCES);
+            await media('share permission', () =>
+              room.setCanShare(roomName(lesson.id), p.identity, settings.studentsCanShare),
+            );
           }
         }
       });

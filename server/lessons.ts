@@ -8,6 +8,12 @@ import {
 
 export type PersonState = 'waiting' | 'admitted' | 'removed';
 
+export interface PersonRow {
+  state: PersonState;
+  seq: number;
+  was_removed: number;
+}
+
 interface LessonRow {
   id: number;
   title: string;
@@ -83,6 +89,17 @@ export function createLessonStore(db: Db) {
   const backToRemoved = db.prepare<[number, number]>(
     "UPDATE lesson_people SET state = 'removed' WHERE lesson_id = ? AND user_id = ? AND was_removed = 1",
   );
+  const personRow = db.prepare<[number, number], PersonRow>(
+    'SELECT state, seq, was_removed FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
+  );
+  const putBack = db.prepare<[number, number, PersonState, number, number]>(
+    `INSERT INTO lesson_people (lesson_id, user_id, state, seq, was_removed) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (lesson_id, user_id) DO UPDATE SET state = excluded.state, seq = excluded.seq,
+       was_removed = excluded.was_removed`,
+  );
+  const forget = db.prepare<[number, number]>(
+    'DELETE FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
+  );
   const wasRemoved = db.prepare<[number, number], { was_removed: number }>(
     'SELECT was_removed FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
   );
@@ -131,6 +148,13 @@ export function createLessonStore(db: Db) {
     drop(lessonId: number, userId: number): void {
       drop.run(lessonId, userId);
       backToRemoved.run(lessonId, userId);
+    },
+    /** Everything kept about the person in the lesson, to put back after a failed change. */
+    person: (lessonId: number, userId: number): PersonRow | undefined =>
+      personRow.get(lessonId, userId),
+    restore(lessonId: number, userId: number, row: PersonRow | undefined): void {
+      if (row) putBack.run(lessonId, userId, row.state, row.seq, row.was_removed);
+      else forget.run(lessonId, userId);
     },
     wasRemoved: (lessonId: number, userId: number): boolean =>
       wasRemoved.get(lessonId, userId)?.was_removed === 1,

@@ -8,7 +8,7 @@ export const MAX_FRAME_BYTES = 16 * 1024;
 export const HEARTBEAT_MS = 30_000;
 export const CLOSE_REFUSED = 4001;
 /** A connection whose unsent events pass this is dropped: a client that does not read costs no memory. */
-export const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+export const MAX_BACKLOG_BYTES = 2 * 1024 * 1024;
 const CLOSE_POLICY = 1008;
 const CLOSE_UNSUPPORTED = 1003;
 const TEXT_FRAME = { binary: false } as const;

@@ -9,23 +9,13 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startLessonServer } from '../../server/app';
-import type { RoomControl } from '../../server/room/control';
+import { noRoom } from './noRoom';
 
 const CLIENTS = 40;
 const ROUNDS = 200;
 const WARMUP_ROUNDS = 20;
 const SIGN_INS = 40;
 const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
-
-const noRoom: RoomControl = {
-  ensureRoom: async () => {},
-  deleteRoom: async () => {},
-  setRoomMetadata: async () => {},
-  listParticipants: async () => [],
-  setAttributes: async () => false,
-  muteTrack: async () => {},
-  removeParticipant: async () => false,
-};
 
 /** Resolves when every client has seen a frame that `matches`. */
 function allReceive(clients: WebSocket[], matches: (text: string) => boolean): Promise<void> {
@@ -113,6 +103,8 @@ export async function runFanout(): Promise<void> {
     livekitApiSecret: DEV_LIVEKIT_API_SECRET,
     teacher: TEACHER,
     roomControl: noRoom,
+    // The rounds post far faster than a person may.
+    chatLimits: { messages: { burst: 1_000_000, everyMs: 1 } },
   });
   const post = async (path: string, body: unknown, token?: string): Promise<unknown> => {
     const res = await fetch(server.url + path, {
@@ -187,7 +179,7 @@ export async function runFanout(): Promise<void> {
       `  bare ws server, broadcast call → last frame:        ${bareDirect.toFixed(3)} ms`,
     );
     console.log(
-      `  ratio against the bare server with the same request: ${(lesson / bare).toFixed(2)} (goal at most 1.5)`,
+      `  ratio against the bare server with the same request: ${(lesson / bare).toFixed(2)} (goal at most 1.2)`,
     );
     console.log(
       `  ratio against the bare broadcast alone:              ${(lesson / bareDirect).toFixed(2)}`,

@@ -1,3 +1,5 @@
+import { runBacklog } from './backlog';
 import { runFanout } from './fanout';
 
 await runFanout();
+await runBacklog();

@@ -28,6 +28,11 @@ export interface RoomControl {
     identity: string,
     attributes: Record<string, string>,
   ): Promise<boolean>;
+  /**
+   * Allows or forbids screen-share sources (camera, microphone and data stay allowed); a
+   * forbidden source's tracks end. False when the participant is not in the room.
+   */
+  setCanShare(room: string, identity: string, canShare: boolean): Promise<boolean>;
   muteTrack(room: string, identity: string, trackSid: string): Promise<void>;
   /** False when the participant was not in the room. */
   removeParticipant(room: string, identity: string): Promise<boolean>;

@@ -5,6 +5,7 @@ import {
   type ParticipantInfo,
 } from 'livekit-server-sdk';
 import type { RoomControl, RoomParticipant, TrackKind } from './control';
+import { NO_SHARE_SOURCES } from './grants';
 
 /** Rooms left empty this long after creation are closed by the media server. */
 const EMPTY_TIMEOUT_S = 10 * 60;
@@ -80,6 +81,24 @@ export function createLiveKitRoomControl(
     async setAttributes(room, identity, attributes) {
       try {
         await client.updateParticipant(room, identity, { attributes });
+        return true;
+      } catch (err) {
+        if (isNotFound(err)) return false;
+        throw err;
+      }
+    },
+    async setCanShare(room, identity, canShare) {
+      try {
+        // Permissions are replaced as a whole; an empty source list allows every source.
+        await client.updateParticipant(room, identity, {
+          permission: {
+            canSubscribe: true,
+            canPublish: true,
+            canPublishData: true,
+            canUpdateMetadata: false,
+            canPublishSources: canShare ? [] : NO_SHARE_SOURCES,
+          },
+        });
         return true;
       } catch (err) {
         if (isNotFound(err)) return false;

@@ -1,9 +1,10 @@
-import type { RoomControl, RoomParticipant, TrackKind } from '../room/control';
+import { type RoomControl, type RoomParticipant, type TrackKind } from '../room/control';
 
 export type RoomCall =
   | { op: 'ensureRoom' | 'setRoomMetadata'; room: string; metadata: string }
   | { op: 'deleteRoom'; room: string }
   | { op: 'setAttributes'; room: string; identity: string; attributes: Record<string, string> }
+  | { op: 'setCanShare'; room: string; identity: string; canShare: boolean }
   | { op: 'muteTrack'; room: string; identity: string; trackSid: string }
   | { op: 'removeParticipant'; room: string; identity: string };
 
@@ -82,6 +83,12 @@ export class FakeRoomControl implements RoomControl {
       else p.attributes[k] = v;
     }
     return true;
+  }
+
+  async setCanShare(room: string, identity: string, canShare: boolean): Promise<boolean> {
+    this.check();
+    this.calls.push({ op: 'setCanShare', room, identity, canShare });
+    return this.participant(room, identity) !== undefined;
   }
 
   async muteTrack(room: string, identity: string, trackSid: string): Promise<void> {

@@ -175,6 +175,28 @@ describe('joining and the waiting room', () => {
   });
 });
 
+describe('a removal the media server refuses', () => {
+  test.each([
+    ['in the lesson', 'admitted' as const],
+    ['in the waiting room', 'waiting' as const],
+  ])('leaves a student %s as he was', async (_case, state) => {
+    const id = await start();
+    if (state === 'admitted') {
+      await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
+    }
+    expect((await post(jano, id, 'join')).body).toMatchObject({ status: state });
+    h.room.failing = true;
+    expect((await post(teacher, id, 'remove', { userId: jano.userId })).status).toBe(502);
+    h.room.failing = false;
+    expect(jano.ws.has('removed')).toBe(false);
+    expect((await post(jano, id, 'join')).body).toMatchObject({ status: state });
+    const waiting = (await h.call('GET', `/api/lessons/${id}/waiting`, teacher.token)).body;
+    expect(waiting).toEqual(
+      state === 'waiting' ? [{ userId: jano.userId, displayName: 'Ján Novák' }] : [],
+    );
+  });
+});
+
 describe('accounts that go away during a lesson', () => {
   test.each([
     [
@@ -280,6 +302,23 @@ describe('effects in the media room', () => {
     });
     expect(muted(`u${jano.userId}`)).toEqual(['screen_share', 'screen_share_audio']);
     expect(muted(`u${teacher.userId}`)).toEqual([]);
+    const permissions = () => h.room.calls.filter((c) => c.op === 'setCanShare');
+    expect(permissions()).toContainEqual({
+      op: 'setCanShare',
+      room: room(),
+      identity: `u${jano.userId}`,
+      canShare: false,
+    });
+    expect(permissions().map((c) => 'identity' in c && c.identity)).not.toContain(
+      `u${teacher.userId}`,
+    );
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { studentsCanShare: true });
+    expect(permissions()).toContainEqual({
+      op: 'setCanShare',
+      room: room(),
+      identity: `u${jano.userId}`,
+      canShare: true,
+    });
   });
 
   test('mute one, mute all with the count of open microphones, stop one share', async () => {

@@ -4,7 +4,7 @@ import {
   WrappedJoinRequest,
   WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
-import { RoomServiceClient } from 'livekit-server-sdk';
+import { RoomServiceClient, TokenVerifier, TrackSource } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
@@ -149,6 +149,45 @@ describe('a lesson on the development media server', () => {
     ).toBe(204);
     await closed;
     expect(await rooms.listParticipants(roomName(id))).toEqual([]);
+    await h.call('POST', `/api/lessons/${id}/end`, teacher.token);
+  });
+
+  test("students' sharing follows the setting in their grants and in the room; the teacher's never", async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('eva');
+    const id = (
+      (await h.call('POST', '/api/lessons', teacher.token, { title: 'Zdieľanie' })).body as {
+        id: number;
+      }
+    ).id;
+    const settings = (change: object) =>
+      h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, change);
+    await settings({ autoAdmit: true, studentsCanShare: false });
+    const join = async (token: string) =>
+      (await h.call('POST', `/api/lessons/${id}/join`, token)).body as {
+        livekitUrl: string;
+        token: string;
+      };
+    const sourcesOf = async (jwt: string) =>
+      (await new TokenVerifier(DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET).verify(jwt)).video
+        ?.canPublishSources;
+    const grant = await join(student.token);
+    expect(await sourcesOf(grant.token)).toEqual(['camera', 'microphone']);
+    expect(await sourcesOf((await join(teacher.token)).token)).toBeUndefined();
+
+    const media = await joinWithoutMedia(grant.livekitUrl, grant.token);
+    const identity = `u${student.userId}`;
+    const allowed = async () =>
+      (await rooms.getParticipant(roomName(id), identity)).permission?.canPublishSources;
+    await expect
+      .poll(allowed, { timeout: 10_000 })
+      .toEqual([TrackSource.CAMERA, TrackSource.MICROPHONE]);
+    expect((await settings({ studentsCanShare: true })).status).toBe(204);
+    expect(await allowed()).toEqual([]);
+    expect(await sourcesOf((await join(student.token)).token)).toBeUndefined();
+    expect((await settings({ studentsCanShare: false })).status).toBe(204);
+    expect(await allowed()).toEqual([TrackSource.CAMERA, TrackSource.MICROPHONE]);
+    media.close();
     await h.call('POST', `/api/lessons/${id}/end`, teacher.token);
   });
 });
