@@ -5,7 +5,7 @@ import { RoomContext } from '@livekit/components-react';
 import { RoomEvent, Track } from 'livekit-client';
 import type { OwnControl, RemoteControlState } from '../../control/controlState';
 import { FakeRoom } from '../testing/fakeRoom';
-import { installFakeResizeObserver, resize } from '../testing/fakeResize';
+import { installFakeResizeObserver, observedElements, resize } from '../testing/fakeResize';
 import { TEXT_PINNED } from '../tile/texts';
 import { ShareLayout } from './ShareLayout';
 import { SHARE_VIEW_KEY } from './shareView';
@@ -108,6 +108,19 @@ describe('Stage layouts', () => {
     act(() => void fake.addRemote({ identity: 'u4' }));
     act(() => fake.removeRemote('u9'));
     expect(identities(stage())).toEqual(['u1', 'u3', 'u2', 'u4']);
+  });
+
+  it('releases its observers and listeners when it goes', () => {
+    const fake = classroom();
+    fake.publish('u3', SHARE);
+    const { unmount, rerender } = renderStage(fake, { view: 'speaker' });
+    rerender({ view: 'share' });
+    rerender({ view: 'gallery' });
+    expect(observedElements()).toHaveLength(1);
+    unmount();
+    expect(observedElements()).toEqual([]);
+    expect(fake.everyone().flatMap((p) => p.heardEvents())).toEqual([]);
+    expect(fake.heardEvents()).toEqual([]);
   });
 
   it('leaves speaking and quality changes to the tiles', () => {

@@ -193,6 +193,18 @@ describe('ParticipantTile states', () => {
     renderTile(fake, 'u2', 400, true);
     expect(screen.getByText(TEXT_PINNED)).toBeInTheDocument();
   });
+
+  it('attaches the camera while shown and lets go of it and every listener when removed', () => {
+    const fake = new FakeRoom();
+    const p = fake.addRemote(student());
+    const track = fake.participant('u2').getTrackPublication(CAM)?.track;
+    const { unmount, tile } = renderTile(fake, 'u2');
+    expect(track?.attachedElements).toEqual([tile().querySelector('video')]);
+    unmount();
+    expect(track?.attachedElements).toEqual([]);
+    expect(p.heardEvents()).toEqual([]);
+    expect(fake.heardEvents()).toEqual([]);
+  });
 });
 
 describe('stalled video', () => {
