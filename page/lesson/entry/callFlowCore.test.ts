@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../../server/apiFailure';
 import type { JoinResult, Lesson } from '../../server/records';
+import type { ServerEvent } from '../../server/serverEvents';
 import type { MediaPrefs } from '../devices';
 import { CallFlowCore, type EntryApi, type FlowPhase } from './callFlowCore';
 
@@ -18,6 +19,16 @@ const ADMITTED: JoinResult = { status: 'admitted', ...GRANT };
 
 type Reply<T> = T | Error;
 
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 function setup(
   lesson: Lesson | null,
   starts: Reply<Lesson>[] = [],
@@ -31,6 +42,7 @@ function setup(
   const api = {
     startLesson: vi.fn((_title: string) => answer(starts)),
     joinLesson: vi.fn((_id: Lesson['id']) => answer(joins)),
+    leaveWaitingRoom: vi.fn((_id: Lesson['id']): Promise<void> => new Promise(() => {})),
   } satisfies EntryApi;
   const phases: FlowPhase[] = [];
   const onExit = vi.fn();
@@ -57,7 +69,7 @@ describe('continuing from the pre-join screen', () => {
       [],
       [{ status: 'waiting' }],
       null,
-      { kind: 'waiting', lesson: RUNNING, prefs: PREFS },
+      { kind: 'waiting', lesson: RUNNING, prefs: PREFS, leaving: false },
     ],
     [
       'an admission without its grant',
@@ -65,7 +77,7 @@ describe('continuing from the pre-join screen', () => {
       [],
       [{ status: 'admitted', token: 'jwt' }],
       null,
-      { kind: 'waiting', lesson: RUNNING, prefs: PREFS },
+      { kind: 'waiting', lesson: RUNNING, prefs: PREFS, leaving: false },
     ],
     [
       'a teacher starting a lesson',
@@ -147,29 +159,87 @@ describe('continuing from the pre-join screen', () => {
   });
 });
 
-describe('admission and the end of the flow', () => {
+describe('waiting for admission', () => {
   const OTHER_GRANT = { livekitUrl: 'ws://other', token: 'late' };
-
-  test('the teacher admits a waiting student with the preferences he continued with', async () => {
+  const waiting = async () => {
     const s = setup(RUNNING, [], [{ status: 'waiting' }]);
-    s.core.admitted(OTHER_GRANT);
+    await s.core.continueFrom(PREFS, '');
+    return s;
+  };
+
+  test.each<[string, ServerEvent, FlowPhase['kind'], unknown[][]]>([
+    ['admission to this lesson', { type: 'admitted', lessonId: 'L1', ...GRANT }, 'call', []],
+    ['admission to another lesson', { type: 'admitted', lessonId: 'L9', ...GRANT }, 'waiting', []],
+    [
+      'a denial',
+      { type: 'denied', lessonId: 'L1' },
+      'waiting',
+      [['Učiteľ ťa do hodiny nevpustil.']],
+    ],
+    [
+      'the end of the lesson',
+      { type: 'ended', lessonId: 'L1' },
+      'waiting',
+      [['Hodina sa skončila.']],
+    ],
+    ['the end of another lesson', { type: 'ended', lessonId: 1 }, 'waiting', []],
+    ['an event without a lesson id', { type: 'lesson', lesson: null }, 'waiting', []],
+  ])('%s', async (_case, event, kind, exits) => {
+    const s = await waiting();
+    s.core.event(event);
+    expect(s.core.phase.kind).toBe(kind);
+    expect(s.onExit.mock.calls).toEqual(exits);
+  });
+
+  test('an admission enters with the preferences he continued with, once, and only while waiting', async () => {
+    const s = setup(RUNNING, [], [{ status: 'waiting' }]);
+    s.core.event({ type: 'admitted', lessonId: 'L1', ...OTHER_GRANT });
     expect(s.core.phase).toEqual({ kind: 'preview' });
     await s.core.continueFrom(PREFS, '');
     s.core.admitted(GRANT);
-    s.core.admitted(OTHER_GRANT);
+    s.core.event({ type: 'admitted', lessonId: 'L1', ...OTHER_GRANT });
+    s.core.event({ type: 'ended', lessonId: 'L1' });
     expect(s.core.phase).toEqual({ kind: 'call', lesson: RUNNING, grant: GRANT, prefs: PREFS });
+    expect(s.onExit).not.toHaveBeenCalled();
   });
 
-  test('an admission after leaving the waiting room has no effect', async () => {
-    const s = setup(RUNNING, [], [{ status: 'waiting' }]);
-    await s.core.continueFrom(PREFS, '');
+  test.each([
+    ['agrees', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    [
+      'fails',
+      (d: ReturnType<typeof deferred<void>>) => d.reject(new ApiFailure(0, 'offline', 'x')),
+    ],
+  ])(
+    'leaving while the server %s: no admission counts, then the flow ends without a notice',
+    async (_case, reply) => {
+      const s = await waiting();
+      const leave = deferred<void>();
+      s.api.leaveWaitingRoom.mockReturnValueOnce(leave.promise);
+      const left = s.core.leaveWaitingRoom();
+      expect(s.core.phase).toMatchObject({ kind: 'waiting', leaving: true });
+      s.core.event({ type: 'admitted', lessonId: 'L1', ...GRANT });
+      s.core.admitted(GRANT);
+      s.core.event({ type: 'denied', lessonId: 'L1' });
+      expect(s.onExit).not.toHaveBeenCalled();
+      reply(leave);
+      await left;
+      expect(s.api.leaveWaitingRoom.mock.calls).toEqual([['L1']]);
+      expect(s.onExit.mock.calls).toEqual([[undefined]]);
+      expect(s.core.phase.kind).toBe('waiting');
+    },
+  );
+
+  test('an admission after the flow ended has no effect', async () => {
+    const s = await waiting();
     s.core.exit();
+    s.core.event({ type: 'admitted', lessonId: 'L1', ...GRANT });
     s.core.admitted(GRANT);
-    expect(s.core.phase.kind).toBe('waiting');
     expect(s.phases.map((p) => p.kind)).toEqual(['preview', 'waiting']);
   });
+});
 
-  test('the flow ends once, with the first notice', () => {
+describe('the end of the flow', () => {
+  test('comes once, with the first notice', () => {
     const s = setup(RUNNING);
     s.core.exit('Učiteľ ťa do hodiny nevpustil.');
     s.core.exit('Hodina sa skončila.');

@@ -1,7 +1,9 @@
 // One lesson entry without React: from the pre-join screen to the waiting
 // room or the meeting, and back to the shell with an optional notice. A lesson
 // this flow started is kept, so a retry after a failed join joins it instead
-// of starting another; late answers are settled by the ended flag.
+// of starting another. The flow hears server events from its start, so an
+// admission that follows the join answer closely is never missed; late
+// answers and events are settled by the phase and the ended flag.
 import type { MediaPrefs } from '../devices';
 import {
   grantOf,
@@ -10,16 +12,19 @@ import {
   type LessonGrant,
   type OpaqueId,
 } from '../../server/records';
-import { joinFailureText } from './entryLogic';
+import type { ServerEvent } from '../../server/serverEvents';
+import { joinFailureText, waitingEventOutcome } from './entryLogic';
 
 export interface EntryApi {
   startLesson(title: string): Promise<Lesson>;
   joinLesson(lessonId: OpaqueId): Promise<JoinResult>;
+  leaveWaitingRoom(lessonId: OpaqueId): Promise<unknown>;
 }
 
 export type FlowPhase =
   | { kind: 'preview' }
-  | { kind: 'waiting'; lesson: Lesson; prefs: MediaPrefs }
+  /** `leaving` while the server is told that the student left. */
+  | { kind: 'waiting'; lesson: Lesson; prefs: MediaPrefs; leaving: boolean }
   | { kind: 'call'; lesson: Lesson; grant: LessonGrant; prefs: MediaPrefs };
 
 export interface CallFlowDeps {
@@ -64,7 +69,9 @@ export class CallFlowCore {
       if (this.ended) return null;
       const grant = grantOf(result);
       this.publish(
-        grant ? { kind: 'call', lesson, grant, prefs } : { kind: 'waiting', lesson, prefs },
+        grant
+          ? { kind: 'call', lesson, grant, prefs }
+          : { kind: 'waiting', lesson, prefs, leaving: false },
       );
       return null;
     } catch (error) {
@@ -74,11 +81,31 @@ export class CallFlowCore {
     }
   };
 
-  /** The teacher let the student in; only a student still waiting enters the meeting. */
+  /** The student was let in; only one still waiting (and not leaving) enters the meeting. */
   admitted = (grant: LessonGrant): void => {
-    const phase = this.current;
-    if (this.ended || phase.kind !== 'waiting') return;
-    this.publish({ kind: 'call', lesson: phase.lesson, grant, prefs: phase.prefs });
+    const phase = this.waiting();
+    if (phase) this.publish({ kind: 'call', lesson: phase.lesson, grant, prefs: phase.prefs });
+  };
+
+  /** A server event: admission, denial or the lesson's end, for the lesson waited for. */
+  event = (event: ServerEvent): void => {
+    const phase = this.waiting();
+    const outcome = phase && waitingEventOutcome(event, phase.lesson.id);
+    if (outcome?.kind === 'admitted') this.admitted(outcome.grant);
+    else if (outcome?.kind === 'exit') this.exit(outcome.notice);
+  };
+
+  /** Tells the server the student left, ignores its failure, then ends without a notice. */
+  leaveWaitingRoom = async (): Promise<void> => {
+    const phase = this.waiting();
+    if (!phase) return;
+    this.publish({ ...phase, leaving: true });
+    try {
+      await this.deps.api.leaveWaitingRoom(phase.lesson.id);
+    } catch {
+      // He is gone either way; the server forgets a stale waiting entry on his next join.
+    }
+    this.exit();
   };
 
   /** Ends the flow once; later calls change nothing. */
@@ -91,6 +118,11 @@ export class CallFlowCore {
   /** The owner went away: no answer arriving later moves the flow. */
   close(): void {
     this.ended = true;
+  }
+
+  private waiting(): Extract<FlowPhase, { kind: 'waiting' }> | null {
+    const phase = this.current;
+    return !this.ended && phase.kind === 'waiting' && !phase.leaving ? phase : null;
   }
 
   private publish(phase: FlowPhase): void {

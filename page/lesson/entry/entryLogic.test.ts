@@ -5,9 +5,9 @@ import {
   isLessonNotRunning,
   joinFailureText,
   rejoinDelayMs,
-  titlePlaceholder,
   waitingEventOutcome,
 } from './entryLogic';
+import { textTitlePlaceholder } from './texts';
 
 describe('knock-again delays', () => {
   test.each([
@@ -74,5 +74,5 @@ test.each([
   [new Date(2025, 11, 21, 9, 30), 'Hodina 21. 12. 2025'],
   [new Date(2026, 0, 5, 23, 59), 'Hodina 5. 1. 2026'],
 ])('title placeholder for %s', (date, text) => {
-  expect(titlePlaceholder(date)).toBe(text);
+  expect(textTitlePlaceholder(date)).toBe(text);
 });

@@ -1,5 +1,5 @@
 // Pure rules of the lesson entry: which server events concern a waiting
-// student, the knock-again delays, the join failure sentence, the title field.
+// student, the knock-again delays, the join failure sentence.
 import { failureMessage, isApiFailure } from '../../server/apiFailure';
 import type { LessonGrant, OpaqueId } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
@@ -42,12 +42,3 @@ export const joinFailureText = (error: unknown): string => failureMessage(error,
 
 export const isLessonNotRunning = (error: unknown): boolean =>
   isApiFailure(error) && error.code === LESSON_NOT_RUNNING;
-
-const NUMERIC_DATE = new Intl.DateTimeFormat('sk-SK', {
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-});
-
-/** "Hodina " and the day in the Slovak numeric form, such as "Hodina 21. 12. 2025". */
-export const titlePlaceholder = (today: Date): string => 'Hodina ' + NUMERIC_DATE.format(today);

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../../server/apiFailure';
 import type { RealtimeStatus } from '../../server/realtime';
 import type { JoinResult } from '../../server/records';
-import type { ServerEvent } from '../../server/serverEvents';
-import { WaitingRoomCore } from './waitingRoomCore';
+import { RejoinSchedule } from './rejoinSchedule';
 
 const GRANT = { livekitUrl: 'ws://media', token: 'jwt' };
 const ADMITTED: JoinResult = { status: 'admitted', ...GRANT };
@@ -22,23 +21,19 @@ function deferred<T>() {
 
 function setup(status: RealtimeStatus = 'online') {
   const knocks: ReturnType<typeof deferred<JoinResult>>[] = [];
-  const leaving = deferred<void>();
   const deps = {
-    lessonId: 'L7',
     status,
     joinLesson: vi.fn(() => {
       const d = deferred<JoinResult>();
       knocks.push(d);
       return d.promise;
     }),
-    leaveWaitingRoom: vi.fn(() => leaving.promise),
     onAdmitted: vi.fn(),
     onExit: vi.fn(),
-    onChange: vi.fn(),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  const room = new WaitingRoomCore(deps);
+  const schedule = new RejoinSchedule(deps);
   /** Answers the latest knock and lets the answer arrive. */
   const answer = async (reply: JoinResult | Error) => {
     const knock = knocks.at(-1);
@@ -47,8 +42,9 @@ function setup(status: RealtimeStatus = 'online') {
     else knock.resolve(reply);
     await vi.advanceTimersByTimeAsync(0);
   };
-  const drop = (...statuses: RealtimeStatus[]) => statuses.forEach((s) => room.statusChanged(s));
-  return { room, deps, knocks, leaving, answer, drop };
+  const report = (...statuses: RealtimeStatus[]) =>
+    statuses.forEach((s) => schedule.statusChanged(s));
+  return { schedule, deps, knocks, answer, report };
 }
 
 beforeEach(() => {
@@ -58,7 +54,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('knocking again', () => {
+describe('when to knock', () => {
   test.each<[string, RealtimeStatus, RealtimeStatus[], number]>([
     ['online the whole time', 'online', ['online'], 0],
     ['dropped and not back yet', 'online', ['offline', 'connecting', 'offline'], 0],
@@ -68,14 +64,16 @@ describe('knocking again', () => {
     ['opened while offline and never online', 'offline', ['connecting'], 0],
   ])('%s: %i knocks', async (_case, initial, statuses, knocks) => {
     const s = setup(initial);
-    s.drop(...statuses);
+    s.report(...statuses);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.deps.joinLesson).toHaveBeenCalledTimes(knocks);
   });
+});
 
+describe('retries', () => {
   test('after failures waits 2 s, 5 s, 10 s and then 10 s without end', async () => {
     const s = setup();
-    s.drop('offline', 'online');
+    s.report('offline', 'online');
     for (const [i, ms] of [2_000, 5_000, 10_000, 10_000, 10_000].entries()) {
       await s.answer(DOWN);
       await vi.advanceTimersByTimeAsync(ms - 1);
@@ -87,32 +85,43 @@ describe('knocking again', () => {
 
   test.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([
     [
-      'a change while a retry is scheduled',
+      'a status change while a retry is scheduled',
       async (s) => {
         await s.answer(DOWN);
-        s.drop('offline');
+        s.report('offline');
       },
     ],
     [
-      'a change before the failure arrives',
+      'a status change before the failure arrives',
       async (s) => {
-        s.drop('connecting');
+        s.report('connecting');
         await s.answer(DOWN);
       },
     ],
-  ])('%s cancels the retry; the next return starts again at 2 s', async (_case, act) => {
+  ])('%s: no retry; the next return starts again at 2 s', async (_case, act) => {
     const s = setup();
-    s.drop('offline', 'online');
+    s.report('offline', 'online');
     await act(s);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.knocks).toHaveLength(1);
-    s.drop('offline', 'online');
+    s.report('offline', 'online');
     expect(s.knocks).toHaveLength(2);
     await s.answer(DOWN);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(s.knocks).toHaveLength(3);
   });
 
+  test('closing cancels a scheduled retry', async () => {
+    const s = setup();
+    s.report('offline', 'online');
+    await s.answer(DOWN);
+    s.schedule.close();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.knocks).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
   test.each<[string, JoinResult | Error, unknown[][], unknown[][]]>([
     ['an admitting answer enters the meeting', ADMITTED, [[GRANT]], []],
     ['any other answer leaves the student waiting', { status: 'waiting' }, [], []],
@@ -122,9 +131,9 @@ describe('knocking again', () => {
       [],
       [['Hodina sa medzitým skončila.']],
     ],
-  ])('%s, and nothing is knocked after it', async (_case, reply, admitted, exits) => {
+  ])('%s, and no knock follows', async (_case, reply, admitted, exits) => {
     const s = setup();
-    s.drop('offline', 'online');
+    s.report('offline', 'online');
     await s.answer(reply);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.deps.onAdmitted.mock.calls).toEqual(admitted);
@@ -132,90 +141,19 @@ describe('knocking again', () => {
     expect(s.knocks).toHaveLength(1);
   });
 
-  test('an admitting answer after a status change still enters; after the room closed it does not', async () => {
-    const still = setup();
-    still.drop('offline', 'online', 'offline');
-    await still.answer(ADMITTED);
-    expect(still.deps.onAdmitted).toHaveBeenCalledExactlyOnceWith(GRANT);
+  test('an admitting answer after a status change still enters; after closing nothing counts', async () => {
+    const shown = setup();
+    shown.report('offline', 'online', 'offline');
+    await shown.answer(ADMITTED);
+    expect(shown.deps.onAdmitted).toHaveBeenCalledExactlyOnceWith(GRANT);
 
     const closed = setup();
-    closed.drop('offline', 'online');
-    closed.room.close();
+    closed.report('offline', 'online', 'offline', 'online');
+    closed.schedule.close();
     await closed.answer(ADMITTED);
-    await closed.answer(NOT_RUNNING);
+    closed.knocks[0]?.reject(NOT_RUNNING);
+    await vi.advanceTimersByTimeAsync(0);
     expect(closed.deps.onAdmitted).not.toHaveBeenCalled();
     expect(closed.deps.onExit).not.toHaveBeenCalled();
-  });
-
-  test('closing cancels a scheduled retry', async () => {
-    const s = setup();
-    s.drop('offline', 'online');
-    await s.answer(DOWN);
-    s.room.close();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(s.knocks).toHaveLength(1);
-  });
-});
-
-describe('server events', () => {
-  test.each<[string, ServerEvent, unknown[][], unknown[][]]>([
-    ['admitted', { type: 'admitted', lessonId: 'L7', ...GRANT }, [[GRANT]], []],
-    ['denied', { type: 'denied', lessonId: 'L7' }, [], [['Učiteľ ťa do hodiny nevpustil.']]],
-    ['ended', { type: 'ended', lessonId: 'L7' }, [], [['Hodina sa skončila.']]],
-    ['admitted to another lesson', { type: 'admitted', lessonId: 'L8', ...GRANT }, [], []],
-    ['ended of another lesson', { type: 'ended', lessonId: 8 }, [], []],
-    ['an event without a lesson id', { type: 'lesson', lesson: null }, [], []],
-  ])('%s', (_case, event, admitted, exits) => {
-    const s = setup();
-    s.room.event(event);
-    expect(s.deps.onAdmitted.mock.calls).toEqual(admitted);
-    expect(s.deps.onExit.mock.calls).toEqual(exits);
-  });
-
-  test('only the first decisive event counts, and no knock follows it', async () => {
-    const s = setup();
-    s.room.event({ type: 'denied', lessonId: 'L7' });
-    s.room.event({ type: 'admitted', lessonId: 'L7', ...GRANT });
-    s.room.event({ type: 'ended', lessonId: 'L7' });
-    s.drop('offline', 'online');
-    expect(s.deps.onExit.mock.calls).toEqual([['Učiteľ ťa do hodiny nevpustil.']]);
-    expect(s.deps.onAdmitted).not.toHaveBeenCalled();
-    expect(s.knocks).toHaveLength(0);
-  });
-
-  test('an admission that arrives after leaving has no effect', async () => {
-    const s = setup();
-    void s.room.leave();
-    s.room.event({ type: 'admitted', lessonId: 'L7', ...GRANT });
-    expect(s.deps.onAdmitted).not.toHaveBeenCalled();
-  });
-});
-
-describe('leaving the waiting room', () => {
-  test.each([
-    ['the server agrees', (s: ReturnType<typeof setup>) => s.leaving.resolve()],
-    ['the server fails', (s: ReturnType<typeof setup>) => s.leaving.reject(DOWN)],
-  ])('%s: the flow ends without a notice, no retry follows', async (_case, reply) => {
-    const s = setup();
-    s.drop('offline', 'online');
-    await s.answer(DOWN);
-    const left = s.room.leave();
-    expect(s.deps.onChange).toHaveBeenLastCalledWith({ leaving: true });
-    expect(s.deps.onExit).not.toHaveBeenCalled();
-    reply(s);
-    await left;
-    expect(s.deps.leaveWaitingRoom).toHaveBeenCalledOnce();
-    expect(s.deps.onExit.mock.calls).toEqual([[]]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(s.knocks).toHaveLength(1);
-  });
-
-  test('a room closed while the server answers ends nothing more', async () => {
-    const s = setup();
-    const left = s.room.leave();
-    s.room.close();
-    s.leaving.resolve();
-    await left;
-    expect(s.deps.onExit).not.toHaveBeenCalled();
   });
 });

@@ -1,48 +1,35 @@
-// The waiting room without React: the server events that admit or turn away
-// the student, knocking again after the realtime channel came back, and
-// leaving. A knock belongs to one channel status (the operation number): a
-// status change cancels its retry, while its admitting answer still counts.
+// The waiting room's knocking again, without React. After the realtime
+// channel dropped and came back the student may have missed his admission, so
+// the room asks the server again; failures are retried after REJOIN_DELAYS_MS.
+// A knock belongs to one channel status (the operation number): a status
+// change cancels its retry, while its admitting answer still counts.
 import type { RealtimeStatus } from '../../server/realtime';
-import { grantOf, type JoinResult, type LessonGrant, type OpaqueId } from '../../server/records';
-import type { ServerEvent } from '../../server/serverEvents';
-import { isLessonNotRunning, rejoinDelayMs, waitingEventOutcome } from './entryLogic';
+import { grantOf, type JoinResult, type LessonGrant } from '../../server/records';
+import { isLessonNotRunning, rejoinDelayMs } from './entryLogic';
 import { TEXT_ENDED_MEANWHILE } from './texts';
 
-export interface WaitingRoomSnapshot {
-  leaving: boolean;
-}
-
-export interface WaitingRoomDeps {
-  lessonId: OpaqueId;
+export interface RejoinDeps {
   /** The channel status when the room opens; the flow has just joined. */
   status: RealtimeStatus;
   joinLesson(): Promise<JoinResult>;
-  leaveWaitingRoom(): Promise<unknown>;
   onAdmitted(grant: LessonGrant): void;
-  onExit(notice?: string): void;
-  onChange(snapshot: WaitingRoomSnapshot): void;
+  onExit(notice: string): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-export class WaitingRoomCore {
+export class RejoinSchedule {
   private status: RealtimeStatus;
   /** The channel has been not online since the last knock. */
   private dropped: boolean;
   private op = 0;
   private retry: unknown = null;
-  /** No more knocks, admissions or notices: the student left, got an answer or the room closed. */
+  /** No more knocks or answers: an answer decided, or the room closed. */
   private done = false;
-  private disposed = false;
-  private snapshot: WaitingRoomSnapshot = { leaving: false };
 
-  constructor(private readonly deps: WaitingRoomDeps) {
+  constructor(private readonly deps: RejoinDeps) {
     this.status = deps.status;
     this.dropped = deps.status !== 'online';
-  }
-
-  announce(): void {
-    this.deps.onChange(this.snapshot);
   }
 
   /** The realtime channel reports a status; a return to online after a drop knocks again. */
@@ -59,29 +46,8 @@ export class WaitingRoomCore {
     }
   };
 
-  event = (event: ServerEvent): void => {
-    if (this.done) return;
-    const outcome = waitingEventOutcome(event, this.deps.lessonId);
-    if (outcome?.kind === 'admitted') this.admit(outcome.grant);
-    else if (outcome?.kind === 'exit') this.end(outcome.notice);
-  };
-
-  /** Tells the server, ignores its failure, then ends the flow without a notice. */
-  leave = async (): Promise<void> => {
-    if (this.done) return;
-    this.stop();
-    this.publish({ leaving: true });
-    try {
-      await this.deps.leaveWaitingRoom();
-    } catch {
-      // The student is gone either way; the server drops a stale waiting entry on the next join.
-    }
-    if (!this.disposed) this.deps.onExit();
-  };
-
-  /** The room is no longer shown. */
+  /** The room is no longer shown, or the student is leaving it. */
   close(): void {
-    this.disposed = true;
     this.stop();
   }
 
@@ -90,27 +56,21 @@ export class WaitingRoomCore {
     this.deps.joinLesson().then(
       (result: JoinResult) => {
         const grant = grantOf(result);
-        if (grant && !this.done) this.admit(grant);
+        if (!grant || this.done) return;
+        this.stop();
+        this.deps.onAdmitted(grant);
       },
       (error: unknown) => {
         if (this.done) return;
         if (isLessonNotRunning(error)) {
-          this.end(TEXT_ENDED_MEANWHILE);
+          // True whenever it arrives: a lesson that stopped never runs again.
+          this.stop();
+          this.deps.onExit(TEXT_ENDED_MEANWHILE);
         } else if (op === this.op) {
           this.retry = this.deps.setTimeout(() => this.knock(op, retry + 1), rejoinDelayMs(retry));
         }
       },
     );
-  }
-
-  private admit(grant: LessonGrant): void {
-    this.stop();
-    this.deps.onAdmitted(grant);
-  }
-
-  private end(notice: string): void {
-    this.stop();
-    this.deps.onExit(notice);
   }
 
   private stop(): void {
@@ -122,10 +82,5 @@ export class WaitingRoomCore {
   private cancelRetry(): void {
     if (this.retry !== null) this.deps.clearTimeout(this.retry);
     this.retry = null;
-  }
-
-  private publish(snapshot: WaitingRoomSnapshot): void {
-    this.snapshot = snapshot;
-    this.deps.onChange(snapshot);
   }
 }
