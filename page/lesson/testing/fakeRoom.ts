@@ -13,6 +13,7 @@ import {
   type Room,
 } from 'livekit-client';
 import { FakeEmitter } from './fakeEmitter';
+import { FakeLocalParticipant, type EnableCall } from './fakeLocal';
 import {
   FakeParticipant,
   FakePublication,
@@ -20,7 +21,8 @@ import {
   type ParticipantInit,
 } from './fakeParticipant';
 
-export { FakeParticipant, FakePublication, FakeTrack, type ParticipantInit };
+export { FakeLocalParticipant, FakeParticipant, FakePublication, FakeTrack };
+export type { EnableCall, ParticipantInit };
 
 /** How a source starts: published and on, published but muted, or not published. */
 export type SourceInit = boolean | 'muted';
@@ -31,73 +33,6 @@ export interface RemoteInit extends ParticipantInit {
   screen?: boolean;
   /** Whether the published tracks are subscribed (received) at once; default true. */
   subscribed?: boolean;
-}
-
-export interface EnableCall {
-  source: Track.Source;
-  enabled: boolean;
-  options?: unknown;
-}
-
-const ENABLE_SOURCES = {
-  setCameraEnabled: Track.Source.Camera,
-  setMicrophoneEnabled: Track.Source.Microphone,
-  setScreenShareEnabled: Track.Source.ScreenShare,
-} as const;
-
-export class FakeLocalParticipant extends FakeParticipant {
-  readonly enableCalls: EnableCall[] = [];
-  readonly sentData: { payload: Uint8Array; options?: unknown }[] = [];
-  /** An error the next enabling of a source throws (a busy camera, a refused microphone). */
-  readonly failures = new Map<Track.Source, Error>();
-  lastCameraError: Error | undefined;
-  lastMicrophoneError: Error | undefined;
-
-  constructor(
-    init: ParticipantInit,
-    private readonly fakeRoom: FakeRoom,
-  ) {
-    super(init, true);
-  }
-
-  setCameraEnabled(enabled: boolean, options?: unknown) {
-    return this.enable(ENABLE_SOURCES.setCameraEnabled, enabled, options);
-  }
-
-  setMicrophoneEnabled(enabled: boolean, options?: unknown) {
-    return this.enable(ENABLE_SOURCES.setMicrophoneEnabled, enabled, options);
-  }
-
-  setScreenShareEnabled(enabled: boolean, options?: unknown) {
-    return this.enable(ENABLE_SOURCES.setScreenShareEnabled, enabled, options);
-  }
-
-  async publishData(payload: Uint8Array, options?: unknown): Promise<void> {
-    this.sentData.push({ payload, options });
-  }
-
-  private async enable(source: Track.Source, enabled: boolean, options?: unknown) {
-    this.enableCalls.push({ source, enabled, options });
-    const failure = this.failures.get(source);
-    if (enabled && failure) {
-      this.failures.delete(source);
-      if (source === Track.Source.Camera) this.lastCameraError = failure;
-      if (source === Track.Source.Microphone) this.lastMicrophoneError = failure;
-      throw failure;
-    }
-    const pub = this.getTrackPublication(source);
-    const id = this.identity;
-    if (enabled) {
-      if (!pub) return this.fakeRoom.publish(id, source).publication;
-      if (pub.isMuted) this.fakeRoom.setMuted(id, source, false);
-      return pub.publication;
-    }
-    if (!pub) return undefined;
-    // A screen share ends; camera and microphone are muted and stay published.
-    if (source === Track.Source.ScreenShare) this.fakeRoom.unpublish(id, source);
-    else this.fakeRoom.setMuted(id, source, true);
-    return pub.publication;
-  }
 }
 
 export class FakeRoom extends FakeEmitter {
