@@ -2,34 +2,19 @@
 // each in his own program window on the Chromium shell, against the real
 // lesson server.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { LessonServer } from '../server/app';
-import type { PageServer } from '../dev/pageServer';
 import { DEV_TEACHER } from '../dev/config';
-import {
-  LogBook,
-  UI_TIMEOUT_MS,
-  launchShell,
-  makeTempDir,
-  printLogsOnFailure,
-  signIn,
-  startLessonOnly,
-  startPageOnly,
-  type ProgramUnderTest,
-  type TempDir,
-} from './fixtures';
+import { UI_TIMEOUT_MS, signIn, type ProgramUnderTest } from './fixtures';
+import { launch, lessonServer, useShellWorld } from './shellWorld';
 
-const logs = printLogsOnFailure(new LogBook());
+useShellWorld({ lessonServer: 'chat-server' });
 // A 1×1 PNG.
 const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
 
-let pageServer: PageServer;
-let serverData: TempDir;
-let lessonServer: LessonServer;
 let teacher: ProgramUnderTest;
 let student: ProgramUnderTest;
 /** Every file download each window made, by path. */
@@ -58,10 +43,6 @@ async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allInnerTexts()).map((t) => t.trim());
 }
 
-function launch(name: string): Promise<ProgramUnderTest> {
-  return launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url, name });
-}
-
 function countFileFetches(program: ProgramUnderTest): void {
   const seen: string[] = [];
   fileFetches.set(program.page, seen);
@@ -72,22 +53,11 @@ function countFileFetches(program: ProgramUnderTest): void {
 }
 
 beforeAll(async () => {
-  pageServer = await startPageOnly(logs);
-  serverData = makeTempDir('chat-server');
-  lessonServer = await startLessonOnly(logs, serverData.path);
-  teacher = await launch('teacher');
-  student = await launch('student');
+  teacher = await launch({ name: 'teacher' });
+  student = await launch({ name: 'student' });
   for (const p of [teacher, student]) p.page.setDefaultTimeout(UI_TIMEOUT_MS);
   countFileFetches(teacher);
   countFileFetches(student);
-});
-
-afterAll(async () => {
-  await teacher?.close();
-  await student?.close();
-  await lessonServer?.close();
-  await pageServer?.close();
-  serverData?.remove();
 });
 
 // The cases build on each other: the account made first is the one that chats.

@@ -1,46 +1,20 @@
 // The home and settings pages in a real Chromium with its fake camera and
 // microphone: what the component tests can only imitate (capture, audio
 // analysis, output routing, the host's update answers in a development run).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { LessonServer } from '../server/app';
-import type { PageServer } from '../dev/pageServer';
 import { DEV_TEACHER } from '../dev/config';
-import {
-  LogBook,
-  UI_TIMEOUT_MS,
-  launchShell,
-  makeTempDir,
-  printLogsOnFailure,
-  signIn,
-  startLessonOnly,
-  startPageOnly,
-  type ProgramUnderTest,
-  type TempDir,
-} from './fixtures';
+import { UI_TIMEOUT_MS, type ProgramUnderTest } from './fixtures';
+import { launchSignedIn, lessonServer, useShellWorld } from './shellWorld';
 
-const logs = printLogsOnFailure(new LogBook());
+useShellWorld({ lessonServer: 'settings-server' });
 
-let pageServer: PageServer;
-let serverData: TempDir;
-let lessonServer: LessonServer;
 let program: ProgramUnderTest;
 let page: Page;
 
 beforeAll(async () => {
-  pageServer = await startPageOnly(logs);
-  serverData = makeTempDir('settings-server');
-  lessonServer = await startLessonOnly(logs, serverData.path);
-  program = await launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url });
+  program = await launchSignedIn();
   page = program.page;
-  await signIn(page);
-});
-
-afterAll(async () => {
-  await program?.close();
-  await lessonServer?.close();
-  serverData?.remove();
-  await pageServer?.close();
 });
 
 describe('home and settings in Chromium', () => {

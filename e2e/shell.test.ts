@@ -1,42 +1,14 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import type { PageServer } from '../dev/pageServer';
 import { REPO_ROOT } from '../dev/paths';
 import { runShell } from '../dev/shell/run';
-import {
-  LogBook,
-  freePort,
-  launchShell,
-  makeTempDir,
-  printLogsOnFailure,
-  startPageOnly,
-  type ProgramUnderTest,
-} from './fixtures';
+import { freePort, launchShell, makeTempDir, type ProgramUnderTest } from './fixtures';
+import { closeProgram, closePrograms, launch, logs, pageServer, useShellWorld } from './shellWorld';
 
-const logs = new LogBook();
-printLogsOnFailure(logs);
-
-let pageServer: PageServer;
-const running: ProgramUnderTest[] = [];
-
-beforeAll(async () => {
-  pageServer = await startPageOnly(logs);
-});
-afterAll(async () => {
-  await pageServer?.close();
-});
-afterEach(async () => {
-  for (const program of running.splice(0)) await program.close();
-});
-
-async function launch(options: { userDataDir?: string; encryption?: boolean } = {}) {
-  const program = await launchShell({ pageUrl: pageServer.url, logs, ...options });
-  running.push(program);
-  return program;
-}
+useShellWorld({ closeAfterEach: true });
 
 /** Runs a bridge request in the given frame of the page; resolves to its result or error text. */
 function ask(page: Page, script: string): Promise<unknown> {
@@ -164,8 +136,7 @@ describe('settings across restarts', () => {
       } else {
         expect(file.token).toBeNull();
       }
-      await first.close();
-      running.splice(running.indexOf(first), 1);
+      await closeProgram(first);
 
       const second = await launch({ userDataDir: profile.path, encryption });
       expect(await ask(second.page, 'kavena.getSession()')).toEqual({
@@ -173,7 +144,7 @@ describe('settings across restarts', () => {
         token: restored,
       });
     } finally {
-      for (const program of running.splice(0)) await program.close();
+      await closePrograms();
       profile.remove();
     }
   });
@@ -387,8 +358,7 @@ process.exit(0);
 
   it('lets an outside tool drive the running program over the debugging port', async () => {
     const port = await freePort();
-    const program = await launchShell({ pageUrl: pageServer.url, logs, cdpPort: port });
-    running.push(program);
+    await launch({ cdpPort: port });
     const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const page = outside

@@ -1,20 +1,10 @@
 // Signalling and data messages through the development media server, in real Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMediaHarness, until } from './harness/index';
-import type { MediaHarness, Seen } from './harness/index';
+import type { Seen } from './harness/index';
+import { h, seen, until, useMediaWorld } from './world';
 
-let h: MediaHarness;
-
-beforeAll(async () => {
-  h = await startMediaHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const seen = (page: Page) => page.evaluate(() => window.harness.seen());
+useMediaWorld();
 const send = (page: Page, text: string, reliable: boolean, topic: string, to: string[]) =>
   page.evaluate(([t, r, tp, d]) => window.harness.publishData(t, r, tp, d), [
     text,

@@ -1,22 +1,11 @@
 // What livekit-server-sdk's room service calls change for pages in the room, and the
 // reasons pages are given when the server ends their session.
 import { DataPacket_Kind, DisconnectReason, TrackSource } from '@livekit/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMediaHarness, until } from './harness/index';
-import type { MediaHarness } from './harness/index';
+import { h, seen, until, useMediaWorld } from './world';
 
-let h: MediaHarness;
-
-beforeAll(async () => {
-  h = await startMediaHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const seen = (page: Page) => page.evaluate(() => window.harness.seen());
+useMediaWorld();
 
 describe('room service calls seen by the pages', () => {
   let teacher: Page, student: Page;

@@ -1,22 +1,14 @@
 // Screen share with sound at full HD, active speakers and connection quality.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMediaHarness, until } from './harness/index';
-import type { MediaHarness } from './harness/index';
+import { audio, h, seen, until, useMediaWorld, video } from './world';
 
-let h: MediaHarness;
+useMediaWorld();
 let sharer: Page, viewer: Page;
 
 beforeAll(async () => {
-  h = await startMediaHarness();
   [sharer, viewer] = (await h.join('share', ['s1', 's2'])) as [Page, Page];
 });
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const seen = (page: Page) => page.evaluate(() => window.harness.seen());
 
 describe('screen share', () => {
   it('arrives at 1920×1080 with its sound beside a simulcast camera', async () => {
@@ -25,7 +17,7 @@ describe('screen share', () => {
     await sharer.evaluate(() => window.harness.publishScreenShare());
     const shown = await until(
       'full-HD share decoding',
-      () => viewer.evaluate(() => window.harness.video()),
+      () => video(viewer),
       (v) => v.some((x) => x.source === 'screen_share' && x.framesDecoded > 10 && x.width === 1920),
       30_000,
     );
@@ -36,12 +28,12 @@ describe('screen share', () => {
     });
     await until(
       'camera still decoding',
-      () => viewer.evaluate(() => window.harness.video()),
+      () => video(viewer),
       (v) => v.some((x) => x.source === 'camera' && x.framesDecoded > 10 && x.width <= 640),
     );
     await until(
       'share audio',
-      () => viewer.evaluate(() => window.harness.audio()),
+      () => audio(viewer),
       (a) => a.some((x) => x.source === 'screen_share_audio' && x.packetsReceived > 20),
     );
   });

@@ -1,22 +1,10 @@
 // Camera and microphone forwarded between Chromium pages through the development media server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMediaHarness, until } from './harness/index';
-import type { MediaHarness, VideoSeen } from './harness/index';
+import type { VideoSeen } from './harness/index';
+import { audio, h, seen, until, useMediaWorld, video } from './world';
 
-let h: MediaHarness;
-
-beforeAll(async () => {
-  h = await startMediaHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const video = (page: Page) => page.evaluate(() => window.harness.video());
-const audio = (page: Page) => page.evaluate(() => window.harness.audio());
-const seen = (page: Page) => page.evaluate(() => window.harness.seen());
+useMediaWorld();
 const publish = (page: Page) => page.evaluate(() => window.harness.publishCameraAndMicrophone());
 
 /** Waits until `page` decodes camera video of every identity, with frames still coming. */
