@@ -9,7 +9,7 @@ import type { Lesson } from '../server/records';
 import { useSession } from '../server/session';
 import { firstName, formatClock, formatLongDate, greeting, homeFacts, homeLine } from './greeting';
 import { LiveLesson } from './LiveLesson';
-import { TEXT_JOIN } from './texts';
+import { TEXT_JOIN, TEXT_NEW_LESSON } from './texts';
 import { AppVersion } from './update/AppVersion';
 import { useNow } from './useNow';
 import './home.css';
@@ -62,7 +62,7 @@ export function Home({ update, onOpenStudents, onOpenCall }: HomeProps) {
             <Tile
               icon={Video24Regular}
               primary
-              caption={ownLesson ? 'Vrátiť sa' : 'Nová hodina'}
+              caption={ownLesson ? 'Vrátiť sa' : TEXT_NEW_LESSON}
               disabled={offline}
               onClick={() => onOpenCall(ownLesson ? lesson : null)}
             />

@@ -6,6 +6,7 @@ import {
   loadPrefs,
   savePrefs,
   TEXT_CAMERA,
+  TEXT_CAMERA_STARTING,
   TEXT_MIC_LEVEL,
   TEXT_MIC_LEVEL_TIP,
   TEXT_MICROPHONE,
@@ -34,7 +35,9 @@ function CameraPreview({ camId, name }: { camId: string | undefined; name: strin
           <span className="camera-initials" aria-hidden="true">
             {initials(name)}
           </span>
-          <span className={error ? 'settings-warning' : 'muted'}>{error ?? 'Zapínam kameru…'}</span>
+          <span className={error ? 'settings-warning' : 'muted'}>
+            {error ?? TEXT_CAMERA_STARTING}
+          </span>
         </div>
       )}
     </div>
