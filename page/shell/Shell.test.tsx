@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
-import type * as OptionalPages from './optionalPages';
+import type * as LessonEntry from '../lesson/entry/CallFlow';
 import { Shell } from './Shell';
 import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
 import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
@@ -10,10 +10,10 @@ import { updateState } from './testing/updateState';
 
 const unread = vi.hoisted(() => ({ total: 0 }));
 vi.mock('./useUnreadTotal', () => ({ useUnreadTotal: () => unread.total }));
-// The lesson flow is stood in for by the placeholder unless a test asks for a fake one.
+// The real lesson flow runs unless a test asks for a fake one.
 const lessonFlow = vi.hoisted(() => ({ fake: false }));
-vi.mock('./optionalPages', async (importOriginal) => {
-  const real = await importOriginal<typeof OptionalPages>();
+vi.mock('../lesson/entry/CallFlow', async (importOriginal) => {
+  const real = await importOriginal<typeof LessonEntry>();
   return {
     ...real,
     get CallFlow() {
@@ -133,6 +133,8 @@ describe('chat-open requests from the host', () => {
     renderShell();
     await userEvent.click(screen.getByRole('button', { name: /^Nová hodina/ }));
     expect(screen.queryByRole('navigation')).toBeNull();
+    // The lesson entry itself opens: the pre-join screen of a new lesson.
+    expect(screen.getByRole('button', { name: 'Začať hodinu' })).toBeInTheDocument();
     act(() => bridge.emit('chat:open', 42));
     expect(screen.queryByRole('navigation')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Späť' }));

@@ -2,6 +2,7 @@
 // whole window while it runs.
 import { useCallback, useEffect, useState } from 'react';
 import { ChatPage } from '../chat/ChatPage';
+import { CallFlow } from '../lesson/entry/CallFlow';
 import type { Lesson } from '../server/records';
 import { StudentsPage } from '../students/StudentsPage';
 import { useSession } from '../server/session';
@@ -11,8 +12,6 @@ import { badgeText } from './greeting';
 import { Home } from './Home';
 import { Logo, useToast } from './kit';
 import { navFor, type PageKey } from './nav';
-import { CallFlow } from './optionalPages';
-import { CallPlaceholder } from './Placeholders';
 import { Settings } from './settings/Settings';
 import { TEXT_PASSWORD_CHANGED } from './texts';
 import { UpdateButton } from './update/UpdateButton';
@@ -61,11 +60,7 @@ export function Shell() {
   );
 
   if (call) {
-    return CallFlow ? (
-      <CallFlow lesson={call.lesson} onExit={endCall} />
-    ) : (
-      <CallPlaceholder starting={call.lesson === null} onExit={() => endCall()} />
-    );
+    return <CallFlow lesson={call.lesson} onExit={endCall} />;
   }
 
   const badge = badgeText(unread);
