@@ -246,6 +246,22 @@ describe('a student', () => {
   });
 });
 
+test('Alt+S and the share button say that sharing is not available yet; the toast goes after 4 s', async () => {
+  const { join } = world({ user: STUDENT });
+  await join();
+  vi.useFakeTimers();
+  act(() => {
+    fireEvent.keyDown(window, { key: 's', code: 'KeyS', altKey: true });
+  });
+  const toast = screen.getByText('Zdieľanie obrazovky zatiaľ nie je k dispozícii.');
+  act(() => vi.advanceTimersByTime(3000));
+  fireEvent.click(screen.getByRole('button', { name: 'Zdieľať obrazovku' }));
+  act(() => vi.advanceTimersByTime(3999));
+  expect(toast).toBeInTheDocument();
+  act(() => vi.advanceTimersByTime(1));
+  expect(screen.queryByText('Zdieľanie obrazovky zatiaľ nie je k dispozícii.')).toBeNull();
+});
+
 describe('connection and chat', () => {
   test('reconnecting shows its banner; a poor connection for 3 s the weak one, whose "Štatistiky" opens the panel', async () => {
     const { fake, join } = world({ user: STUDENT });
