@@ -52,10 +52,10 @@ export function ShareLayout({
         return;
       case 'requestControl':
         return control.requestControl(sharer.identity);
+      // The controller's side ends his request or his control the same way; stopControl is the sharer's.
       case 'cancelRequest':
-        return control.cancelControl();
       case 'stopControlling':
-        return control.stopControl();
+        return control.cancelControl();
       case 'actualSize':
         return updateView({ actualSize: !view.actualSize });
       case 'hideCameras':

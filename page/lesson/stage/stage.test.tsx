@@ -235,7 +235,8 @@ describe('share layout', () => {
     rerender({ view: 'share', isHost: true, control: controlling });
     expect(screen.queryByRole('button', { name: T.TEXT_ACTUAL_SIZE })).toBeNull();
     await user.click(screen.getByRole('button', { name: T.TEXT_STOP_CONTROLLING }));
-    expect(controlling.stopControl).toHaveBeenCalled();
+    expect(controlling.cancelControl).toHaveBeenCalled();
+    expect(controlling.stopControl).not.toHaveBeenCalled();
 
     // Control of somebody else's screen does not count for this share.
     rerender({
