@@ -54,7 +54,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const log = opts.log ?? (() => undefined);
   const now = () => Date.now();
   const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };
-  const rooms = new RoomRegistry(now);
+  const rooms = new RoomRegistry<Participant>(now);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
   /** Token and join request of a signalling URL; throws HttpError with a readable text. */

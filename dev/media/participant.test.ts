@@ -37,7 +37,7 @@ afterEach(() => {
   for (const p of open.splice(0)) p.close();
 });
 
-function member(room: Room, identity: string, video: Partial<VideoGrant> = {}) {
+function member(room: Room<Participant>, identity: string, video: Partial<VideoGrant> = {}) {
   const received: SignalResponse[] = [];
   const claims: AccessClaims = {
     apiKey: 'k',
@@ -81,7 +81,7 @@ const camera = new AddTrackRequest({
 
 describe('Participant', () => {
   it('answers the join with itself, the others, the server version and ping timing', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     member(room, 'u1');
     const b = member(room, 'u2');
     const [join] = b.of('join');
@@ -96,7 +96,7 @@ describe('Participant', () => {
   });
 
   it('publishes an allowed track, announces it and asks subscribers for a section', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1');
     const b = member(room, 'u2');
     a.request({ message: { case: 'addTrack', value: camera } });
@@ -113,7 +113,7 @@ describe('Participant', () => {
     { what: 'no publish grant', video: { canPublish: false } },
     { what: 'another source only', video: { canPublishSources: ['microphone'] } },
   ])('refuses a track with $what', ({ video }) => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1', video);
     a.request({ message: { case: 'addTrack', value: camera } });
     expect(a.of('trackPublished')).toEqual([]);
@@ -135,7 +135,7 @@ describe('Participant', () => {
       metadata: '{"role":"teacher"}',
     },
   ])('own metadata update $what', ({ video, reason, metadata }) => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1', video);
     a.request({
       message: { case: 'updateMetadata', value: { requestId: 7, metadata: '{"role":"teacher"}' } },
@@ -145,7 +145,7 @@ describe('Participant', () => {
   });
 
   it('answers both kinds of ping', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1');
     a.request({ message: { case: 'ping', value: 5n } });
     a.request({ message: { case: 'pingReq', value: { timestamp: 42n, rtt: 3n } } });
@@ -154,7 +154,7 @@ describe('Participant', () => {
   });
 
   it('on leave drops out of the room and is announced as disconnected', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1');
     const b = member(room, 'u2');
     a.request({ message: { case: 'addTrack', value: camera } });
@@ -165,7 +165,7 @@ describe('Participant', () => {
   });
 
   it('attribute updates with an empty value remove the attribute', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1');
     a.p.mergeAttributes({ hand: '2026-12-23T10:00:00Z', other: 'x' });
     a.p.mergeAttributes({ other: '' });
@@ -173,7 +173,7 @@ describe('Participant', () => {
   });
 
   it('new rights unpublish tracks of sources no longer allowed', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const a = member(room, 'u1');
     const b = member(room, 'u2');
     a.request({ message: { case: 'addTrack', value: camera } });
@@ -192,7 +192,7 @@ describe('Participant', () => {
   });
 
   it('keeps a hidden member out of what the others see', () => {
-    const room = new Room('r', 0);
+    const room = new Room<Participant>('r', 0);
     const watcher = member(room, 'u1');
     const hidden = member(room, 'rec', { hidden: true });
     hidden.request({ message: { case: 'addTrack', value: camera } });

@@ -32,8 +32,8 @@ import { Subscriptions } from './subscriptions';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
 import { Peer } from './peer';
-import { newSid, speechLevel } from './room';
-import type { Room, SignalMessage } from './room';
+import { speechLevel, type Room, type RoomMember } from './room';
+import { newSid, type SignalMessage } from './signal';
 import type { AccessClaims } from './token';
 
 export const SERVER_VERSION = '1.9.0';
@@ -47,7 +47,7 @@ export type SignalSink = {
 };
 
 export type ParticipantContext = {
-  room: Room;
+  room: Room<Participant>;
   log: (line: string) => void;
   now: () => number;
   onLeft: (p: Participant) => void;
@@ -55,7 +55,7 @@ export type ParticipantContext = {
 
 type AudioLevel = { level?: unknown };
 
-export class Participant {
+export class Participant implements RoomMember {
   readonly sid = newSid('PA_');
   readonly identity: string;
   name: string;
@@ -99,7 +99,7 @@ export class Participant {
     });
   }
 
-  get room(): Room {
+  get room(): Room<Participant> {
     return this.ctx.room;
   }
 

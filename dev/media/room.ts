@@ -1,22 +1,30 @@
 // Rooms and their members. A room is created by the room service or by the first join,
 // and every change to a member is announced to all members as a participant update.
-import { randomBytes } from 'node:crypto';
-import type { SignalResponse } from '@livekit/protocol';
 import {
   ConnectionQuality,
   ConnectionQualityInfo,
   DisconnectReason,
   Room as RoomInfo,
   SpeakerInfo,
+  type ParticipantInfo,
 } from '@livekit/protocol';
 import type { DataRoute } from './data';
-import type { Participant } from './participant';
+import { newSid, type SignalMessage } from './signal';
 
-/** A signalling message to a client, as plain fields or protocol objects. */
-export type SignalMessage = NonNullable<ConstructorParameters<typeof SignalResponse>[0]>['message'];
-
-export function newSid(prefix: 'RM_' | 'PA_' | 'TR_'): string {
-  return prefix + randomBytes(9).toString('base64url');
+/** What a room needs of its members; the participant implements it. */
+export interface RoomMember {
+  readonly sid: string;
+  readonly identity: string;
+  readonly connected: boolean;
+  readonly permission: { readonly hidden: boolean };
+  readonly publications: ReadonlyMap<
+    string,
+    { isVideo: boolean; info: { muted: boolean }; lastLoudMs: number; loudLevel: number }
+  >;
+  info(): ParticipantInfo;
+  send(message: SignalMessage): void;
+  sendData(label: string, bytes: Uint8Array): void;
+  disconnect(reason: DisconnectReason): void;
 }
 
 /** Audio quieter than this (in -dBov, 0 = loudest, 127 = silence) does not count as speech. */
@@ -24,9 +32,9 @@ const SPEECH_LEVEL_DBOV = 60;
 /** A speaker stays active this long after his last loud packet. */
 const SPEAKER_HOLD_MS = 600;
 
-export class Room {
+export class Room<M extends RoomMember = RoomMember> {
   readonly sid = newSid('RM_');
-  readonly participants = new Map<string, Participant>();
+  readonly participants = new Map<string, M>();
   metadata = '';
   emptyTimeoutS = 300;
   maxParticipants = 0;
@@ -67,12 +75,12 @@ export class Room {
     });
   }
 
-  broadcast(message: SignalMessage, except?: Participant): void {
+  broadcast(message: SignalMessage, except?: M): void {
     for (const p of this.participants.values()) if (p !== except) p.send(message);
   }
 
   /** Tells every member (the changed one included) about a member's new state. */
-  announce(changed: Participant): void {
+  announce(changed: M): void {
     const message: SignalMessage = { case: 'update', value: { participants: [changed.info()] } };
     // A hidden member (a recorder, say) is known only to itself.
     if (changed.permission.hidden) changed.send(message);
@@ -84,7 +92,7 @@ export class Room {
     this.broadcast({ case: 'roomUpdate', value: { room: this.info() } });
   }
 
-  deliverData(route: DataRoute, label: string, from: Participant | null): void {
+  deliverData(route: DataRoute, label: string, from: M | null): void {
     for (const p of this.participants.values()) {
       if (p === from) continue;
       if (route.destinations && !route.destinations.has(p.identity)) continue;
@@ -139,15 +147,15 @@ export function speechLevel(dbov: number): number {
   return Math.max(0.01, Math.min(1, 10 ** (-dbov / 20)));
 }
 
-export class RoomRegistry {
-  readonly rooms = new Map<string, Room>();
+export class RoomRegistry<M extends RoomMember = RoomMember> {
+  readonly rooms = new Map<string, Room<M>>();
 
   constructor(private readonly now: () => number) {}
 
-  getOrCreate(name: string): Room {
+  getOrCreate(name: string): Room<M> {
     let room = this.rooms.get(name);
     if (!room) {
-      room = new Room(name, this.now());
+      room = new Room<M>(name, this.now());
       this.rooms.set(name, room);
     }
     return room;

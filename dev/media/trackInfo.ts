@@ -1,7 +1,7 @@
 // Protocol records built from what a client asks for and what its token grants.
 import { ParticipantPermission, TrackInfo, TrackSource, TrackType } from '@livekit/protocol';
 import type { AddTrackRequest } from '@livekit/protocol';
-import { newSid } from './room';
+import { newSid } from './signal';
 import type { VideoGrant } from './token';
 
 const SOURCES_BY_NAME: Record<string, TrackSource> = {

@@ -53,13 +53,13 @@ function adminOf(grant: VideoGrant, room: string): void {
   requireGrant(grant.roomAdmin && (grant.room === '' || grant.room === room));
 }
 
-function findRoom(rooms: RoomRegistry, name: string): Room {
+function findRoom(rooms: RoomRegistry<Participant>, name: string): Room<Participant> {
   const room = rooms.rooms.get(name);
   if (!room) throw new TwirpError(404, 'not_found', 'requested room does not exist');
   return room;
 }
 
-function findParticipant(room: Room, identity: string): Participant {
+function findParticipant(room: Room<Participant>, identity: string): Participant {
   const p = room.participants.get(identity);
   if (!p) throw new TwirpError(404, 'not_found', 'participant not found');
   return p;
@@ -67,7 +67,7 @@ function findParticipant(room: Room, identity: string): Participant {
 
 /** Runs one room service method; returns the JSON answer or throws TwirpError. */
 export function callRoomService(
-  rooms: RoomRegistry,
+  rooms: RoomRegistry<Participant>,
   method: string,
   body: unknown,
   grant: VideoGrant,
