@@ -1,6 +1,7 @@
-// What a person meets with a real mouse and on the shell's console: a double click on a
-// button that opens a dialog leaves the dialog open, the send button shows when it cannot
-// send, and what Chromium cannot show (notifications, taskbar flashes) is printed.
+// What a person meets with a real mouse and keyboard and on the shell's console: a double
+// click on a button that opens a dialog leaves the dialog open, dialogs look alike wherever
+// they open, the send button shows when it cannot send, a long paste is never cut silently,
+// and what Chromium cannot show (notifications, taskbar flashes) is printed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LessonServer } from '../server/app';
@@ -106,6 +107,28 @@ describe('with a real mouse', () => {
     expect(Number(idle.opacity)).toBeLessThan(0.5);
     expect(Number(ready.opacity)).toBe(1);
     expect(ready.color).not.toBe(idle.color);
+  });
+});
+
+describe('typing', () => {
+  it('a paste past 4000 characters goes in cut, is said so, and the notice ends with the send', async () => {
+    await nav('Chat').click();
+    const input = page.getByRole('textbox', { name: 'Správa' });
+    await input.fill('a'.repeat(3990));
+    await input.evaluate((el: HTMLTextAreaElement) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'b'.repeat(20));
+      el.setSelectionRange(el.value.length, el.value.length);
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    });
+    const notice = page.getByRole('status').filter({ hasText: 'Vložený text bol dlhší' });
+    await notice.waitFor();
+    expect(await input.inputValue()).toBe('a'.repeat(3990) + 'b'.repeat(10));
+    expect(await input.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(4000);
+    expect(await page.locator('.chat-counter').getAttribute('class')).toContain('full');
+    await input.press('Enter');
+    await expect.poll(() => input.inputValue(), { timeout: UI_TIMEOUT_MS }).toBe('');
+    await notice.waitFor({ state: 'detached' });
   });
 });
 
