@@ -1,3 +1,5 @@
+import { DISPLAY_NAME_MAX_CHARS, USERNAME_MAX_CHARS } from '../protocol/limits';
+import { cleanLine } from './cleanText';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import {
   dummyHash,
@@ -13,8 +15,8 @@ import { TEXT } from './texts';
 import type { SignInGate } from './signInGate';
 import { publicUser, type StoredUser, type Users } from './users';
 
-export const DISPLAY_NAME_MAX_CHARS = 80;
-const USERNAME_PATTERN = /^[a-z0-9._-]{1,32}$/;
+export { DISPLAY_NAME_MAX_CHARS } from '../protocol/limits';
+const USERNAME_PATTERN = new RegExp(`^[a-z0-9._-]{1,${USERNAME_MAX_CHARS}}$`);
 
 export interface AccountDeps {
   users: Users;
@@ -33,7 +35,7 @@ export function checkPassword(password: string): void {
 }
 
 export function cleanDisplayName(raw: string): string {
-  const name = raw.replace(/\s+/g, ' ').trim();
+  const name = cleanLine(raw.replace(/\s+/g, ' ')).trim();
   if (name.length === 0 || name.length > DISPLAY_NAME_MAX_CHARS)
     throw badRequest(TEXT.displayNameInvalid);
   return name;

@@ -11,7 +11,9 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-export const FILE_MAX_BYTES = 25 * 1024 * 1024;
+import { FILE_MAX_BYTES } from '../protocol/limits';
+
+export { FILE_MAX_BYTES };
 /** How much of an oversized upload is read (and dropped) before the connection is cut. */
 export const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
 

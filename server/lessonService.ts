@@ -1,3 +1,5 @@
+import { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
+import { cleanLine } from './cleanText';
 import { ApiError, badRequest, forbidden, lessonNotRunning, notFound } from './errors';
 import { type LessonStore, publicLesson, roomName, type RunningLesson } from './lessons';
 
@@ -17,7 +19,7 @@ import { TEXT } from './texts';
 import type { StoredUser, Users } from './users';
 
 export const HAND_ATTRIBUTE = 'hand';
-export const LESSON_TITLE_MAX_CHARS = 80;
+export { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
 
 export interface LessonServiceDeps {
   store: LessonStore;
@@ -153,7 +155,7 @@ export function createLessonService(deps: LessonServiceDeps) {
 
     async start(teacher: StoredUser, rawTitle: string): Promise<Lesson> {
       requireTeacher(teacher);
-      const title = rawTitle.trim() || defaultTitle(deps.now());
+      const title = cleanLine(rawTitle.replace(/\s+/g, ' ')).trim() || defaultTitle(deps.now());
       if (title.length > LESSON_TITLE_MAX_CHARS) throw badRequest(TEXT.lessonTitleTooLong);
       const existing = store.current();
       if (existing) throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(existing.title));

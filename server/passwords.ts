@@ -1,7 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-export const PASSWORD_MIN_CHARS = 6;
-export const PASSWORD_MAX_CHARS = 200;
+export { PASSWORD_MAX_CHARS, PASSWORD_MIN_CHARS } from '../protocol/limits';
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;

@@ -1,3 +1,13 @@
+import {
+  DISPLAY_NAME_MAX_CHARS,
+  FILE_MAX_BYTES,
+  LESSON_TITLE_MAX_CHARS,
+  MESSAGE_MAX_CHARS,
+  PASSWORD_MAX_CHARS,
+  PASSWORD_MIN_CHARS,
+  USERNAME_MAX_CHARS,
+} from '../protocol/limits';
+
 // Every sentence the server hands to the user, in one place. The client shows them unchanged.
 export const TEXT = {
   badRequest: 'Neplatná požiadavka.',
@@ -8,11 +18,10 @@ export const TEXT = {
   wrongCredentials: 'Nesprávne meno alebo heslo.',
   accountDisabled: 'Tvoj účet je vypnutý. Obráť sa na učiteľa.',
   wrongCurrentPassword: 'Súčasné heslo nie je správne.',
-  passwordTooShort: 'Heslo musí mať aspoň 6 znakov.',
-  passwordTooLong: 'Heslo môže mať najviac 200 znakov.',
-  displayNameInvalid: 'Zadaj meno a priezvisko (najviac 80 znakov).',
-  usernameInvalid:
-    'Používateľské meno môže mať 1 až 32 znakov: malé písmená bez diakritiky, číslice, bodku, podčiarkovník alebo pomlčku.',
+  passwordTooShort: `Heslo musí mať aspoň ${PASSWORD_MIN_CHARS} znakov.`,
+  passwordTooLong: `Heslo môže mať najviac ${PASSWORD_MAX_CHARS} znakov.`,
+  displayNameInvalid: `Zadaj meno a priezvisko (najviac ${DISPLAY_NAME_MAX_CHARS} znakov).`,
+  usernameInvalid: `Používateľské meno môže mať 1 až ${USERNAME_MAX_CHARS} znakov: malé písmená bez diakritiky, číslice, bodku, podčiarkovník alebo pomlčku.`,
   usernameTaken: (username: string): string =>
     `Používateľské meno ${username} už existuje. Vyber iné.`,
   userNotFound: 'Tento používateľ neexistuje.',
@@ -24,7 +33,7 @@ export const TEXT = {
   unknownDevice: 'Neznáme zariadenie',
   lessonRunning: (title: string): string => `Už prebieha hodina „${title}“. Najprv ju ukonči.`,
   lessonNotRunning: 'Táto hodina už skončila.',
-  lessonTitleTooLong: 'Názov hodiny môže mať najviac 80 znakov.',
+  lessonTitleTooLong: `Názov hodiny môže mať najviac ${LESSON_TITLE_MAX_CHARS} znakov.`,
   lessonTitle: (date: string): string => `Hodina ${date}`,
   notInLesson: 'Tento účastník nie je v hodine.',
   notWaiting: 'Tento študent už nečaká v čakárni.',
@@ -34,10 +43,10 @@ export const TEXT = {
   directWithSelf: 'Súkromnú konverzáciu so sebou samým začať nemôžeš.',
   directStudentOnlyTeacher: 'Súkromne môžeš písať len učiteľovi.',
   messageEmpty: 'Správa je prázdna.',
-  messageTooLong: 'Správa môže mať najviac 4000 znakov.',
+  messageTooLong: `Správa môže mať najviac ${MESSAGE_MAX_CHARS} znakov.`,
   messageNotFound: 'Táto správa neexistuje.',
   fileNameMissing: 'Súbor nemá platný názov.',
-  fileTooLarge: 'Súbor je väčší ako 25 MB. Pošli menší súbor.',
+  fileTooLarge: `Súbor je väčší ako ${FILE_MAX_BYTES / 1024 / 1024} MB. Pošli menší súbor.`,
   messagesTooFast: (wait: string): string =>
     `Posielaš správy príliš rýchlo. Skús to znova o ${wait}.`,
   uploadsTooFast: (wait: string): string =>

@@ -1,9 +1,10 @@
+import { MESSAGE_MAX_CHARS } from '../../protocol/limits';
 import type { Message } from '../server/records';
 
 // The composer's decisions, apart from React: what is left of the text after
 // a send, whether a timed-out send showed up after all, and pasted names.
 
-export const MESSAGE_MAX_LENGTH = 4000;
+export const MESSAGE_MAX_LENGTH = MESSAGE_MAX_CHARS;
 export const COUNTER_FROM_LENGTH = MESSAGE_MAX_LENGTH - 200;
 export const UNCONFIRMED_WATCH_MS = 60_000;
 export const COMPOSER_MAX_HEIGHT_PX = 140;

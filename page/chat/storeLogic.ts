@@ -4,7 +4,7 @@ import type { Conversation, Message } from '../server/records';
 // gives the next one, so answers and realtime events combine in any order.
 
 export const MESSAGES_PAGE = 50;
-export const FILE_MAX_BYTES = 25 * 1024 * 1024;
+export { FILE_MAX_BYTES } from '../../protocol/limits';
 export const UPLOADS_AT_ONCE = 3;
 
 export interface Thread {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ArrowClockwise20Regular } from '@fluentui/react-icons';
 import { DialogButtons, ErrorAlert, Field, IconButton, PasswordInput } from '../shell/kit';
+import { DISPLAY_NAME_MAX_CHARS } from '../../protocol/limits';
 import { generatePassword } from './helpers';
 
 // The pieces the create and edit dialogs share.
@@ -25,6 +26,7 @@ export function DisplayNameField({
           className="kit-input"
           required
           autoFocus
+          maxLength={DISPLAY_NAME_MAX_CHARS}
           value={value}
           onChange={(e) => onChange(e.target.value)}
         />

@@ -4,7 +4,8 @@ import { publicUser } from '../users';
 import { idParams } from '../http';
 import { idOf, signedIn, type RouteContext } from './context';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Texts of any length pass the schema: the server's own rules say what is too long, in Slovak.
+const text = { type: 'string' } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: { username: string; password: string; device?: string } }>(
@@ -14,7 +15,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           required: ['username', 'password'],
-          properties: { username: text(200), password: text(1000), device: text(200) },
+          properties: { username: text, password: text, device: text },
         },
       },
     },
@@ -59,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           required: ['currentPassword', 'newPassword'],
-          properties: { currentPassword: text(1000), newPassword: text(1000) },
+          properties: { currentPassword: text, newPassword: text },
         },
       },
     },
@@ -80,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           required: ['displayName', 'username', 'password'],
-          properties: { displayName: text(1000), username: text(1000), password: text(1000) },
+          properties: { displayName: text, username: text, password: text },
         },
       },
     },
@@ -101,8 +102,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           properties: {
-            displayName: text(1000),
-            password: text(1000),
+            displayName: text,
+            password: text,
             active: { type: 'boolean' },
           },
         },

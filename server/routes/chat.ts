@@ -3,14 +3,16 @@ import type { Readable } from 'node:stream';
 import type { ConversationRow } from '../chat';
 import { membersOf } from '../chat';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
-import { drain, FILE_MAX_BYTES } from '../files';
+import { FILE_MAX_BYTES, MESSAGE_MAX_CHARS } from '../../protocol/limits';
+import { cleanMultiline } from '../cleanText';
+import { drain } from '../files';
 import { idParam, idParams, userIdBody } from '../http';
 import { TEXT } from '../texts';
 import type { StoredUser } from '../users';
 import { contentDisposition, fileNameFromHeader, storedMime } from './download';
 import { idOf, signedIn, type RouteContext } from './context';
 
-export const MESSAGE_MAX_CHARS = 4000;
+export { MESSAGE_MAX_CHARS };
 
 const formatBytes = (bytes: number): string =>
   bytes >= 1024 ** 3
@@ -87,14 +89,15 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           required: ['body'],
-          properties: { body: { type: 'string', maxLength: 20_000 } },
+          // Any length here: the server's own sentence says what is too long.
+          properties: { body: { type: 'string' } },
         },
       },
     },
     async (request, reply) => {
       const { user } = signedIn(ctx, request);
       const conversation = member(user, idOf(request.params));
-      const body = request.body.body.trim();
+      const body = cleanMultiline(request.body.body).trim();
       if (body.length === 0) throw badRequest(TEXT.messageEmpty);
       if (body.length > MESSAGE_MAX_CHARS) throw badRequest(TEXT.messageTooLong);
       ctx.limits.messages.take(user.id);
@@ -160,6 +163,13 @@ export function chatRoutes(app: FastifyInstance, ctx: RouteContext): void {
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    // A media type Fastify cannot read would be refused with 415; it is stored as plain bytes.
+    scope.addHook('onRequest', async (request) => {
+      const type = request.headers['content-type'];
+      if (type !== undefined && storedMime(type) === 'application/octet-stream') {
+        request.headers['content-type'] = 'application/octet-stream';
+      }
+    });
     scope.post<{ Params: { id: string } }>(
       '/api/conversations/:id/files',
       { schema: { params: idParams } },

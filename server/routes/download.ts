@@ -1,5 +1,7 @@
 // Header texts of chat file transfers.
-const FILE_NAME_MAX_CHARS = 255;
+import { FILE_NAME_MAX_CHARS } from '../../protocol/limits';
+import { cleanLine } from '../cleanText';
+
 const MIME_MAX_CHARS = 200;
 const TOKEN = '[A-Za-z0-9!#$&^_.+-]+';
 const MIME_PATTERN = new RegExp(
@@ -15,12 +17,7 @@ export function fileNameFromHeader(header: string | string[] | undefined): strin
   } catch {
     return undefined;
   }
-  const clean = [...name]
-    .filter((c) => c.charCodeAt(0) > 0x1f && c.charCodeAt(0) !== 0x7f)
-    .join('')
-    .replace(/[/\\]/g, '_')
-    .trim()
-    .normalize('NFC');
+  const clean = cleanLine(name).replace(/[/\\]/g, '_').trim().normalize('NFC');
   if (clean === '' || clean === '.' || clean === '..') return undefined;
   return [...clean].slice(0, FILE_NAME_MAX_CHARS).join('');
 }

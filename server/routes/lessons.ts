@@ -48,7 +48,7 @@ export function lessonRoutes(app: FastifyInstance, ctx: RouteContext): void {
         body: {
           type: 'object',
           required: ['title'],
-          properties: { title: { type: 'string', maxLength: 1000 } },
+          properties: { title: { type: 'string' } },
         },
       },
     },

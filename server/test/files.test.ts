@@ -86,7 +86,7 @@ describe('uploads and downloads', () => {
     expect(await messagesOf(1)).toEqual([]);
   });
 
-  test('any media type is taken as raw bytes, JSON included; none is binary, a malformed one is refused', async () => {
+  test('any media type is taken as raw bytes, JSON included; none or a malformed one is binary', async () => {
     const json = await upload(
       teacher.token,
       1,
@@ -111,8 +111,8 @@ describe('uploads and downloads', () => {
       'x.bin',
       'text/html<script>',
     );
-    expect(odd.status).toBe(415);
-    expect(await messagesOf(1)).toHaveLength(2);
+    expect(((await odd.json()) as Message).file?.mime).toBe('application/octet-stream');
+    expect(await messagesOf(1)).toHaveLength(3);
   });
 
   test.each([

@@ -1,5 +1,7 @@
 // Local checks of a new password, before anything goes to the server.
-export const PASSWORD_MIN_LENGTH = 6;
+import { PASSWORD_MIN_CHARS } from '../../../protocol/limits';
+
+export const PASSWORD_MIN_LENGTH = PASSWORD_MIN_CHARS;
 
 /** The error sentence, or null when the server may be asked. Length counts 16-bit units. */
 export function checkNewPassword(next: string, repeat: string): string | null {
