@@ -62,6 +62,26 @@ describe('session requests', () => {
   );
 
   it.each([
+    ['an empty text', ''],
+    ['a text with a space', 'abc def'],
+    ['a line break', 'abc\ndef'],
+    ['a text of 513 characters', 'a'.repeat(513)],
+    ['a non-ASCII letter', 'abcč'],
+  ])('refuses %s as a token and keeps the stored one', async (_case, value) => {
+    const { request } = setup();
+    await request('session:setToken', 'abc');
+    await expect(request('session:setToken', value)).rejects.toThrow('Invalid token');
+    await expect(request('session:get')).resolves.toMatchObject({ token: 'abc' });
+  });
+
+  it('stores a token of the longest plausible size', async () => {
+    const { request } = setup();
+    const token = 'A1_-.'.repeat(102) + 'xy';
+    await request('session:setToken', token);
+    await expect(request('session:get')).resolves.toMatchObject({ token });
+  });
+
+  it.each([
     ['https://lessons.example.sk:8443/api/v1?x=1#top', 'https://lessons.example.sk:8443'],
     ['http://user:pw@10.0.0.5:80/', 'http://10.0.0.5'],
     ['HTTPS://Skola.SK', 'https://skola.sk'],
