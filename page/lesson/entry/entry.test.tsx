@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiFailure } from '../../server/apiFailure';
 import type { RealtimeStatus } from '../../server/realtime';
-import type { JoinResult, Lesson, LessonGrant, User } from '../../server/records';
+import type { JoinResult, Lesson, User } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
 import type { Session } from '../../server/session';
 import {
@@ -13,26 +13,17 @@ import {
   TEACHER,
   WithSession,
 } from '../../shell/testing/fakeSession';
-import {
-  FIRST_ENUMERATION_MS,
-  MEDIA_PREFS_KEY,
-  type DeviceEntry,
-  type MediaPrefs,
-} from '../devices';
+import { FIRST_ENUMERATION_MS, MEDIA_PREFS_KEY, type DeviceEntry } from '../devices';
 import {
   installFakeMedia,
   removeFakeMedia,
   type FakeMediaDevices,
 } from '../devices/testing/fakeMedia';
+import type { MeetingProps } from '../meeting/Meeting';
 import { CallFlow } from './CallFlow';
 
 vi.mock('../meeting/Meeting', () => ({
-  Meeting: (props: {
-    lesson: Lesson;
-    grant: LessonGrant;
-    prefs: MediaPrefs;
-    onLeave(n?: string): void;
-  }) => (
+  Meeting: (props: MeetingProps) => (
     <section aria-label="Hodina beží">
       <p>{`${props.lesson.title} ${props.grant.livekitUrl} ${props.grant.token}`}</p>
       <p>{JSON.stringify(props.prefs)}</p>

@@ -20,6 +20,7 @@ const NUMERIC_DATE = new Intl.DateTimeFormat('sk-SK', {
 
 /** "Hodina " and the day in the Slovak numeric form, such as "Hodina 21. 12. 2025". */
 export const textTitlePlaceholder = (today: Date): string => 'Hodina ' + NUMERIC_DATE.format(today);
+
 export const TEXT_BACK = 'Späť';
 export const TEXT_START = 'Začať hodinu';
 export const TEXT_JOINING = 'Pripájam…';
