@@ -1,17 +1,21 @@
 import { ArrowSync16Regular } from '@fluentui/react-icons';
 import type { RoomConnection } from './mediaRoom';
 import * as T from './texts';
+import { useWeakConnection } from './useWeakConnection';
 
 export interface BannersProps {
   connection: RoomConnection;
-  weak: boolean;
   dataSaver: boolean;
   onSaveData(): void;
   onStats(): void;
 }
 
-/** Reconnecting comes first; the weak-connection banner only while connected. */
-export function Banners({ connection, weak, dataSaver, onSaveData, onStats }: BannersProps) {
+/**
+ * Reconnecting comes first; the weak-connection banner only while connected.
+ * The connection quality is read here, so its changes re-render the banners alone.
+ */
+export function Banners({ connection, dataSaver, onSaveData, onStats }: BannersProps) {
+  const weak = useWeakConnection(connection);
   if (connection === 'reconnecting') {
     return (
       <div className="meeting-banner" role="status">

@@ -1,5 +1,6 @@
 // The in-lesson screen: it creates the controllers, joins them to the meeting
 // core and composes the header, stage, side panel, overlays and toolbar.
+import { memo, useCallback, useMemo } from 'react';
 import { useRoomContext } from '@livekit/components-react';
 import { useChat } from '../../chat/ChatProvider';
 import { useRemoteControl } from '../../control/useRemoteControl';
@@ -24,8 +25,11 @@ import { ChatPeek, HandPrompt, KnockPrompt, UnmutePrompt } from './Prompts';
 import { useChatFeeds, useLessonFeeds, useMeetingLinks, useRoomFeeds } from './useMeetingFeeds';
 import { useParticipantCount } from './useParticipantCount';
 import { useShortcuts } from './useShortcuts';
-import { useWeakConnection } from './useWeakConnection';
 import './meeting.css';
+
+// A notice, the peek or a prompt changes nothing on the stage or the toolbar.
+const StageOnce = memo(Stage);
+const ToolbarOnce = memo(Toolbar);
 
 export function MeetingView({ lesson }: { lesson: Lesson }) {
   const { core, state } = useMeeting();
@@ -44,7 +48,6 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const hands = useRaisedHands(room);
   const handRaised = useHandRaised(room.localParticipant);
   const participantCount = useParticipantCount(room);
-  const weak = useWeakConnection(state.connection);
 
   useMeetingLinks(core, { updateSettings: roomSettings.update, toggleShare: share.toggle });
   useLessonFeeds(core);
@@ -52,6 +55,11 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   useRoomFeeds(core, room, hands);
   useShortcuts(core);
 
+  const hand = useMemo(
+    () => (isHost ? null : { raised: handRaised, toggle: core.toggleHand }),
+    [isHost, handRaised, core],
+  );
+  const saveData = useCallback(() => quality.setDataSaver(true), [quality]);
   const prompt = promptShown(state);
   const toast = state.notice ?? state.mediaError;
   const spotlight = settings.spotlight === null ? null : participantIdentity(settings.spotlight);
@@ -69,12 +77,11 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         <div className="meeting-main">
           <Banners
             connection={state.connection}
-            weak={weak}
             dataSaver={quality.dataSaver}
-            onSaveData={() => quality.setDataSaver(true)}
+            onSaveData={saveData}
             onStats={() => core.openPanel('stats')}
           />
-          <Stage
+          <StageOnce
             view={state.view}
             spotlight={spotlight}
             isHost={isHost}
@@ -125,7 +132,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         )}
         {state.panel === 'stats' && <StatsPanel room={room} onClose={core.closePanel} />}
       </div>
-      <Toolbar
+      <ToolbarOnce
         isHost={isHost}
         participantCount={participantCount}
         waitingCount={state.waiting.length}
@@ -136,7 +143,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         share={share}
         quality={quality}
         roomSettings={roomSettings}
-        hand={isHost ? null : { raised: handRaised, toggle: core.toggleHand }}
+        hand={hand}
         onLeave={core.leave}
         onEnd={core.endLesson}
         setMediaError={core.setMediaError}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 import type { OpaqueId, RoomSettingsChange } from '../../server/records';
 import { parseRoomSettings, type RoomSettings } from '../room';
@@ -56,5 +56,5 @@ export function useRoomSettings(
     [room, api, lessonId, notice],
   );
 
-  return { settings: shown.settings, live: shown.live, update };
+  return useMemo(() => ({ settings: shown.settings, live: shown.live, update }), [shown, update]);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Room } from 'livekit-client';
 import type { RoomSettingsController } from '../moderation/roomSettingsController';
 import { useSettingNotice } from '../moderation/useSettingNotice';
@@ -52,5 +52,17 @@ export function useVideoQuality(
   }, []);
   const setLowVideo = useCallback((on: boolean) => void update({ lowVideo: on }), [update]);
 
-  return { choice, setChoice, effective, forced, dataSaver, setDataSaver, settings, setLowVideo };
+  return useMemo(
+    () => ({
+      choice,
+      setChoice,
+      effective,
+      forced,
+      dataSaver,
+      setDataSaver,
+      settings,
+      setLowVideo,
+    }),
+    [choice, setChoice, effective, forced, dataSaver, setDataSaver, settings, setLowVideo],
+  );
 }
