@@ -184,7 +184,13 @@ export function createAccounts(deps: AccountDeps) {
     peer: (userId: number): StoredUser | undefined => users.get(userId),
 
     list(actor: StoredUser): User[] {
-      if (actor.role !== 'teacher') throw forbidden();
+      // A student sees only the active teachers: the people he may write to first.
+      if (actor.role !== 'teacher') {
+        return users
+          .list()
+          .filter((u) => u.role === 'teacher' && u.active)
+          .map(publicUser);
+      }
       return users.list().map(publicUser);
     },
 

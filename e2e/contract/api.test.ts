@@ -173,8 +173,13 @@ describe('accounts', () => {
     expect((await teacher.api.conversations()).map((c) => c.id)).not.toContain(direct.id);
   });
 
+  test('a student lists only the active teachers, whom he may write to first', async () => {
+    expect((await anna.api.listUsers()).map((u) => [u.id, u.role])).toEqual([
+      [teacher.user.id, 'teacher'],
+    ]);
+  });
+
   test.each<[string, () => Promise<unknown>, Refusal]>([
-    ['a student lists the accounts', () => anna.api.listUsers(), FORBIDDEN],
     [
       'a student creates an account',
       () => anna.api.createStudent({ username: 'x', displayName: 'X Y', password: 'xxxxxx' }),

@@ -27,7 +27,6 @@ const FORBIDDEN = { error: { code: 'forbidden', message: 'Na toto nemáš opráv
 describe('what only the teacher may do', () => {
   const who = () => ({ userId: classmate.userId });
   test.each<[string, string, () => string, (() => unknown)?]>([
-    ['list users', 'GET', () => '/api/users'],
     [
       'create a student',
       'POST',
@@ -75,6 +74,15 @@ describe('what only the teacher may do', () => {
     expect(users.map((u) => u.username)).toEqual(['ucitel', 'jano', 'fero']);
     expect(users.every((u) => u.active)).toBe(true);
     expect(h.room.calls.filter((c) => c.op !== 'ensureRoom')).toEqual([]);
+  });
+});
+
+describe('what a student sees of the accounts', () => {
+  test('the active teachers only, so he can write to one first', async () => {
+    const res = await h.call('GET', '/api/users', student.token);
+    expect(res.status).toBe(200);
+    const users = res.body as { username: string; role: string; active: boolean }[];
+    expect(users.map((u) => [u.username, u.role, u.active])).toEqual([['ucitel', 'teacher', true]]);
   });
 });
 
