@@ -230,6 +230,25 @@ describe('pre-join screen', () => {
     expect(video()).not.toBeNull();
   });
 
+  it.each([
+    ['both off', '{"micOn":false,"camOn":false}', 'Zapnúť mikrofón', 'Zapnúť kameru', 0],
+    ['text that does not parse', '{micOn:false', 'Vypnúť mikrofón', 'Vypnúť kameru', 2],
+  ])(
+    'stored preferences %s: toggles read %s and %s, %i devices opened',
+    async (_case, stored, mic, cam, opened) => {
+      localStorage.setItem(MEDIA_PREFS_KEY, stored);
+      renderFlow(STUDENT, RUNNING);
+      await act(async () => {});
+      expect(button(mic)).toBeInTheDocument();
+      expect(button(cam)).toBeInTheDocument();
+      expect(media.getUserMedia).toHaveBeenCalledTimes(opened);
+      expect(screen.getByRole('meter', { name: 'Hlasitosť mikrofónu' })).toHaveAttribute(
+        'aria-valuenow',
+        '0',
+      );
+    },
+  );
+
   it('meters the microphone until it is turned off, and shows a failure under the meter', async () => {
     media.failAudio = true;
     const f = renderFlow(STUDENT, RUNNING);
