@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   dayKey,
+  formatDate,
   formatDay,
   formatListTime,
   formatSize,
@@ -13,6 +14,19 @@ import { file, ME, msg } from './testing';
 const NOW = new Date(2026, 11, 23, 15, 30);
 
 describe('time and day texts', () => {
+  test.each(['', 'nie je čas', '2026-13-45T99:00:00Z', Number.NaN])(
+    'a time that cannot be read (%j) shows as an empty text everywhere',
+    (value) => {
+      const now = new Date(2026, 11, 23, 12, 0);
+      expect([
+        formatTime(value),
+        formatDay(value, now),
+        formatListTime(value, now),
+        formatDate(value),
+      ]).toEqual(['', '', '', '']);
+    },
+  );
+
   test('times have two-digit hours and minutes', () => {
     expect(formatTime(new Date(2026, 0, 2, 7, 5))).toBe('07:05');
     expect(formatTime(new Date(2026, 0, 2, 0, 0).toISOString())).toBe('00:00');

@@ -33,6 +33,17 @@ function toDate(value: When): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
+const valid = (d: Date): boolean => !Number.isNaN(d.getTime());
+const dateFormat = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'short' });
+
+// A record with a missing or unreadable time shows an empty text instead of failing the screen.
+
+/** The day as a short date, "" for a time that cannot be read. */
+export function formatDate(value: When): string {
+  const d = toDate(value);
+  return valid(d) ? dateFormat.format(d) : '';
+}
+
 /** Local calendar day as "yyyy-m-d". */
 export function dayKey(value: When): string {
   const d = toDate(value);
@@ -44,11 +55,13 @@ export function sameDay(a: When, b: When): boolean {
 }
 
 export function formatTime(value: When): string {
-  return timeFormat.format(toDate(value));
+  const d = toDate(value);
+  return valid(d) ? timeFormat.format(d) : '';
 }
 
 export function formatDay(value: When, now: Date = new Date()): string {
   const d = toDate(value);
+  if (!valid(d)) return '';
   if (sameDay(d, now)) return 'Dnes';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(d, yesterday)) return 'Včera';
@@ -57,6 +70,7 @@ export function formatDay(value: When, now: Date = new Date()): string {
 
 export function formatListTime(value: When, now: Date = new Date()): string {
   const d = toDate(value);
+  if (!valid(d)) return '';
   if (sameDay(d, now)) return formatTime(d);
   return (d.getFullYear() === now.getFullYear() ? shortFormat : shortYearFormat).format(d);
 }

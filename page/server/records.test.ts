@@ -1,8 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   RecordError,
   grantOf,
   isTeacher,
+  listOf,
   parseConversation,
   parseMessage,
   parseUser,
@@ -72,5 +73,27 @@ describe('server records', () => {
     ['a list', [1]],
   ])('a user with %s is refused', (_name, value) => {
     expect(() => parseUser(value)).toThrow(RecordError);
+  });
+});
+
+describe('lists from the server', () => {
+  test('a malformed entry is dropped and logged; the others are kept in order', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const messages = listOf(parseMessage)([
+      MESSAGE,
+      { ...MESSAGE, id: 'šesť' },
+      null,
+      { ...MESSAGE, id: 7, createdAt: 'nie je čas' },
+    ]);
+    expect(messages.map((m) => m.id)).toEqual([5, 7]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  test.each([
+    ['an object', { items: [] }],
+    ['a text', '[]'],
+  ])('%s instead of a list is refused', (_name, value) => {
+    expect(() => listOf(parseMessage)(value)).toThrow(RecordError);
   });
 });

@@ -187,10 +187,23 @@ function opaque(o: Obj, key: string): OpaqueId {
   return v;
 }
 
+/**
+ * A list whose malformed entries are dropped and logged: one bad record from the server costs
+ * that record, not the whole screen.
+ */
 export function listOf<T>(parse: (value: unknown) => T): (value: unknown) => T[] {
   return (value) => {
     if (!Array.isArray(value)) throw new RecordError('not a list');
-    return value.map(parse);
+    const records: T[] = [];
+    for (const item of value) {
+      try {
+        records.push(parse(item));
+      } catch (error) {
+        if (!(error instanceof RecordError)) throw error;
+        console.warn(`Dropped a malformed record from the server: ${error.message}`);
+      }
+    }
+    return records;
   };
 }
 

@@ -5,10 +5,9 @@ import {
   PersonProhibited20Regular,
 } from '@fluentui/react-icons';
 import type { User } from '../server/records';
+import { formatDate } from '../chat/format';
 import { Avatar, IconButton } from '../shell/kit';
 import { TEXT_DELETE_CONFIRM } from './texts';
-
-const dateFormat = new Intl.DateTimeFormat('sk-SK', { dateStyle: 'short' });
 
 export interface StudentRowProps {
   student: User;
@@ -58,7 +57,7 @@ export function StudentRow({
           {s.active ? 'Aktívny' : 'Vypnutý'}
         </span>
       </td>
-      <td>{dateFormat.format(new Date(s.createdAt))}</td>
+      <td>{formatDate(s.createdAt)}</td>
       <td className="students-actions">
         {confirming ? (
           <span className="students-confirm">
