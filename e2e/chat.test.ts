@@ -220,4 +220,42 @@ describe('chat between a teacher and a student', () => {
     await t.getByPlaceholder('Napíš: Peter Novák').waitFor({ timeout: UI_TIMEOUT_MS });
     expect(teacher.window.flashes).toEqual([true, false]);
   });
+
+  it('a student writes privately to the teacher first, offered only teachers', async () => {
+    const t = teacher.page;
+    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const created = await fetch(`${lessonServer.url}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ displayName: 'Eva Malá', username: 'eva', password: 'eva-heslo' }),
+    });
+    expect(created.status).toBe(201);
+    const eva = await launch({ name: 'eva' });
+    const e = eva.page;
+    e.setDefaultTimeout(UI_TIMEOUT_MS);
+    await signIn(e, 'eva', 'eva-heslo');
+    await navButton(e, 'Chat').click();
+    await e.getByRole('button', { name: 'Napísať učiteľovi' }).click();
+    const picker = e.getByRole('dialog', { name: 'Napísať učiteľovi' });
+    await picker.getByRole('button', { name: new RegExp(DEV_TEACHER.displayName) }).waitFor();
+    expect(await picker.getByRole('button', { name: /Peter Novák/ }).count()).toBe(0);
+    await picker.getByRole('button', { name: new RegExp(DEV_TEACHER.displayName) }).click();
+    await e.getByPlaceholder(`Napíš: ${DEV_TEACHER.displayName}`).waitFor();
+    await say(e, 'Môžem sa opýtať na úlohu?');
+
+    await navButton(t, 'Chat').click();
+    const item = conversation(t, 'Eva Malá');
+    await item.locator('.chat-badge').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await item.click();
+    await expect
+      .poll(() => texts(bubbles(t)), { timeout: UI_TIMEOUT_MS })
+      .toEqual(['Môžem sa opýtať na úlohu?']);
+    // Peter, the other student, got nothing of it.
+    expect(await conversation(student.page, 'Eva Malá').count()).toBe(0);
+  });
 });

@@ -96,6 +96,26 @@ describe('chat page', () => {
     await page(undefined, { user: teacher({ role: 'student' }) });
     expect(screen.queryByRole('button', { name: 'Nová súkromná správa' })).toBeNull();
   });
+
+  test('a student writes to a teacher first: only active teachers are offered', async () => {
+    const api = fakeApi([classConv()]);
+    api.listUsers.mockResolvedValue([
+      teacher({ id: 5, displayName: 'Jana Učiteľová' }),
+      teacher({ id: 6, displayName: 'Ján Bývalý', active: false }),
+      student(7, 'Peter Novák'),
+    ]);
+    api.directConversation.mockResolvedValue(conv(4, { title: 'Jana Učiteľová', peerId: 5 }));
+    const { user } = await page([classConv()], { api, user: teacher({ role: 'student' }) });
+    await user.click(screen.getByRole('button', { name: 'Napísať učiteľovi' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Napísať učiteľovi' });
+    await within(dialog).findByText('Jana Učiteľová');
+    expect(within(dialog).queryByText('Ján Bývalý')).toBeNull();
+    expect(within(dialog).queryByText('Peter Novák')).toBeNull();
+    await user.click(within(dialog).getByText('Jana Učiteľová'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.directConversation).toHaveBeenCalledWith(5);
+    expect(screen.getByPlaceholderText('Napíš: Jana Učiteľová')).toBeInTheDocument();
+  });
 });
 
 describe('student picker', () => {

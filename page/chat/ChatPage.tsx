@@ -7,6 +7,7 @@ import { ChatThread } from './ChatThread';
 import { ConversationAvatar } from './ConversationAvatar';
 import { ConversationItem } from './ConversationItem';
 import { StudentPicker } from './StudentPicker';
+import { TEXT_NEW_PRIVATE_MESSAGE, TEXT_WRITE_TO_TEACHER } from './texts';
 import './chat.css';
 import { IconButton } from '../shell/kit';
 
@@ -27,6 +28,7 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
   const { conversations, ready, openDirect } = useChat();
   const [selected, setSelected] = useState<number | null>(request?.conversationId ?? null);
   const [picking, setPicking] = useState(false);
+  const teacher = isTeacher(user);
 
   // A new chat-open request (a clicked notification) selects its conversation.
   const [seenRequest, setSeenRequest] = useState(request);
@@ -48,11 +50,13 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
       <nav className="chat-column" aria-label="Konverzácie">
         <header className="chat-column-head">
           <h2>Chat</h2>
-          {isTeacher(user) && (
-            <IconButton label="Nová súkromná správa" onClick={() => setPicking(true)}>
-              <ChatAdd20Regular />
-            </IconButton>
-          )}
+          {/* A teacher starts conversations with students; a student only with a teacher. */}
+          <IconButton
+            label={teacher ? TEXT_NEW_PRIVATE_MESSAGE : TEXT_WRITE_TO_TEACHER}
+            onClick={() => setPicking(true)}
+          >
+            <ChatAdd20Regular />
+          </IconButton>
         </header>
         <div className="chat-items">
           {conversations.map((c) => (
@@ -87,7 +91,13 @@ export function ChatPage({ request = null }: { request?: ChatOpenRequest | null 
           <p>{ready ? 'Žiadne konverzácie.' : 'Načítavam konverzácie…'}</p>
         </div>
       )}
-      {picking && <StudentPicker onClose={() => setPicking(false)} onPick={pick} />}
+      {picking && (
+        <StudentPicker
+          role={teacher ? 'student' : 'teacher'}
+          onClose={() => setPicking(false)}
+          onPick={pick}
+        />
+      )}
     </div>
   );
 }
