@@ -7,6 +7,7 @@ import {
   Video20Regular,
   VideoOff20Regular,
 } from '@fluentui/react-icons';
+import { LESSON_TITLE_MAX_CHARS } from '../../../protocol/limits';
 import type { Lesson } from '../../server/records';
 import { useSession } from '../../server/session';
 import { Avatar, ErrorAlert, Field, IconButton } from '../../shell/kit';
@@ -19,7 +20,6 @@ import {
   TEXT_MICROPHONE,
   TEXT_SPEAKER,
 } from '../devices';
-import { TITLE_MAX_CHARS } from './entryLogic';
 import {
   textTeacherLine,
   TEXT_BACK,
@@ -156,7 +156,7 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
                   <input
                     id={id}
                     className="kit-input"
-                    maxLength={TITLE_MAX_CHARS}
+                    maxLength={LESSON_TITLE_MAX_CHARS}
                     placeholder={s.titlePlaceholder}
                     value={s.title}
                     onChange={(e) => s.setTitle(e.target.value)}

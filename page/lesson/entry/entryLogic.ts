@@ -8,8 +8,6 @@ import { TEXT_DENIED, TEXT_JOIN_FAILED, TEXT_LESSON_ENDED } from './texts';
 /** Waits before the first, second and third knock after a failure; the last repeats forever. */
 export const REJOIN_DELAYS_MS = [2_000, 5_000, 10_000] as const;
 
-export const TITLE_MAX_CHARS = 80;
-
 /** The server's code for joining a lesson that no longer runs. */
 export const LESSON_NOT_RUNNING = 'lesson_not_running';
 
