@@ -49,7 +49,7 @@ export function AppSection({ update }: { update: UpdateState | null }) {
         <dd className="mono">{serverUrl || '–'}</dd>
       </dl>
       <div className="settings-actions">
-        {status.ready ? (
+        {status.ready !== null ? (
           <button
             type="button"
             className="btn primary"

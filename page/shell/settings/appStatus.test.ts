@@ -36,6 +36,13 @@ describe('app card status', () => {
       'Novú verziu sa nepodarilo stiahnuť. Skús to znova neskôr.',
     ],
     ['ready', { ...idle, ready: '1.1.0' }, null, 'Nová verzia 1.1.0 je pripravená.'],
+    ['ready without a version', { ...idle, ready: '' }, null, 'Nová verzia je pripravená.'],
+    [
+      'ready without a version, only from the check',
+      idle,
+      { status: 'ready', version: '' },
+      'Nová verzia je pripravená.',
+    ],
     [
       'ready only from the check',
       idle,

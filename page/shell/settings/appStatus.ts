@@ -18,7 +18,8 @@ export interface AppStatus {
 
 export function appStatus(state: UpdateState | null, check: UpdateCheckResult | null): AppStatus {
   const ready = state?.ready ?? (check?.status === 'ready' ? check.version : null);
-  const downloading = ready ? null : (state?.downloading ?? null);
+  const readyLine = ready ? 'Nová verzia ' + ready + ' je pripravená.' : CHECK_TEXT.ready;
+  const downloading = ready !== null ? null : (state?.downloading ?? null);
   let line: string | null = null;
   if (downloading) {
     line = 'Sťahujem verziu ' + downloading + ' na pozadí…';
@@ -26,8 +27,8 @@ export function appStatus(state: UpdateState | null, check: UpdateCheckResult | 
       line += ' ' + state.progress + ' %';
   } else if (state?.installing) {
     line = 'Inštalujem, Kavena sa na chvíľu zavrie…';
-  } else if (ready) {
-    line = 'Nová verzia ' + ready + ' je pripravená.';
+  } else if (ready !== null) {
+    line = readyLine;
   } else if (check) {
     line = CHECK_TEXT[check.status];
   }

@@ -5,21 +5,27 @@ import { requestInstall } from './useUpdate';
 import './update.css';
 
 export function AppVersion({ state }: { state: UpdateState }) {
-  if (state.ready && state.installing) {
+  if (state.ready !== null && state.installing) {
     return (
       <div className="app-version busy" role="status">
         <ArrowSync20Regular className="spin" aria-hidden="true" />
         <div>
-          <strong>{'Inštalujem verziu ' + state.ready}</strong>
+          <strong>
+            {state.ready ? 'Inštalujem verziu ' + state.ready : 'Inštalujem novú verziu'}
+          </strong>
           <p className="muted">Kavena sa na chvíľu zavrie a sama sa znova spustí.</p>
         </div>
       </div>
     );
   }
-  if (state.ready) {
+  if (state.ready !== null) {
     return (
       <div className="app-version" role="status">
-        <strong>{'Nová verzia ' + state.ready + ' je pripravená'}</strong>
+        <strong>
+          {state.ready
+            ? 'Nová verzia ' + state.ready + ' je pripravená'
+            : 'Nová verzia je pripravená'}
+        </strong>
         <p className="muted">Nainštaluje sa pri zatvorení Kaveny alebo hneď teraz:</p>
         <button type="button" className="btn primary" onClick={requestInstall}>
           <ArrowSync20Regular aria-hidden="true" />

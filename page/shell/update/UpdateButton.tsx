@@ -7,7 +7,7 @@ const TIP =
   'Kavena sa zavrie, nainštaluje novú verziu a znova sa spustí. Inak sa aktualizuje pri najbližšom zatvorení.';
 
 export function UpdateButton({ state }: { state: UpdateState | null }) {
-  if (!state?.ready) return null;
+  if (!state || state.ready === null) return null;
   return (
     <button
       type="button"
@@ -17,7 +17,9 @@ export function UpdateButton({ state }: { state: UpdateState | null }) {
       onClick={requestInstall}
     >
       <ArrowSync20Regular aria-hidden="true" />
-      {state.installing ? 'Inštalujem…' : 'Nová verzia ' + state.ready + ' · Reštartovať'}
+      {state.installing
+        ? 'Inštalujem…'
+        : (state.ready ? 'Nová verzia ' + state.ready : 'Nová verzia') + ' · Reštartovať'}
     </button>
   );
 }

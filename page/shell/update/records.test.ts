@@ -16,6 +16,7 @@ describe('update records from the host', () => {
     ['no current version', { ...good, current: '' }, null],
     ['a fractional percent', { ...good, progress: 1.5 }, null],
     ['a number as version', { ...good, ready: 2 }, null],
+    ['a ready update without its version', { ...good, ready: '' }, { ...good, ready: '' }],
     ['installing missing', { ...good, installing: undefined }, null],
     ['not an object', 'ready', null],
   ])('state with %s', (_case, value, expected) => {
@@ -28,6 +29,11 @@ describe('update records from the host', () => {
     [
       { status: 'ready', version: '2.0.0' },
       { status: 'ready', version: '2.0.0' },
+    ],
+    [{ status: 'ready' }, { status: 'ready', version: '' }],
+    [
+      { status: 'ready', version: '' },
+      { status: 'ready', version: '' },
     ],
     [{ status: 'downloading' }, { status: 'error' }],
     [{ status: 'nonsense' }, { status: 'error' }],

@@ -8,7 +8,8 @@ const textOrNull = (v: unknown): string | null | undefined =>
 export function parseUpdateState(value: unknown): UpdateState | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  const ready = textOrNull(v.ready);
+  // An updater may report a downloaded update without its version: ready all the same.
+  const ready = typeof v.ready === 'string' ? v.ready : textOrNull(v.ready);
   const downloading = textOrNull(v.downloading);
   const progress =
     v.progress === null
@@ -32,6 +33,9 @@ export function parseCheckResult(value: unknown): UpdateCheckResult {
   }
   if ((status === 'ready' || status === 'downloading') && isText(version)) {
     return { status, version };
+  }
+  if (status === 'ready' && (version === undefined || version === null || version === '')) {
+    return { status, version: '' };
   }
   return { status: 'error' };
 }
