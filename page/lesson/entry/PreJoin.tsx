@@ -156,6 +156,7 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
                   <input
                     id={id}
                     className="kit-input"
+                    autoFocus
                     maxLength={LESSON_TITLE_MAX_CHARS}
                     placeholder={s.titlePlaceholder}
                     value={s.title}
@@ -171,7 +172,7 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
           <button type="button" className="btn" disabled={s.busy} onClick={() => onCancel()}>
             {TEXT_BACK}
           </button>
-          <button type="submit" className="btn primary" disabled={s.busy}>
+          <button type="submit" className="btn primary" disabled={s.busy} autoFocus={!starting}>
             {s.busy ? TEXT_JOINING : starting ? TEXT_START : TEXT_JOIN}
           </button>
         </div>

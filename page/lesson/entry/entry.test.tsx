@@ -148,8 +148,10 @@ describe('pre-join screen', () => {
     if (titled) {
       expect(title).toHaveAttribute('placeholder', 'Hodina 21. 12. 2025');
       expect(title).toHaveAttribute('maxlength', '80');
+      expect(title).toHaveFocus();
     } else {
       expect(title).toBeNull();
+      expect(button(submit)).toHaveFocus();
     }
   });
 
