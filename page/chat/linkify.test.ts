@@ -72,3 +72,19 @@ test.each([
 ])('trimLink(%j) is %j', (link, trimmed) => {
   expect(trimLink(link)).toBe(trimmed);
 });
+
+// Chat content comes from other people: a link opens exactly the address it shows, and only
+// an http or https one becomes a link at all.
+test.each([
+  'javascript:alert(1) a file:///C:/Windows a mailto:x@y.sk',
+  'Pozri https://kavena.sk/\u202Eexe.txt',
+  'https://kavena.sk@iny.example/prihlasenie',
+  '<a href="https://iny.example">https://kavena.sk</a>',
+  'HTTPS://KAVENA.SK/Úloha?x=1#koniec',
+])('every link of %j shows its own target and is http or https', (text) => {
+  for (const part of linkify(text)) {
+    if (part.href === undefined) continue;
+    expect(part.text).toBe(part.href);
+    expect(part.href).toMatch(/^https?:\/\//i);
+  }
+});
