@@ -11,7 +11,7 @@ import { IconButton } from '../shell/kit';
 import { imageUrl, saveFile } from './imageCache';
 import { TEXT_CLOSE, TEXT_DOWNLOAD_FAILED } from './texts';
 
-const PREVIEW_FAILED = 'Náhľad sa nepodarilo načítať.';
+const TEXT_PREVIEW_FAILED = 'Náhľad sa nepodarilo načítať.';
 
 export function Attachment({ file }: { file: FileInfo }) {
   const { api } = useSession();
@@ -25,7 +25,7 @@ export function Attachment({ file }: { file: FileInfo }) {
     let shown = true;
     imageUrl(api, file).then(
       (u) => shown && setUrl(u),
-      () => shown && setError(PREVIEW_FAILED),
+      () => shown && setError(TEXT_PREVIEW_FAILED),
     );
     return () => {
       shown = false;
@@ -33,7 +33,9 @@ export function Attachment({ file }: { file: FileInfo }) {
   }, [api, file]);
 
   const download = () => {
-    saveFile(api, file).catch((err: unknown) => setError(failureMessage(err, TEXT_DOWNLOAD_FAILED)));
+    saveFile(api, file).catch((err: unknown) =>
+      setError(failureMessage(err, TEXT_DOWNLOAD_FAILED)),
+    );
   };
 
   return (

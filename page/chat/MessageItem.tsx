@@ -8,7 +8,7 @@ import { formatTime } from './format';
 import { linkify } from './linkify';
 import { TEXT_DELETED_MESSAGE } from './texts';
 
-const DELETE_FAILED = 'Správu sa nepodarilo zmazať.';
+const TEXT_DELETE_FAILED = 'Správu sa nepodarilo zmazať.';
 
 export interface MessageItemProps {
   message: Message;
@@ -54,7 +54,7 @@ export const MessageItem = memo(function MessageItem({
       await remove(message.id);
       setConfirming(false);
     } catch (err) {
-      setError(failureMessage(err, DELETE_FAILED));
+      setError(failureMessage(err, TEXT_DELETE_FAILED));
     } finally {
       setBusy(false);
     }

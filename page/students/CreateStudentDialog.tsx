@@ -8,9 +8,9 @@ import {
   FormFooter,
   GeneratedPasswordField,
   missingField,
-  MISSING_DISPLAY_NAME,
-  MISSING_PASSWORD,
-  MISSING_USERNAME,
+  TEXT_MISSING_DISPLAY_NAME,
+  TEXT_MISSING_PASSWORD,
+  TEXT_MISSING_USERNAME,
 } from './StudentForm';
 
 export interface CreateStudentDialogProps {
@@ -31,9 +31,9 @@ export function CreateStudentDialog({ onClose, onCreated }: CreateStudentDialogP
     e.preventDefault();
     if (busy) return;
     const missing = missingField([
-      [displayName, MISSING_DISPLAY_NAME],
-      [username, MISSING_USERNAME],
-      [password, MISSING_PASSWORD],
+      [displayName, TEXT_MISSING_DISPLAY_NAME],
+      [username, TEXT_MISSING_USERNAME],
+      [password, TEXT_MISSING_PASSWORD],
     ]);
     if (missing) {
       setError(missing);

@@ -8,7 +8,7 @@ import {
   focusFirstEmpty,
   FormFooter,
   GeneratedPasswordField,
-  MISSING_DISPLAY_NAME,
+  TEXT_MISSING_DISPLAY_NAME,
 } from './StudentForm';
 
 export interface EditStudentDialogProps {
@@ -29,7 +29,7 @@ export function EditStudentDialog({ student, onClose, onSaved }: EditStudentDial
     e.preventDefault();
     if (busy) return;
     if (!displayName.trim()) {
-      setError(MISSING_DISPLAY_NAME);
+      setError(TEXT_MISSING_DISPLAY_NAME);
       focusFirstEmpty(e.currentTarget);
       return;
     }

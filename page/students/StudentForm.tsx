@@ -6,9 +6,9 @@ import { generatePassword } from './helpers';
 
 // The pieces the create and edit dialogs share.
 
-export const MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
-export const MISSING_USERNAME = 'Vyplň používateľské meno.';
-export const MISSING_PASSWORD = 'Vyplň heslo.';
+export const TEXT_MISSING_DISPLAY_NAME = 'Vyplň meno a priezvisko.';
+export const TEXT_MISSING_USERNAME = 'Vyplň používateľské meno.';
+export const TEXT_MISSING_PASSWORD = 'Vyplň heslo.';
 
 /** "Meno a priezvisko", required, with the keyboard in it when the dialog opens. */
 export function DisplayNameField({

@@ -71,11 +71,11 @@ export function headLine(students: readonly User[], online: ReadonlySet<number>)
   );
 }
 
-const GENERIC_FAILURE = 'Niečo sa pokazilo. Skús to znova.';
+const TEXT_GENERIC_FAILURE = 'Niečo sa pokazilo. Skús to znova.';
 
 /** The failure's own sentence when it is the server's, else a general one. */
 export function errorMessage(err: unknown): string {
-  return failureMessage(err, GENERIC_FAILURE);
+  return failureMessage(err, TEXT_GENERIC_FAILURE);
 }
 
 /** What the credentials dialog shows once. */
