@@ -1,8 +1,28 @@
-// The statistics panel holds its place until the call statistics are collected.
+// The statistics side panel: what the call sends and receives, once a second, while shown.
+import { useId } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Room } from 'livekit-client';
 import { IconButton } from '../shell/kit';
-import { TEXT_CLOSE_PANEL, TEXT_STATS_NOT_AVAILABLE, TEXT_STATS_TITLE } from './texts';
+import { formatMs, formatRate } from './format';
+import { Metric } from './Metric';
+import type { StreamRow } from './rows';
+import { sortRows } from './sources';
+import { Sparkline } from './Sparkline';
+import { StreamItem } from './StreamItem';
+import {
+  TEXT_CLOSE_PANEL,
+  TEXT_CONNECTION,
+  TEXT_DELAY,
+  TEXT_NOTHING_RECEIVED,
+  TEXT_NOTHING_SENT,
+  TEXT_PRIORITY_NOTE,
+  TEXT_RECEIVING,
+  TEXT_SENDING,
+  TEXT_STATS_TITLE,
+  TEXT_UNKNOWN,
+  textAvailableSend,
+} from './texts';
+import { useCallStats } from './useCallStats';
 import './stats.css';
 
 export interface StatsPanelProps {
@@ -10,7 +30,11 @@ export interface StatsPanelProps {
   onClose(): void;
 }
 
-export function StatsPanel({ onClose }: StatsPanelProps) {
+export function StatsPanel({ room, onClose }: StatsPanelProps) {
+  const { sample, sendHistory, recvHistory } = useCallStats(room);
+  const shown = <T,>(value: T | undefined, format: (v: T) => string) =>
+    value === undefined ? TEXT_UNKNOWN : format(value);
+  const rows = sample ? sortRows(sample.rows) : null;
   return (
     <aside className="stats-panel" aria-label={TEXT_STATS_TITLE}>
       <header className="stats-panel-head">
@@ -19,7 +43,55 @@ export function StatsPanel({ onClose }: StatsPanelProps) {
           <Dismiss20Regular />
         </IconButton>
       </header>
-      <p className="stats-panel-empty">{TEXT_STATS_NOT_AVAILABLE}</p>
+      <div className="stats-panel-body">
+        <div className="stats-metrics">
+          <Metric label={TEXT_SENDING} value={shown(sample?.sendKbps, formatRate)} />
+          <Metric label={TEXT_RECEIVING} value={shown(sample?.recvKbps, formatRate)} />
+          <Metric label={TEXT_DELAY} value={shown(sample?.rttMs, formatMs)} />
+          <Metric label={TEXT_CONNECTION} value={shown(sample?.transport, String)} />
+        </div>
+        <Sparkline send={sendHistory} recv={recvHistory} />
+        {sample?.availableSendKbps !== undefined && (
+          <p className="stats-note">{textAvailableSend(formatRate(sample.availableSendKbps))}</p>
+        )}
+        <StreamList
+          title={TEXT_SENDING}
+          rows={rows?.filter((r) => r.direction === 'send') ?? null}
+          empty={TEXT_NOTHING_SENT}
+        />
+        <StreamList
+          title={TEXT_RECEIVING}
+          rows={rows?.filter((r) => r.direction === 'recv') ?? null}
+          empty={TEXT_NOTHING_RECEIVED}
+        />
+        <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+      </div>
     </aside>
+  );
+}
+
+/** A heading and its rows; before the first sample only the heading. */
+function StreamList({
+  title,
+  rows,
+  empty,
+}: {
+  title: string;
+  rows: StreamRow[] | null;
+  empty: string;
+}) {
+  const id = useId();
+  return (
+    <section className="stats-section">
+      <h3 id={id}>{title}</h3>
+      {rows && rows.length === 0 && <p className="stats-empty">{empty}</p>}
+      {rows && rows.length > 0 && (
+        <ul className="stats-list" aria-labelledby={id}>
+          {rows.map((row) => (
+            <StreamItem key={row.key} row={row} />
+          ))}
+        </ul>
+      )}
+    </section>
   );
 }

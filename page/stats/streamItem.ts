@@ -1,0 +1,51 @@
+// The texts of one stream row: its title, the details line and the flags.
+import { formatOneDecimal, formatWhole } from './format';
+import type { StreamRow } from './rows';
+import { LIMIT_LABEL, sourceLook } from './sources';
+import {
+  DETAIL_SEPARATOR,
+  TEXT_PAUSED,
+  textBuffer,
+  textConcealed,
+  textFps,
+  textJitter,
+  textLayers,
+  textLoss,
+  textSize,
+} from './texts';
+
+/** Concealed audio below this share is normal playout noise, not worth a word. */
+export const CONCEALED_SHOWN_FROM_PCT = 0.1;
+
+export type Flag = { text: string; warning: boolean };
+
+export function streamTitle(row: StreamRow): string {
+  const { label } = sourceLook(row.source, row.kind);
+  return row.who === '' ? label : `${label}${DETAIL_SEPARATOR}${row.who}`;
+}
+
+export function streamDetails(row: StreamRow): string {
+  const parts: string[] = [];
+  if (row.width !== undefined && row.height !== undefined) {
+    parts.push(textSize(formatWhole(row.width), formatWhole(row.height)));
+  }
+  if (row.kind === 'video' && row.fps !== undefined) parts.push(textFps(formatWhole(row.fps)));
+  if (row.codec !== undefined) parts.push(row.codec);
+  if (row.lossPct !== undefined) parts.push(textLoss(formatOneDecimal(row.lossPct)));
+  if (row.jitterMs !== undefined) parts.push(textJitter(formatWhole(row.jitterMs)));
+  if (row.bufferMs !== undefined) parts.push(textBuffer(formatWhole(row.bufferMs)));
+  if (row.concealedPct !== undefined && row.concealedPct >= CONCEALED_SHOWN_FROM_PCT) {
+    parts.push(textConcealed(formatOneDecimal(row.concealedPct)));
+  }
+  return parts.join(DETAIL_SEPARATOR);
+}
+
+export function streamFlags(row: StreamRow): Flag[] {
+  const flags: Flag[] = [];
+  if (row.paused) flags.push({ text: TEXT_PAUSED, warning: true });
+  if (row.limitedBy) flags.push({ text: LIMIT_LABEL[row.limitedBy], warning: true });
+  if (row.layers && row.layers.length > 1) {
+    flags.push({ text: textLayers(row.layers.map(formatWhole)), warning: false });
+  }
+  return flags;
+}
