@@ -170,6 +170,21 @@ describe('the teacher', () => {
     expect(screen.queryByText('čaká v čakárni', { exact: false })).toBeNull();
   });
 
+  test('a raised hand is prompted; "Spustiť ruku" lowers it and the prompt goes once the server agreed', async () => {
+    const user = userEvent.setup();
+    const { fake, api, join } = world();
+    await join();
+    act(() => {
+      fake.addRemote({ identity: 'u5', name: 'Anna' });
+      fake.setAttributes('u5', { hand: '2026-01-01T10:01:00Z' });
+    });
+    const prompt = screen.getByText('sa hlási', { exact: false }).closest('.meeting-prompt');
+    expect(prompt).toHaveTextContent('Anna sa hlási');
+    await user.click(within(prompt as HTMLElement).getByRole('button', { name: 'Spustiť ruku' }));
+    expect(api.lowerHand).toHaveBeenCalledWith(LESSON.id, 5);
+    expect(screen.queryByText('sa hlási', { exact: false })).toBeNull();
+  });
+
   test('"Ukončiť hodinu pre všetkých" leaves the room, then ends the lesson, without a notice', async () => {
     const user = userEvent.setup();
     const { fake, api, join, onLeave } = world();
