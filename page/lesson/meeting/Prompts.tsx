@@ -70,7 +70,7 @@ export function ChatPeek(props: { peek: Peek; onOpen(): void }) {
     <button
       type="button"
       className="meeting-prompt meeting-peek"
-      aria-label={T.TEXT_PEEK_LABEL + ': ' + props.peek.sender + ': ' + props.peek.text}
+      aria-label={props.peek.sender + ': ' + props.peek.text}
       onClick={props.onOpen}
     >
       <strong>{props.peek.sender}</strong>

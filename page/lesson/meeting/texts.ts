@@ -28,7 +28,6 @@ export const TEXT_AUTO_ADMIT_OFF = 'Čakáreň zapnutá. Študentov vpúšťaš 
 export const TEXT_PRIVATE_SUFFIX = ' (súkromne)';
 export const TEXT_TO_ALL_SUFFIX = ' → všetkým';
 export const TEXT_DELETED_MESSAGE = 'správa bola zmazaná';
-export const TEXT_PEEK_LABEL = 'Nová správa v chate';
 
 export const TEXT_WAITS_SUFFIX = ' čaká v čakárni';
 export const TEXT_SHOW = 'Zobraziť';
