@@ -258,4 +258,67 @@ describe('chat between a teacher and a student', () => {
     // Peter, the other student, got nothing of it.
     expect(await conversation(student.page, 'Eva Malá').count()).toBe(0);
   });
+
+  it('a long unbroken name and file name keep the table, dialogs, picker and file card in shape', async () => {
+    const t = teacher.page;
+    const WIDTH = 900;
+    await t.setViewportSize({ width: WIDTH, height: 600 });
+    const long = 'Maximilián' + 'x'.repeat(70);
+    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    await fetch(`${lessonServer.url}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ displayName: long, username: 'dlhy', password: 'dlhy-heslo' }),
+    });
+    const right = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      return box ? box.x + box.width : Infinity;
+    };
+    const cutWithTooltip = (locator: Locator) =>
+      locator.evaluate((el) => [el.scrollWidth > el.clientWidth, el.getAttribute('title')]);
+
+    await navButton(t, 'Študenti').click();
+    const row = t.getByRole('row').filter({ hasText: 'dlhy' });
+    await row.waitFor();
+    expect(await right(row.getByRole('button', { name: 'Zmazať' }))).toBeLessThanOrEqual(WIDTH);
+    expect(await cutWithTooltip(row.getByText(long, { exact: true }))).toEqual([true, long]);
+
+    await row.getByRole('button', { name: 'Upraviť' }).click();
+    const edit = t.getByRole('dialog');
+    await edit.getByRole('button', { name: 'Vygenerovať heslo' }).click();
+    await edit.getByRole('button', { name: 'Uložiť' }).click();
+    const creds = t.locator('.credentials-dialog');
+    await creds.waitFor();
+    expect(await right(creds)).toBeLessThanOrEqual(WIDTH);
+    expect(await right(creds.getByText(long))).toBeLessThanOrEqual(await right(creds));
+    await creds.getByRole('button', { name: 'Hotovo' }).click();
+
+    await navButton(t, 'Chat').click();
+    await t.getByRole('button', { name: 'Nová súkromná správa' }).click();
+    const picker = t.getByRole('dialog', { name: 'Nová súkromná správa' });
+    const pickerRow = picker.getByRole('button', { name: /dlhy/ });
+    expect(await cutWithTooltip(pickerRow.locator('.chat-picker-name'))).toEqual([true, long]);
+    expect((await pickerRow.locator('.kit-avatar').boundingBox())?.width).toBe(32);
+    expect(await right(pickerRow)).toBeLessThanOrEqual(await right(picker));
+    await t.keyboard.press('Escape');
+
+    await conversation(t, 'Peter Novák').click();
+    const fileName = 'referat-' + 'y'.repeat(150) + '.pdf';
+    await t.locator('[data-testid="chat-file-input"]').setInputFiles({
+      name: fileName,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4'),
+    });
+    const card = t.locator('.chat-file-card').filter({ hasText: 'referat-' });
+    await card.waitFor();
+    expect((await card.locator('svg[data-icon]').boundingBox())?.width).toBe(20);
+    expect(await right(card.getByRole('button', { name: /Stiahnuť/ }))).toBeLessThanOrEqual(
+      await right(card),
+    );
+  });
 });
