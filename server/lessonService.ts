@@ -17,6 +17,7 @@ import {
 import type { GrantSigner } from './room/grants';
 import { TEXT } from './texts';
 import type { StoredUser, Users } from './users';
+import { errorText } from './errorText';
 
 export const HAND_ATTRIBUTE = 'hand';
 export { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
@@ -66,7 +67,7 @@ export function createLessonService(deps: LessonServiceDeps) {
     try {
       return await run();
     } catch (err) {
-      deps.log(`media: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log(`media: ${what} failed: ${errorText(err)}`);
       throw new ApiError(502, 'media_unavailable', TEXT.mediaUnavailable);
     }
   };
@@ -86,9 +87,7 @@ export function createLessonService(deps: LessonServiceDeps) {
     await oneAtATime(async () => {
       const now = store.current();
       if (now?.id === lesson.id) await publishRoom(now, now.settings);
-    }).catch((err: unknown) =>
-      deps.log(`media: room not prepared: ${err instanceof Error ? err.message : String(err)}`),
-    );
+    }).catch((err: unknown) => deps.log(`media: room not prepared: ${errorText(err)}`));
     // Sharing is left out of a student's grant while the teacher has it off, so a modified
     // client cannot share either; the settings are read after the queue, as stored now.
     const settings = store.current()?.settings ?? lesson.settings;
@@ -171,7 +170,7 @@ export function createLessonService(deps: LessonServiceDeps) {
       if (!started)
         throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(store.current()?.title ?? ''));
       await publishRoom(started, started.settings).catch((err: unknown) =>
-        deps.log(`media: room not created: ${err instanceof Error ? err.message : String(err)}`),
+        deps.log(`media: room not created: ${errorText(err)}`),
       );
       const lesson = publicLesson(started);
       hub.send('all', { type: 'lesson', lesson });
@@ -190,9 +189,7 @@ export function createLessonService(deps: LessonServiceDeps) {
       hub.send('all', { type: 'lesson', lesson: null });
       await room
         .deleteRoom(roomName(lesson.id))
-        .catch((err: unknown) =>
-          deps.log(`media: room not deleted: ${err instanceof Error ? err.message : String(err)}`),
-        );
+        .catch((err: unknown) => deps.log(`media: room not deleted: ${errorText(err)}`));
     },
 
     async join(user: StoredUser, lessonId: number): Promise<JoinAnswer> {

@@ -1,6 +1,7 @@
 // `npm run server`: the lesson server with its settings from the environment.
 import { startLessonServer } from './app';
 import { optionsFromEnv } from './env';
+import { errorText } from './errorText';
 
 const parsed = optionsFromEnv(process.env);
 if (!parsed.ok) {
@@ -13,9 +14,7 @@ if (!parsed.ok) {
 const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
 const server = await startLessonServer({ ...parsed.options, log }).catch((err: unknown) => {
   // A bad first-teacher setting or an unusable port or data directory, said in one line.
-  console.error(
-    `Kavena lesson server cannot start: ${err instanceof Error ? err.message : String(err)}`,
-  );
+  console.error(`Kavena lesson server cannot start: ${errorText(err)}`);
   process.exit(1);
 });
 if (server.teacherPassword !== undefined) {
