@@ -14,7 +14,10 @@ export type PageServer = {
 export async function startPageServer(opts: {
   port: number /* 0 = free port */;
   log?: (line: string) => void;
+  /** Reload pages when their sources change (default on); tests turn it off. */
+  followEdits?: boolean;
 }): Promise<PageServer> {
+  const followEdits = opts.followEdits ?? true;
   const log = opts.log ?? (() => {});
   const vite: ViteDevServer = await createServer({
     configFile: VITE_CONFIG,
@@ -25,7 +28,13 @@ export async function startPageServer(opts: {
     // Its own pre-bundle cache: the icon list makes its contents differ from a plain run's.
     cacheDir: join(REPO_ROOT, 'node_modules', '.vite-dev-page'),
     // A taken port moves on to the next free one rather than failing.
-    server: { host: '127.0.0.1', port: opts.port, strictPort: false },
+    server: {
+      host: '127.0.0.1',
+      port: opts.port,
+      strictPort: false,
+      // Without this an edit anywhere in page/ reloads every running test's windows.
+      ...(followEdits ? {} : { hmr: false, watch: null }),
+    },
   });
   await vite.listen();
   const address = vite.httpServer?.address();

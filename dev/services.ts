@@ -18,6 +18,8 @@ export type DevServicesOptions = {
   /** A real LiveKit server; null starts the development media server. */
   livekit: LiveKitTarget | null;
   teacher?: { username: string; password?: string; displayName: string };
+  /** Whether the page server reloads pages when their sources change (default on). */
+  followEdits?: boolean;
   log: (source: string, line: string) => void;
 };
 
@@ -95,6 +97,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
     closers.push(() => lesson.close());
     const page = await startPageServer({
       port: options.pagePort,
+      followEdits: options.followEdits,
       log: (line) => options.log('page', line),
     });
     closers.push(() => page.close());

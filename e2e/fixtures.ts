@@ -74,6 +74,7 @@ export async function startServers(logs: LogBook): Promise<Servers> {
       mediaPort: 0,
       pagePort: 0,
       livekit: null,
+      followEdits: false,
       log: (source, line) => logs.source(source)(line),
     });
     return {
@@ -111,7 +112,7 @@ export function freePort(): Promise<number> {
 
 /** Only the page server, for tests of the shell itself. */
 export function startPageOnly(logs: LogBook): Promise<PageServer> {
-  return startPageServer({ port: 0, log: logs.source('page') });
+  return startPageServer({ port: 0, log: logs.source('page'), followEdits: false });
 }
 
 /**

@@ -167,6 +167,8 @@ export type EncodingSeen = {
 export type SenderSeen = {
   kind: string;
   readyState: string;
+  /** False while muted without stopping the capture. */
+  enabled: boolean;
   settings: MediaTrackSettings;
   encodings: EncodingSeen[];
   degradationPreference: string | null;
@@ -214,6 +216,7 @@ export function wire(page: Page): Promise<WireSeen> {
         seen.senders.push({
           kind: track.kind,
           readyState: track.readyState,
+          enabled: track.enabled,
           settings: track.getSettings(),
           encodings: params.encodings.map((e) => {
             const x = e as RTCRtpEncodingParameters & { networkPriority?: string };

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AccessToken } from 'livekit-server-sdk';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
-import { startMediaServer, type MediaServer } from '../../dev/media/index';
 import { startBarePages, type BarePages } from './bare/index';
 import { until, wire, type WireSeen } from './probes';
+import { startLesson, toolbar } from './steps';
+import { servers, teacher, useLessonWorld } from './world';
 
 const CAPTURE = { width: 1280, height: 720 };
 const LAYERS = [
@@ -19,9 +20,8 @@ const LAYERS = [
 const CAMERA_MAX_BPS = 1_500_000;
 const AUDIO_MAX_BPS = 32_000;
 
-let media: MediaServer;
 let pages: BarePages;
-const logs: string[] = [];
+const pageLogs: string[] = [];
 
 async function token(room: string, identity: string): Promise<string> {
   const at = new AccessToken(DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, { identity, ttl: 600 });
@@ -32,7 +32,10 @@ async function token(room: string, identity: string): Promise<string> {
 async function joinBare(room: string, identity: string): Promise<Page> {
   const page = await pages.open('bare');
   const jwt = await token(room, identity);
-  await page.evaluate(([url, t]) => window.bare.connect(url, t, 1280), [media.url, jwt] as const);
+  await page.evaluate(([url, t]) => window.bare.connect(url, t, 1280), [
+    servers.mediaUrl,
+    jwt,
+  ] as const);
   return page;
 }
 
@@ -102,41 +105,75 @@ export function expectRoomOptionsOnTheWire(w: WireSeen): void {
   expect(sent?.targetBitrate).toBeLessThanOrEqual(AUDIO_MAX_BPS);
 }
 
+useLessonWorld([]);
+
 beforeAll(async () => {
-  media = await startMediaServer({
-    port: 0,
-    apiKey: DEV_LIVEKIT_API_KEY,
-    apiSecret: DEV_LIVEKIT_API_SECRET,
-    log: (line) => logs.push(line),
-  });
-  pages = await startBarePages(['bare'], logs);
+  pages = await startBarePages(['bare'], pageLogs);
 });
 
 afterAll(async () => {
   await pages?.close();
-  await media?.close();
 });
 
-describe('the room options on the wire, from a bare page with the lesson options', () => {
-  let publisher: Page;
+type Publisher = {
+  /** A page that publishes camera and microphone with the lesson's options. */
+  open(): Promise<Page>;
+  setMicrophone(page: Page, on: boolean): Promise<void>;
+};
+
+const PUBLISHERS: { name: string; publisher: Publisher }[] = [
+  {
+    name: 'a bare livekit-client page with the lesson options',
+    publisher: {
+      async open() {
+        const page = await joinBare('wire', 'publisher');
+        await page.evaluate(() => window.bare.publish());
+        return page;
+      },
+      setMicrophone: (page, on) => page.evaluate((x) => window.bare.setMicrophoneEnabled(x), on),
+    },
+  },
+  {
+    name: 'the teacher\u2019s meeting page',
+    publisher: {
+      async open() {
+        await startLesson(teacher.page, 'Na drôte');
+        return teacher.page;
+      },
+      setMicrophone: (page, on) =>
+        toolbar(page)
+          .getByRole('button', { name: on ? 'Zapnúť zvuk' : 'Stlmiť', exact: true })
+          .click(),
+    },
+  },
+];
+
+// Nobody watches yet, so the publisher sends every layer.
+describe.each(PUBLISHERS)('the room options on the wire, from $name', ({ publisher }) => {
+  let page: Page;
 
   beforeAll(async () => {
-    publisher = await joinBare('wire', 'publisher');
-    // A viewer showing the camera large asks for every layer, so all of them are sent.
-    await joinBare('wire', 'viewer');
-    await publisher.evaluate(() => window.bare.publish());
+    page = await publisher.open();
   });
 
   it('camera layers, bit rates, codecs, DTX and RED are what the lesson asks for', async () => {
-    expectRoomOptionsOnTheWire(
-      await until('every layer sending', () => wire(publisher), allSending),
-    );
+    expectRoomOptionsOnTheWire(await until('every layer sending', () => wire(page), allSending));
   });
 
   it('a muted microphone keeps its capture running', async () => {
-    await publisher.evaluate(() => window.bare.setMicrophoneEnabled(false));
-    const w = await wire(publisher);
-    expect(w.senders.find((s) => s.kind === 'audio')?.readyState).toBe('live');
-    await publisher.evaluate(() => window.bare.setMicrophoneEnabled(true));
+    await publisher.setMicrophone(page, false);
+    const mic = (w: WireSeen) => w.senders.find((s) => s.kind === 'audio');
+    const muted = await until(
+      'the microphone muted',
+      () => wire(page),
+      (w) => !mic(w)?.enabled,
+    );
+    expect(mic(muted)?.readyState).toBe('live');
+    await publisher.setMicrophone(page, true);
+    await until(
+      'the microphone on again',
+      () => wire(page),
+      (w) => mic(w)?.enabled === true,
+    );
   });
 });

@@ -12,6 +12,11 @@ type Bare = {
    */
   connect(url: string, token: string, videoWidth: number, subscribe?: boolean): Promise<void>;
   publish(): Promise<void>;
+  /**
+   * Joins and publishes camera and microphone as a lesson page does, from a clean page;
+   * answers performance.now() of the start, for the join time.
+   */
+  join(url: string, token: string, videoWidth: number): Promise<number>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   /** performance.now() of the first decoded frame of a remote camera, or null. */
   firstRemoteFrameAt(): number | null;
@@ -63,6 +68,14 @@ window.bare = {
   },
   async publish() {
     await current().localParticipant.enableCameraAndMicrophone();
+  },
+  async join(url, token, videoWidth) {
+    for (const el of document.querySelectorAll('video, audio')) el.remove();
+    firstFrameAt = null;
+    const startedAt = performance.now();
+    await window.bare.connect(url, token, videoWidth);
+    await window.bare.publish();
+    return startedAt;
   },
   async setMicrophoneEnabled(on) {
     await current().localParticipant.setMicrophoneEnabled(on);
