@@ -1,12 +1,14 @@
 import { RoomContext } from '@livekit/components-react';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
+import { DEFAULT_ROOM_SETTINGS } from '../room';
 import { ConnectionState, FakeRoom } from '../testing/fakeRoom';
 import { ParticipantsPanel } from './ParticipantsPanel';
 import type { RoomSettingsController } from './roomSettingsController';
 import { useRoomSettings, type SettingsApi } from './useRoomSettings';
+import { useSettingNotice } from './useSettingNotice';
 
 function showSettings(fake: FakeRoom, api: SettingsApi, notice: (text: string) => void) {
   const seen: RoomSettingsController[] = [];
@@ -62,6 +64,35 @@ describe('room settings', () => {
     expect(current().settings.autoAdmit).toBe(false);
     expect(notice).toHaveBeenCalledWith('Nastavenie sa nepodarilo uložiť.');
   });
+});
+
+test.each([
+  ['a live change that turns the flag on', [[true, true]], ['zapnuté']],
+  [
+    'a live change back off',
+    [
+      [true, true],
+      [false, true],
+    ],
+    ['zapnuté', 'vypnuté'],
+  ],
+  ['the state found at joining or after a reconnect', [[true, false]], []],
+  ['a live change that leaves the flag as it was', [[false, true]], []],
+] as const)('setting notices: %s', (_name, steps, said) => {
+  const notice = vi.fn();
+  const view = renderHook(
+    ({ flag, live }) =>
+      useSettingNotice(
+        { settings: DEFAULT_ROOM_SETTINGS, live, update: async () => {} },
+        flag,
+        notice,
+        'zapnuté',
+        'vypnuté',
+      ),
+    { initialProps: { flag: false as boolean, live: false as boolean } },
+  );
+  for (const [flag, live] of steps) view.rerender({ flag, live });
+  expect(notice.mock.calls.map((c) => c[0])).toEqual(said);
 });
 
 describe('the participants panel', () => {
