@@ -4,6 +4,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Login } from './Login';
 import { ServerEnvContext, browserServerEnv } from './serverEnv';
 import { fakeFetch, jsonResponse, type FetchReply } from './testing';
+import { deferred } from '../testing/deferred';
 
 const USER = {
   id: 2,
@@ -81,14 +82,14 @@ describe('Login', () => {
   });
 
   test('reads "Prihlasujem…" while busy and hands the normalised address on', async () => {
-    let answer!: (r: Response) => void;
+    const answer = deferred<Response>();
     const { user, onSignedIn } = setup({
       server: 'http://Skola.test:4000/',
-      replies: [() => new Promise<Response>((resolve) => (answer = resolve))],
+      replies: [() => answer.promise],
     });
     await fillAndSubmit(user);
     expect(screen.getByRole('button', { name: 'Prihlasujem…' })).toBeDisabled();
-    answer(jsonResponse(200, { token: 'tok', user: USER }));
+    answer.resolve(jsonResponse(200, { token: 'tok', user: USER }));
     await screen.findByRole('button', { name: 'Prihlásiť sa' });
     expect(onSignedIn).toHaveBeenCalledWith('http://skola.test:4000', 'tok', USER);
   });

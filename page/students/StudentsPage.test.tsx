@@ -5,6 +5,7 @@ import { ApiFailure } from '../server/apiFailure';
 import type { AccountChange, NewStudent, User } from '../server/records';
 import { chatHarness, fakeApi, teacher } from '../chat/testing/renderChat';
 import { StudentsPage } from './StudentsPage';
+import { deferred } from '../testing/deferred';
 
 const student = (id: number, displayName: string, over: Partial<User> = {}): User => ({
   id,
@@ -205,13 +206,13 @@ describe('switching and deleting', () => {
 
   test('a second click while the switch is on its way sends nothing more', async () => {
     const { user, api } = await show(CLASS);
-    let answer: (u: User) => void = () => {};
-    api.updateUser.mockImplementationOnce(() => new Promise<User>((done) => (answer = done)));
+    const answer = deferred<User>();
+    api.updateUser.mockImplementationOnce(() => answer.promise);
     const button = screen.getByRole('button', { name: 'Vypnúť účet' });
     await user.click(button);
     await user.click(button);
     expect(api.updateUser).toHaveBeenCalledTimes(1);
-    await act(async () => answer(student(7, 'Peter Novák', { active: false })));
+    await act(async () => answer.resolve(student(7, 'Peter Novák', { active: false })));
     expect(await screen.findByText('Peter Novák sa už nemôže prihlásiť.')).toBeInTheDocument();
     expect(button).toBeEnabled();
   });
