@@ -18,6 +18,7 @@ import type { MediaPrefs } from '../devices';
 import type { RoomSettings } from '../room';
 import type { LayoutView, StageView } from '../stage/view';
 import type { MeetingPanel } from '../toolbar/panels';
+import { Expiry } from './expiry';
 import type { MediaRoom, PublishedTrack, RoomConnection } from './mediaRoom';
 import {
   disconnectNotice,
@@ -129,12 +130,16 @@ export class MeetingCore {
   private closed = false;
   private left = false;
   private disposed = false;
-  private noticeTimer: unknown = null;
-  private peekTimer: unknown = null;
+  private readonly noticeExpiry: Expiry;
+  private readonly peekExpiry: Expiry;
   private links: MeetingLinks | null = null;
   private readonly unlisten: () => void;
 
   constructor(private readonly deps: MeetingCoreDeps) {
+    this.noticeExpiry = new Expiry(deps, NOTICE_VISIBLE_MS, () =>
+      this.publish({ notice: null, mediaError: null }),
+    );
+    this.peekExpiry = new Expiry(deps, PEEK_VISIBLE_MS, () => this.publish({ peek: null }));
     this.unlisten = deps.room.listen({
       disconnected: (reason) => {
         // While connecting the connect answer decides; the ending teacher waits for the server.
@@ -210,8 +215,8 @@ export class MeetingCore {
     this.disposed = true;
     this.closed = true;
     this.unlisten();
-    this.clearTimer('notice');
-    this.clearTimer('peek');
+    this.noticeExpiry.cancel();
+    this.peekExpiry.cancel();
     this.listeners.clear();
     this.deps.room.disconnect().catch(() => {});
   }
@@ -251,7 +256,7 @@ export class MeetingCore {
 
   togglePanel = (panel: MeetingPanel): void => {
     const next = panelToggled(this.snapshot, panel);
-    if (next.peek === null) this.clearTimer('peek');
+    if (next.peek === null) this.peekExpiry.cancel();
     this.waitingState = { ...this.waitingState, knock: next.knock };
     this.publish(next);
   };
@@ -272,7 +277,7 @@ export class MeetingCore {
   openPeek = (): void => {
     const peek = this.snapshot.peek;
     if (!peek) return;
-    this.clearTimer('peek');
+    this.peekExpiry.cancel();
     this.publish({ chatTarget: peek.target, panel: 'chat', peek: null });
   };
 
@@ -392,11 +397,7 @@ export class MeetingCore {
   /** A message of somebody else arrived; while the chat panel is closed it peeks in. */
   incomingMessage = (message: Message, conversation: Conversation | undefined): void => {
     if (this.closed || this.snapshot.panel === 'chat') return;
-    this.clearTimer('peek');
-    this.peekTimer = this.deps.setTimeout(() => {
-      this.peekTimer = null;
-      this.publish({ peek: null });
-    }, PEEK_VISIBLE_MS);
+    this.peekExpiry.restart();
     this.publish({ peek: peekOf(message, conversation) });
   };
 
@@ -404,7 +405,7 @@ export class MeetingCore {
   openConversation = (conversationId: number, conversations: readonly Conversation[]): void => {
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation || this.closed) return;
-    this.clearTimer('peek');
+    this.peekExpiry.cancel();
     this.publish({ chatTarget: targetOf(conversation), panel: 'chat', peek: null });
   };
 
@@ -471,19 +472,9 @@ export class MeetingCore {
   }
 
   private restartNoticeTimer(): void {
-    this.clearTimer('notice');
-    if (this.closed || (this.snapshot.notice === null && this.snapshot.mediaError === null)) return;
-    this.noticeTimer = this.deps.setTimeout(() => {
-      this.noticeTimer = null;
-      this.publish({ notice: null, mediaError: null });
-    }, NOTICE_VISIBLE_MS);
-  }
-
-  private clearTimer(which: 'notice' | 'peek'): void {
-    const handle = which === 'notice' ? this.noticeTimer : this.peekTimer;
-    if (handle !== null) this.deps.clearTimeout(handle);
-    if (which === 'notice') this.noticeTimer = null;
-    else this.peekTimer = null;
+    const shown = this.snapshot.notice !== null || this.snapshot.mediaError !== null;
+    if (this.closed || !shown) this.noticeExpiry.cancel();
+    else this.noticeExpiry.restart();
   }
 
   private publish(change: Partial<MeetingSnapshot>): void {
