@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn, type ProgramUnderTest } from './fixtures';
-import { STUDENT, launchThemed, seriousViolations, useA11yServers } from './a11yWorld';
+import { IMAGE_NAME, STUDENT, launchThemed, seriousViolations, useA11yServers } from './a11yWorld';
 
 useA11yServers();
 
@@ -51,8 +51,16 @@ const SCREENS: Screen[] = [
     },
   ],
   [
+    'image view',
+    async (page) => {
+      await page.getByTitle('Zobraziť obrázok').click();
+      await dialog(page, IMAGE_NAME).waitFor();
+    },
+  ],
+  [
     'student picker',
     async (page) => {
+      await closeDialog(page);
       await page.getByRole('button', { name: 'Nová súkromná správa' }).click();
       await dialog(page, 'Nová súkromná správa').getByText(STUDENT.displayName).waitFor();
     },

@@ -88,6 +88,26 @@ async function rest<T>(path: string, token: string | null, body?: unknown): Prom
   return (await response.json()) as T;
 }
 
+// A 1×1 PNG, so that the chat shows a file card with a preview.
+const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const IMAGE_NAME = 'tabula.png';
+
+async function upload(conversationId: number, token: string): Promise<void> {
+  const response = await fetch(`${lessonServer.url}/api/conversations/${conversationId}/files`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'image/png',
+      'x-file-name': encodeURIComponent(IMAGE_NAME),
+    },
+    body: PNG_BYTES,
+  });
+  if (!response.ok) throw new Error(`upload: ${response.status} ${await response.text()}`);
+}
+
 async function login(username: string, password: string): Promise<string> {
   return (await rest<{ token: string }>('/api/auth/login', null, { username, password })).token;
 }
@@ -104,6 +124,7 @@ async function seed(): Promise<void> {
     body: 'Dobrý deň, pani učiteľka',
   });
   await rest(`/api/conversations/${classId}/messages`, teacher, { body: 'Ahoj, Zuzka' });
+  await upload(classId, student);
   const direct = await rest<{ id: number }>('/api/conversations/direct', teacher, {
     userId: studentId,
   });
