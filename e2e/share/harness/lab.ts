@@ -1,0 +1,195 @@
+// Runs in Chromium: a drawn source (a still text page or a moving picture) shared into a
+// media room with the program's own publishing and motion detector, and what they did
+// recorded for the tests and the benchmark to read.
+import { Room, Track, type LocalVideoTrack } from 'livekit-client';
+import { driveContentKind } from '../../../page/share/contentDriver';
+import { changedPixels, isMoving, SAMPLE_H, SAMPLE_W } from '../../../page/share/motion';
+import { applyContentKind, browserCaptureDeps, startShare } from '../../../page/share/publish';
+import type { ContentKind } from '../../../page/share/screenShareController';
+import { trackSampler, watchWith, type FrameSampler } from '../../../page/share/watchContent';
+
+export type Picture = 'text' | 'motion';
+
+export interface EncodingSeen {
+  rid: string | null;
+  maxBitrate: number | null;
+  maxFramerate: number | null;
+}
+
+export interface SwitchSeen {
+  kind: ContentKind;
+  /** Samples taken since the picture last changed kind. */
+  samplesSincePicture: number;
+  msSincePicture: number;
+  /** The detector's own view of the recent samples, oldest first. */
+  recent: boolean[];
+  encodings: EncodingSeen[];
+  sameTrack: boolean;
+  samePublication: boolean;
+}
+
+export interface LabApi {
+  connect(url: string, token: string): Promise<void>;
+  show(picture: Picture): void;
+  share(): Promise<void>;
+  auto(): void;
+  switches(): SwitchSeen[];
+  encodings(): EncodingSeen[];
+  /** Milliseconds spent in the detector's own work and in the frame grabs, per sample. */
+  cost(): { samples: number; detectorMs: number; grabMs: number };
+  stop(): void;
+}
+
+declare global {
+  interface Window {
+    lab: LabApi;
+  }
+}
+
+const WIDTH = 1920;
+const HEIGHT = 1080;
+const canvas = document.createElement('canvas');
+canvas.width = WIDTH;
+canvas.height = HEIGHT;
+document.body.append(canvas);
+const ctx = canvas.getContext('2d');
+let picture: Picture = 'text';
+let pictureAt = performance.now();
+let samples = 0;
+let samplesAtPicture = 0;
+
+function draw(now: number) {
+  if (!ctx) return;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  if (picture === 'text') {
+    ctx.fillStyle = '#111';
+    ctx.font = '22px serif';
+    for (let line = 0; line < 36; line++) {
+      ctx.fillText(
+        `${line + 1}. Pytagorova veta: a² + b² = c², odvodenie a príklady ${line * 7}`,
+        60,
+        60 + line * 28,
+      );
+    }
+  } else {
+    const t = now / 1000;
+    for (let i = 0; i < 12; i++) {
+      ctx.fillStyle = `hsl(${(i * 30 + t * 90) % 360} 80% 50%)`;
+      const x = WIDTH / 2 + Math.cos(t * 1.3 + i) * 700;
+      const y = HEIGHT / 2 + Math.sin(t * 1.7 + i * 2) * 400;
+      ctx.beginPath();
+      ctx.arc(x, y, 120, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  requestAnimationFrame(draw);
+}
+requestAnimationFrame(draw);
+
+let room: Room | null = null;
+let video: LocalVideoTrack | null = null;
+let publicationSid = '';
+let stopWatch: (() => void) | null = null;
+const seen: SwitchSeen[] = [];
+const recent: boolean[] = [];
+let detectorMs = 0;
+let grabMs = 0;
+
+function encodings(): EncodingSeen[] {
+  const params = video?.sender?.getParameters();
+  return (params?.encodings ?? []).map((e) => ({
+    rid: e.rid ?? null,
+    maxBitrate: e.maxBitrate ?? null,
+    maxFramerate: e.maxFramerate ?? null,
+  }));
+}
+
+/** The real sampler, with the moving flags worked out beside the detector for the record. */
+function recordingSampler(track: MediaStreamTrack): FrameSampler {
+  const real = trackSampler(track);
+  let previous: Uint8ClampedArray | null = null;
+  return {
+    grab: async (timeoutMs) => {
+      const grabStart = performance.now();
+      const sample = await real.grab(timeoutMs);
+      const grabbed = performance.now();
+      grabMs += grabbed - grabStart;
+      samples++;
+      let moving = false;
+      if (sample) {
+        if (previous) moving = isMoving(changedPixels(previous, sample), SAMPLE_W * SAMPLE_H);
+        previous = sample;
+      }
+      detectorMs += performance.now() - grabbed;
+      recent.push(moving);
+      if (recent.length > 8) recent.shift();
+      return sample;
+    },
+  };
+}
+
+window.lab = {
+  connect: async (url, token) => {
+    room = new Room();
+    await room.connect(url, token);
+  },
+  show: (next) => {
+    picture = next;
+    pictureAt = performance.now();
+    samplesAtPicture = samples;
+  },
+  share: async () => {
+    if (!room) throw new Error('not connected');
+    const stream = canvas.captureStream(30);
+    const track = await startShare(
+      room.localParticipant,
+      { audio: false, kind: 'text' },
+      { ...browserCaptureDeps, getDisplayMedia: async () => stream },
+    );
+    video = track as LocalVideoTrack;
+    publicationSid =
+      room.localParticipant.getTrackPublication(Track.Source.ScreenShare)?.trackSid ?? '';
+  },
+  auto: () => {
+    const track = video;
+    const lp = room?.localParticipant;
+    if (!track || !lp) throw new Error('not sharing');
+    const apply = (kind: ContentKind) => {
+      const at = {
+        samplesSincePicture: samples - samplesAtPicture,
+        msSincePicture: performance.now() - pictureAt,
+      };
+      const snapshot = [...recent];
+      void applyContentKind(track, kind).then(() => {
+        const pub = lp.getTrackPublication(Track.Source.ScreenShare);
+        seen.push({
+          kind,
+          ...at,
+          recent: snapshot,
+          encodings: encodings(),
+          sameTrack: pub?.track === track,
+          samePublication: pub?.trackSid === publicationSid,
+        });
+      });
+    };
+    const timers = {
+      now: () => performance.now(),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as number),
+    };
+    stopWatch = driveContentKind('auto', track.mediaStreamTrack, apply, (mst, onChange) =>
+      watchWith(
+        { sampler: recordingSampler(mst), isLive: () => mst.readyState === 'live', timers },
+        onChange,
+      ),
+    );
+  },
+  switches: () => seen,
+  encodings,
+  cost: () => ({ samples, detectorMs, grabMs }),
+  stop: () => {
+    stopWatch?.();
+    stopWatch = null;
+  },
+};
