@@ -31,7 +31,9 @@ export function ConversationItem({
       <ConversationAvatar conversation={conversation} size={40} />
       <span className="chat-item-text">
         <span className="chat-item-line">
-          <span className="chat-item-title">{conversation.title}</span>
+          <span className="chat-item-title" title={conversation.title}>
+            {conversation.title}
+          </span>
           {last && <time className="chat-item-time">{formatListTime(last.createdAt)}</time>}
         </span>
         <span className="chat-item-line">
