@@ -3,16 +3,22 @@
 // tiles' video elements. Scripts are plain text so the test build cannot rewrite them.
 import type { Page } from 'playwright-core';
 
-/** Records every RTCPeerConnection the page creates on `window.__lessonPeers`. */
+/**
+ * Records every RTCPeerConnection the page creates on `window.__lessonPeers`, and the
+ * moment (performance.now()) of each creation on `window.__lessonPeersCreatedAt`.
+ */
 export const PEER_RECORDER_SCRIPT = `(() => {
   if (window.__lessonPeers) return;
   const Native = window.RTCPeerConnection;
   const peers = [];
+  const createdAt = [];
   Object.defineProperty(window, '__lessonPeers', { value: peers });
+  Object.defineProperty(window, '__lessonPeersCreatedAt', { value: createdAt });
   class Recorded extends Native {
     constructor(...args) {
       super(...args);
       peers.push(this);
+      createdAt.push(performance.now());
     }
   }
   window.RTCPeerConnection = Recorded;
@@ -101,6 +107,15 @@ export function inboundAudio(page: Page): Promise<InboundAudio[]> {
     }
     return out;
   });
+}
+
+/** performance.now() at which the page created its last peer connection, or null. */
+export function lastPeerCreatedAt(page: Page): Promise<number | null> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __lessonPeersCreatedAt?: number[] }).__lessonPeersCreatedAt?.at(-1) ??
+      null,
+  );
 }
 
 /** Waits until `probe` satisfies `done`; fails with the last value seen. */

@@ -1,0 +1,313 @@
+// Benchmark of the lesson screens on the development servers.
+// 1. Join time: a student presses "Pripojiť sa" until the first decoded frame of the
+//    teacher's camera, against a bare livekit-client page that joins with the same kind of
+//    grant and publishes the same fake camera. Goal: at most 1.3× the bare page.
+// 2. A full gallery: the teacher's meeting page with 8 students publishing cameras, its
+//    Chromium's CPU (100 % = one core) and memory, and the layer each camera arrives at
+//    against its tile, beside livekit's VideoConference prefab showing the same 9 cameras.
+//    Goal: at most 1.1× the prefab.
+// Run: npm run bench -- lesson   (prints figures, asserts nothing)
+import type { Page } from 'playwright-core';
+import { DEV_TEACHER } from '../../dev/config';
+import { Api } from '../../page/server/api';
+import { parseLesson, type Lesson } from '../../page/server/records';
+import { LogBook, startServers } from '../../e2e/fixtures';
+import { startBarePages } from '../../e2e/lesson/bare/index';
+import { lastPeerCreatedAt, until } from '../../e2e/lesson/probes';
+import {
+  account,
+  createStudent,
+  launchPerson,
+  leave,
+  openRunningLesson,
+  startLesson,
+  teacherEnds,
+  type Person,
+} from '../../e2e/lesson/steps';
+import { sampleUsage } from './usage';
+
+const ROUNDS = 5;
+const GALLERY_STUDENTS = 8;
+const SETTLE_S = 5;
+const SAMPLE_S = 15;
+const LAYERS = [
+  { rid: 'q', width: 320, height: 180 },
+  { rid: 'h', width: 640, height: 360 },
+  { rid: 'f', width: 1280, height: 720 },
+];
+
+const logs = new LogBook();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+
+/**
+ * Starts the page's clock at the next click and stops it at the first frame shown in the
+ * tile of `identity`. Plain text: the benchmark's build would rewrite a function.
+ */
+async function armJoinClock(page: Page, identity: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const clock = { pressedAt: null, frameAt: null };
+    window.__join = clock;
+    document.addEventListener('click', () => { clock.pressedAt ??= performance.now(); }, {
+      capture: true,
+      once: true,
+    });
+    const watched = new WeakSet();
+    const observer = new MutationObserver(() => {
+      const video = document.querySelector('[data-identity=${JSON.stringify(identity)}] video');
+      if (!video || watched.has(video)) return;
+      watched.add(video);
+      video.requestVideoFrameCallback((now) => {
+        clock.frameAt ??= now;
+        observer.disconnect();
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+}
+
+type JoinTime = { totalMs: number; beforeConnectMs: number };
+
+async function joinClock(page: Page): Promise<JoinTime> {
+  const clock = await until(
+    'the first frame of the teacher',
+    () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __join?: { pressedAt: number | null; frameAt: number | null } })
+            .__join ?? null,
+      ),
+    (c) => c?.pressedAt != null && c.frameAt != null,
+    60_000,
+  );
+  const pressedAt = clock?.pressedAt ?? 0;
+  return {
+    totalMs: (clock?.frameAt ?? 0) - pressedAt,
+    beforeConnectMs: ((await lastPeerCreatedAt(page)) ?? NaN) - pressedAt,
+  };
+}
+
+async function currentLesson(api: Api): Promise<Lesson> {
+  const body = (await api.request('GET', '/api/lessons/current')) as { lesson?: unknown } | null;
+  return parseLesson(body?.lesson);
+}
+
+async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
+  const { token } = await new Api(serverUrl).login(username, password);
+  return new Api(serverUrl, token);
+}
+
+/** An admitted grant for the user of `api` (the lesson lets everyone in). */
+async function grant(api: Api, lesson: Lesson): Promise<{ livekitUrl: string; token: string }> {
+  const result = await api.joinLesson(lesson.id);
+  if (result.status !== 'admitted' || !result.livekitUrl || !result.token) {
+    throw new Error(`not admitted: ${result.status}`);
+  }
+  return { livekitUrl: result.livekitUrl, token: result.token };
+}
+
+type LayerRow = { identity: string; tile: string; arrives: string; needs: string; fits: boolean };
+
+/** Each remote camera's decoded size against the layer its tile needs. */
+async function layers(page: Page, selector: string, self: string): Promise<LayerRow[]> {
+  const seen = await page.evaluate(
+    ([sel, me]) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .map((el) => {
+          const video = el.matches('video') ? (el as HTMLVideoElement) : el.querySelector('video');
+          const box = (video ?? el).getBoundingClientRect();
+          return {
+            identity: el.dataset.identity ?? el.dataset.lkParticipantName ?? '',
+            width: Math.round(box.width * devicePixelRatio),
+            height: Math.round(box.height * devicePixelRatio),
+            videoWidth: video?.videoWidth ?? 0,
+            videoHeight: video?.videoHeight ?? 0,
+            local: el.dataset.identity === me || el.dataset.lkLocalParticipant === 'true',
+          };
+        })
+        .filter((x) => !x.local && x.videoWidth > 0),
+    [selector, self] as const,
+  );
+  return seen.map((s) => {
+    // The tile is filled (cropped to cover) by the smallest layer that covers it.
+    const scale = Math.max(s.width / 16, s.height / 9);
+    const need =
+      LAYERS.find((l) => l.width >= Math.round(scale * 16) && l.height >= Math.round(scale * 9)) ??
+      LAYERS[LAYERS.length - 1]!;
+    const arrives = LAYERS.find((l) => l.width === s.videoWidth) ?? null;
+    return {
+      identity: s.identity,
+      tile: `${s.width}×${s.height}`,
+      arrives: `${s.videoWidth}×${s.videoHeight}${arrives ? ` (${arrives.rid})` : ''}`,
+      needs: need.rid,
+      fits: arrives?.rid === need.rid,
+    };
+  });
+}
+
+function printLayers(rows: LayerRow[]): void {
+  for (const r of rows) {
+    console.log(
+      `    ${r.identity.padEnd(6)} tile ${r.tile.padEnd(9)} arrives ${r.arrives.padEnd(16)} ` +
+        `needs ${r.needs}${r.fits ? '' : '  <- not the layer it needs'}`,
+    );
+  }
+}
+
+const servers = await startServers(logs);
+const pagesLogs: string[] = [];
+const students = await startBarePages(['bare'], pagesLogs);
+const prefabPages = await startBarePages(['prefab'], pagesLogs);
+const people: Person[] = [];
+try {
+  const where = { pageUrl: servers.pageUrl, serverUrl: servers.serverUrl, logs };
+  const teacherApi = await signedIn(servers.serverUrl, DEV_TEACHER.username, DEV_TEACHER.password);
+  const me = await teacherApi.me();
+  const joiner = await createStudent(teacherApi, 'jana', 'Jana Rýchla');
+  const gallery = await Promise.all(
+    Array.from({ length: GALLERY_STUDENTS }, (_, i) =>
+      createStudent(teacherApi, `ziak${i + 1}`, `Žiak ${i + 1}`),
+    ),
+  );
+  const teacher = await launchPerson(
+    where,
+    account(me.id, DEV_TEACHER.username, DEV_TEACHER.password, DEV_TEACHER.displayName),
+    'teacher',
+  );
+  people.push(teacher);
+  await startLesson(teacher.page, 'Meranie');
+  const lesson = await currentLesson(teacherApi);
+  await teacherApi.updateLessonSettings(lesson.id, { autoAdmit: true });
+
+  // ---- 1. join time
+  console.log('Lesson benchmark');
+  console.log(
+    `Join time: press of "Pripojiť sa" to the first decoded frame of the teacher's camera (${ROUNDS} rounds after a warm-up)`,
+  );
+  const student = await launchPerson(where, joiner, 'student');
+  people.push(student);
+  const joinerApi = await signedIn(servers.serverUrl, joiner.username, joiner.password);
+  const bare = await students.open('bare');
+  const kavenaMs: number[] = [];
+  const bareMs: number[] = [];
+  const kavenaBeforeMs: number[] = [];
+  const bareBeforeMs: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const join = await openRunningLesson(student.page);
+    await armJoinClock(student.page, teacher.identity);
+    await join.click();
+    const k = await joinClock(student.page);
+    await leave(student.page);
+
+    const g = await grant(joinerApi, lesson);
+    const startedAt = await bare.evaluate(([url, token]) => window.bare.join(url, token, 640), [
+      g.livekitUrl,
+      g.token,
+    ] as const);
+    const frameAt = await until(
+      'the bare page\u2019s first frame',
+      () => bare.evaluate(() => window.bare.firstRemoteFrameAt()),
+      (t) => t !== null,
+      60_000,
+    );
+    const b = (frameAt ?? 0) - startedAt;
+    const bBefore = ((await lastPeerCreatedAt(bare)) ?? NaN) - startedAt;
+    await bare.evaluate(() => window.bare.disconnect());
+    if (round > 0) {
+      kavenaMs.push(k.totalMs);
+      kavenaBeforeMs.push(k.beforeConnectMs);
+      bareMs.push(b);
+      bareBeforeMs.push(bBefore);
+    }
+  }
+  const joinRatio = median(kavenaMs) / median(bareMs);
+  console.log(
+    `  Kavena:          median ${fmt(median(kavenaMs))} ms  (${kavenaMs.map((x) => fmt(x)).join(', ')})`,
+  );
+  console.log(
+    `  bare page:       median ${fmt(median(bareMs))} ms  (${bareMs.map((x) => fmt(x)).join(', ')})`,
+  );
+  console.log(`  ratio (median, Kavena / bare): ${joinRatio.toFixed(2)}  (goal ≤ 1.30)`);
+  console.log(
+    `  of which before the peer connection exists: Kavena ${fmt(median(kavenaBeforeMs))} ms, bare ${fmt(median(bareBeforeMs))} ms`,
+  );
+  await bare.close();
+  await student.program.close();
+  people.splice(people.indexOf(student), 1);
+
+  // ---- 2. a full gallery
+  console.log(
+    `Full gallery: the teacher and ${GALLERY_STUDENTS} students with cameras; usage over ${SAMPLE_S} s after ${SETTLE_S} s`,
+  );
+  for (const s of gallery) {
+    const api = await signedIn(servers.serverUrl, s.username, s.password);
+    const g = await grant(api, lesson);
+    const page = await students.open('bare', { width: 640, height: 360 });
+    await page.evaluate(
+      async ([url, token]) => {
+        await window.bare.connect(url, token, 320, false);
+        await window.bare.publish();
+      },
+      [g.livekitUrl, g.token] as const,
+    );
+  }
+  const tiles = `.meeting [data-identity]`;
+  await until(
+    `${GALLERY_STUDENTS} remote cameras in the teacher's gallery`,
+    () => layers(teacher.page, tiles, teacher.identity),
+    (rows) => rows.length === GALLERY_STUDENTS,
+    90_000,
+  );
+  const viewport = await teacher.page.evaluate(() => ({
+    width: innerWidth,
+    height: innerHeight,
+  }));
+  await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
+  const teacherBrowser = teacher.program.shell.context()?.browser();
+  if (!teacherBrowser) throw new Error('no browser behind the teacher\u2019s program');
+  const kavena = await sampleUsage(teacherBrowser, SAMPLE_S);
+  const kavenaLayers = await layers(teacher.page, tiles, teacher.identity);
+  await teacherEnds(teacher.page, 'leave only');
+
+  const prefab = await prefabPages.open('prefab', viewport);
+  const tg = await grant(teacherApi, lesson);
+  await prefab.evaluate(([url, token]) => window.prefab.connect(url, token), [
+    tg.livekitUrl,
+    tg.token,
+  ] as const);
+  const prefabTiles = '.lk-participant-tile';
+  await until(
+    `${GALLERY_STUDENTS} remote cameras in the prefab`,
+    () => layers(prefab, prefabTiles, teacher.identity),
+    (rows) => rows.length === GALLERY_STUDENTS,
+    90_000,
+  );
+  await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
+  const yardstick = await sampleUsage(prefabPages.browser, SAMPLE_S);
+  const prefabLayers = await layers(prefab, prefabTiles, teacher.identity);
+
+  console.log(`  window ${viewport.width}×${viewport.height}`);
+  console.log(
+    `  Kavena meeting page:      CPU ${fmt(kavena.cpuPercent, 1)} %, memory ${fmt(kavena.memoryMb)} MB (${kavena.processes} processes)`,
+  );
+  console.log(
+    `  VideoConference prefab:   CPU ${fmt(yardstick.cpuPercent, 1)} %, memory ${fmt(yardstick.memoryMb)} MB (${yardstick.processes} processes)`,
+  );
+  console.log(
+    `  ratio (Kavena / prefab):  CPU ${(kavena.cpuPercent / yardstick.cpuPercent).toFixed(2)}, ` +
+      `memory ${(kavena.memoryMb / yardstick.memoryMb).toFixed(2)}  (goal ≤ 1.10)`,
+  );
+  console.log('  Kavena, each remote camera against its tile:');
+  printLayers(kavenaLayers);
+  console.log(
+    `    ${kavenaLayers.filter((r) => r.fits).length} of ${kavenaLayers.length} at the layer the tile needs`,
+  );
+  console.log('  prefab, each remote camera against its tile:');
+  printLayers(prefabLayers);
+} finally {
+  for (const p of people) await p.program.close().catch(() => undefined);
+  await students.close();
+  await prefabPages.close();
+  await servers.close().catch(() => undefined);
+  if (process.exitCode) console.error(logs.text());
+}
