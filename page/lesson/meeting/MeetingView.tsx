@@ -42,7 +42,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const roomSettings = useRoomSettings(room, api, lesson.id, notice);
   const { settings } = roomSettings;
   const allowed = isHost || settings.studentsCanShare;
-  const share = useScreenShare({ room, lessonId: lesson.id, isHost, allowed, notice });
+  const share = useScreenShare({ room, api, lessonId: lesson.id, isHost, allowed, notice });
   const quality = useVideoQuality(room, roomSettings, isHost, notice);
   const control = useRemoteControl({ room, share, notice });
   const hands = useRaisedHands(room);
