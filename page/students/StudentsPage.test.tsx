@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../server/apiFailure';
@@ -215,6 +215,19 @@ describe('switching and deleting', () => {
     await act(async () => answer.resolve(student(7, 'Peter Novák', { active: false })));
     expect(await screen.findByText('Peter Novák sa už nemôže prihlásiť.')).toBeInTheDocument();
     expect(button).toBeEnabled();
+  });
+
+  test('two presses before the page draws again still send one change', async () => {
+    const { api } = await show(CLASS);
+    const answer = deferred<User>();
+    api.updateUser.mockImplementation(() => answer.promise);
+    const button = screen.getByRole('button', { name: 'Vypnúť účet' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(api.updateUser).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(student(7, 'Peter Novák', { active: false })));
   });
 
   test('deleting asks on one row at a time; a refusal is a toast and the question stays', async () => {

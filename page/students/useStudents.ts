@@ -1,6 +1,6 @@
 // The students page's list over the server: loading, loading again when the
 // channel is back after a failed first load, and one account change at a time.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useChat } from '../chat/ChatProvider';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
@@ -26,6 +26,8 @@ export function useStudents(say: (text: string) => void): StudentsList {
   const [users, setUsers] = useState<User[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
+  // The lock itself: a second press in the same frame sees it before any render.
+  const busy = useRef<number | null>(null);
 
   const reload = useCallback(
     () =>
@@ -50,7 +52,8 @@ export function useStudents(say: (text: string) => void): StudentsList {
 
   // A second press while a change is on its way does nothing.
   const locked = async (id: number, change: () => Promise<void>): Promise<boolean> => {
-    if (busyId !== null) return false;
+    if (busy.current !== null) return false;
+    busy.current = id;
     setBusyId(id);
     try {
       await change();
@@ -59,6 +62,7 @@ export function useStudents(say: (text: string) => void): StudentsList {
       say(errorMessage(err));
       return false;
     } finally {
+      busy.current = null;
       setBusyId(null);
     }
   };
