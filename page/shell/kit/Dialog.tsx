@@ -78,7 +78,8 @@ export function Dialog({ title, onClose, children, dismissible = true, className
     return () => returnTo?.focus();
   }, [returnTo]);
 
-  // On the body, so that no page's styles reach into the dialog.
+  // Straight under the page root, so that no page's styles reach into the dialog while the
+  // window's own colour set (the share bar's, for one) still does.
   return createPortal(
     <div
       className="kit-backdrop"
@@ -121,6 +122,6 @@ export function Dialog({ title, onClose, children, dismissible = true, className
         <div className="kit-dialog-body">{children}</div>
       </div>
     </div>,
-    document.body,
+    document.getElementById('root') ?? document.body,
   );
 }
