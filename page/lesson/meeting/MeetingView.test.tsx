@@ -6,6 +6,7 @@ import { createBridge } from '../../../bridge/createBridge';
 import { ChatStoreProvider } from '../../chat/ChatProvider';
 import { ChatStore } from '../../chat/chatStore';
 import type { Api } from '../../server/api';
+import { ApiFailure } from '../../server/apiFailure';
 import type { Conversation, Message, User, WaitingEntry } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
 import { SessionContext, type Session } from '../../server/session';
@@ -234,6 +235,17 @@ describe('a student', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  test('the teacher forbidding sharing during the lesson is told; the state found at joining is not', async () => {
+    const { fake, join } = world({ user: STUDENT });
+    fake.metadata = '{"lowVideo":true}';
+    await join();
+    expect(screen.queryByText(/Učiteľ/)).toBeNull();
+    act(() => fake.setRoomMetadata('{"lowVideo":true,"studentsCanShare":false}'));
+    expect(screen.getByText('Učiteľ vypol zdieľanie obrazovky pre študentov.')).toBeInTheDocument();
+    act(() => fake.setRoomMetadata('{"lowVideo":false,"studentsCanShare":false}'));
+    expect(screen.getByText('Učiteľ zrušil obmedzenie kvality kamier.')).toBeInTheDocument();
+  });
+
   test.each([
     [DisconnectReason.PARTICIPANT_REMOVED, 'Učiteľ ťa odstránil z hodiny.'],
     [DisconnectReason.ROOM_DELETED, 'Hodina sa skončila.'],
@@ -261,20 +273,25 @@ describe('a student', () => {
   });
 });
 
-test('Alt+S and the share button say that sharing is not available yet; the toast goes after 4 s', async () => {
-  const { join } = world({ user: STUDENT });
+test("a failed hand raise by Alt+Y shows the server's message, which goes 4 s after the last notice", async () => {
+  const { api, join } = world({ user: STUDENT });
+  api.setHand.mockRejectedValue(new ApiFailure(409, 'not_running', 'Hodina už neprebieha.'));
   await join();
   vi.useFakeTimers();
-  act(() => {
-    fireEvent.keyDown(window, { key: 's', code: 'KeyS', altKey: true });
-  });
-  const toast = screen.getByText('Zdieľanie obrazovky zatiaľ nie je k dispozícii.');
+  const press = () =>
+    act(async () => {
+      fireEvent.keyDown(window, { key: 'y', code: 'KeyY', altKey: true });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  await press();
+  expect(api.setHand).toHaveBeenCalledWith(LESSON.id, true);
+  const toast = screen.getByText('Hodina už neprebieha.');
   act(() => vi.advanceTimersByTime(3000));
-  fireEvent.click(screen.getByRole('button', { name: 'Zdieľať obrazovku' }));
+  await press();
   act(() => vi.advanceTimersByTime(3999));
   expect(toast).toBeInTheDocument();
   act(() => vi.advanceTimersByTime(1));
-  expect(screen.queryByText('Zdieľanie obrazovky zatiaľ nie je k dispozícii.')).toBeNull();
+  expect(screen.queryByText('Hodina už neprebieha.')).toBeNull();
 });
 
 describe('connection and chat', () => {

@@ -12,6 +12,7 @@ import { CallChatPanel } from '../chat/CallChatPanel';
 import { ParticipantsPanel } from '../moderation/ParticipantsPanel';
 import { useRaisedHands } from '../moderation/useRaisedHands';
 import { useRoomSettings } from '../moderation/useRoomSettings';
+import { useSettingNotice } from '../moderation/useSettingNotice';
 import { useVideoQuality } from '../quality/useVideoQuality';
 import { participantIdentity } from '../room';
 import { Stage } from '../stage/Stage';
@@ -24,6 +25,7 @@ import { useMeeting } from './MeetingContext';
 import { ChatPeek, HandPrompt, KnockPrompt, UnmutePrompt } from './Prompts';
 import { useChatFeeds, useLessonFeeds, useMeetingLinks, useRoomFeeds } from './useMeetingFeeds';
 import { useParticipantCount } from './useParticipantCount';
+import { TEXT_SHARE_FORBIDDEN } from './texts';
 import { useShortcuts } from './useShortcuts';
 import './meeting.css';
 
@@ -44,6 +46,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const allowed = isHost || settings.studentsCanShare;
   const share = useScreenShare({ room, api, lessonId: lesson.id, isHost, allowed, notice });
   const quality = useVideoQuality(room, roomSettings, isHost, notice);
+  useSettingNotice(roomSettings, !allowed, notice, TEXT_SHARE_FORBIDDEN, null);
   const control = useRemoteControl({ room, share, notice });
   const hands = useRaisedHands(room);
   const handRaised = useHandRaised(room.localParticipant);

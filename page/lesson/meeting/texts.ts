@@ -45,3 +45,5 @@ export const TEXT_VIEW_SHARE = 'Zdieľanie';
 export const TEXT_VIEW_SPEAKER = 'Rečník';
 export const TEXT_VIEW_GALLERY = 'Galéria';
 export const TEXT_ELAPSED = 'Trvanie hodiny';
+
+export const TEXT_SHARE_FORBIDDEN = 'Učiteľ vypol zdieľanie obrazovky pre študentov.';

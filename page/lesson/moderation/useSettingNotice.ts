@@ -10,13 +10,15 @@ export function useSettingNotice(
   flag: boolean,
   notice: (text: string) => void,
   onText: string,
-  offText: string,
+  /** Null when turning off needs no word. */
+  offText: string | null,
 ): void {
   const last = useRef(flag);
   const { live } = controller;
   useEffect(() => {
     if (flag === last.current) return;
     last.current = flag;
-    if (live) notice(flag ? onText : offText);
+    const text = flag ? onText : offText;
+    if (live && text !== null) notice(text);
   }, [flag, live, notice, onText, offText]);
 }
