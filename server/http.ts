@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError } from 'fastify';
+import type { App } from './routes/context';
 import { ApiError, errorBody } from './errors';
 import { TEXT } from './texts';
 
@@ -19,19 +21,10 @@ export function isAllowedOrigin(origin: string | undefined): boolean {
   }
 }
 
-export const idParam = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
-export const idParams = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
-export const userIdBody = {
-  type: 'object',
-  required: ['userId'],
-  additionalProperties: false,
-  properties: { userId: { type: 'integer', minimum: 1 } },
-} as const;
-
 export async function createHttp(
   log: (line: string) => void,
   trustProxy: boolean | number | string = false,
-): Promise<FastifyInstance> {
+): Promise<App> {
   const app = Fastify({
     bodyLimit: JSON_BODY_MAX_BYTES,
     // Types are checked as sent: "5" is not a user id and "true" is not a boolean.
@@ -41,7 +34,8 @@ export async function createHttp(
     trustProxy: trustProxy as string,
     // Stopping the server ends open keep-alive and download connections instead of waiting on them.
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorateRequest('signIn', null);
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),

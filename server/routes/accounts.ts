@@ -1,26 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { deviceLabel } from '../accounts';
+import {
+  answers,
+  IdParams,
+  LoginBody,
+  LoginResult,
+  NewStudentBody,
+  NoContent,
+  PasswordChangeBody,
+  SessionInfo,
+  TokenResult,
+  User,
+  UserChangeBody,
+} from '../schemas';
 import { publicUser } from '../users';
-import { idParams } from '../http';
-import { idOf, signedIn, type RouteContext } from './context';
+import { idOf, signedIn, signedInScope, type App, type RouteContext } from './context';
 
-// Texts of any length pass the schema: the server's own rules say what is too long, in Slovak.
-const text = { type: 'string' } as const;
+export function accountRoutes(app: App, ctx: RouteContext): void {
+  const { accounts } = ctx;
 
-export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: { username: string; password: string; device?: string } }>(
+  app.post(
     '/api/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: text, password: text, device: text },
-        },
-      },
-    },
+    { schema: { body: LoginBody, response: answers({ 200: LoginResult }) } },
     (request) =>
-      ctx.accounts.login(
+      accounts.login(
         request.body.username,
         request.body.password,
         request.ip,
@@ -28,97 +31,86 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       ),
   );
 
-  app.post('/api/auth/refresh', (request) => ctx.accounts.refresh(signedIn(ctx, request)));
+  signedInScope(app, ctx, (scope) => {
+    scope.post('/api/auth/refresh', { schema: { response: answers({ 200: TokenResult }) } }, (r) =>
+      accounts.refresh(signedIn(r)),
+    );
 
-  app.post('/api/auth/logout', async (request, reply) => {
-    ctx.accounts.signOut(signedIn(ctx, request));
-    return reply.code(204).send();
+    scope.post(
+      '/api/auth/logout',
+      { schema: { response: answers(NoContent) } },
+      async (request, reply) => {
+        accounts.signOut(signedIn(request));
+        return reply.code(204).send(null);
+      },
+    );
+
+    scope.get('/api/me', { schema: { response: answers({ 200: User }) } }, (request) =>
+      publicUser(signedIn(request).user),
+    );
+
+    scope.get(
+      '/api/me/sessions',
+      { schema: { response: answers({ 200: Type.Array(SessionInfo) }) } },
+      (request) => accounts.sessions(signedIn(request)),
+    );
+
+    scope.post(
+      '/api/me/sessions/end-others',
+      { schema: { response: answers(NoContent) } },
+      async (request, reply) => {
+        accounts.endOtherSessions(signedIn(request));
+        return reply.code(204).send(null);
+      },
+    );
+
+    scope.delete(
+      '/api/me/sessions/:id',
+      { schema: { params: IdParams, response: answers(NoContent) } },
+      async (request, reply) => {
+        accounts.endSession(signedIn(request), idOf(request.params));
+        return reply.code(204).send(null);
+      },
+    );
+
+    scope.post(
+      '/api/me/password',
+      { schema: { body: PasswordChangeBody, response: answers({ 200: TokenResult }) } },
+      (request) =>
+        accounts.changePassword(
+          signedIn(request),
+          request.body.currentPassword,
+          request.body.newPassword,
+        ),
+    );
+
+    scope.get('/api/users', { schema: { response: answers({ 200: Type.Array(User) }) } }, (r) =>
+      accounts.list(signedIn(r).user),
+    );
+
+    scope.post(
+      '/api/users',
+      { schema: { body: NewStudentBody, response: answers({ 201: User }) } },
+      async (request, reply) => {
+        const user = await accounts.createStudent(signedIn(request).user, request.body);
+        return reply.code(201).send(user);
+      },
+    );
+
+    scope.patch(
+      '/api/users/:id',
+      { schema: { params: IdParams, body: UserChangeBody, response: answers({ 200: User }) } },
+      (request) =>
+        accounts.update(signedIn(request).user, idOf(request.params), request.body ?? {}),
+    );
+
+    scope.delete(
+      '/api/users/:id',
+      { schema: { params: IdParams, response: answers(NoContent) } },
+      async (request, reply) => {
+        await accounts.remove(signedIn(request).user, idOf(request.params));
+        return reply.code(204).send(null);
+      },
+    );
   });
-
-  app.get('/api/me/sessions', (request) => ctx.accounts.sessions(signedIn(ctx, request)));
-
-  app.post('/api/me/sessions/end-others', async (request, reply) => {
-    ctx.accounts.endOtherSessions(signedIn(ctx, request));
-    return reply.code(204).send();
-  });
-
-  app.delete<{ Params: { id: string } }>(
-    '/api/me/sessions/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      ctx.accounts.endSession(signedIn(ctx, request), idOf(request.params));
-      return reply.code(204).send();
-    },
-  );
-
-  app.get('/api/me', (request) => publicUser(signedIn(ctx, request).user));
-
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
-    '/api/me/password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['currentPassword', 'newPassword'],
-          properties: { currentPassword: text, newPassword: text },
-        },
-      },
-    },
-    (request) =>
-      ctx.accounts.changePassword(
-        signedIn(ctx, request),
-        request.body.currentPassword,
-        request.body.newPassword,
-      ),
-  );
-
-  app.get('/api/users', (request) => ctx.accounts.list(signedIn(ctx, request).user));
-
-  app.post<{ Body: { displayName: string; username: string; password: string } }>(
-    '/api/users',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['displayName', 'username', 'password'],
-          properties: { displayName: text, username: text, password: text },
-        },
-      },
-    },
-    async (request, reply) => {
-      const user = await ctx.accounts.createStudent(signedIn(ctx, request).user, request.body);
-      return reply.code(201).send(user);
-    },
-  );
-
-  app.patch<{
-    Params: { id: string };
-    Body: { displayName?: string; password?: string; active?: boolean };
-  }>(
-    '/api/users/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            displayName: text,
-            password: text,
-            active: { type: 'boolean' },
-          },
-        },
-      },
-    },
-    (request) =>
-      ctx.accounts.update(signedIn(ctx, request).user, idOf(request.params), request.body ?? {}),
-  );
-
-  app.delete<{ Params: { id: string } }>(
-    '/api/users/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      await ctx.accounts.remove(signedIn(ctx, request).user, idOf(request.params));
-      return reply.code(204).send();
-    },
-  );
 }

@@ -1,114 +1,111 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { idParams, userIdBody } from '../http';
-import type { RoomSettings } from '../records';
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import {
+  answers,
+  CurrentLesson,
+  HandBody,
+  IdParams,
+  JoinAnswer,
+  Lesson,
+  MuteAllResult,
+  NewLessonBody,
+  NoContent,
+  SettingsChangeBody,
+  UserIdBody,
+  WaitingEntry,
+} from '../schemas';
 import type { StoredUser } from '../users';
-import { idOf, signedIn, type RouteContext } from './context';
+import { idOf, signedIn, signedInScope, type App, type RouteContext } from './context';
 
-type WithId = { Params: { id: string } };
-type WithUser = { Params: { id: string }; Body: { userId: number } };
-
-export function lessonRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function lessonRoutes(app: App, ctx: RouteContext): void {
   const { lessons } = ctx;
-  const done = (reply: FastifyReply) => reply.code(204).send();
+  const done = (reply: FastifyReply) => reply.code(204).send(null);
 
-  /** POST /api/lessons/{id}/<action> with no body, answered with 204 unless the action gives a result. */
-  const plain = (action: string, run: (user: StoredUser, lessonId: number) => unknown) =>
-    app.post<WithId>(
-      `/api/lessons/:id/${action}`,
-      { schema: { params: idParams } },
-      async (request, reply) => {
-        const result = await run(signedIn(ctx, request).user, idOf(request.params));
-        return result === undefined ? done(reply) : result;
-      },
+  signedInScope(app, ctx, (scope) => {
+    /** POST /api/lessons/{id}/<action> with no body: 204, or the result its schema names. */
+    const plain = (
+      action: string,
+      run: (user: StoredUser, lessonId: number) => unknown,
+      result?: TSchema,
+    ) =>
+      scope.post(
+        `/api/lessons/:id/${action}`,
+        {
+          schema: {
+            params: IdParams,
+            response: answers({ 200: result ?? Type.Null(), ...NoContent }),
+          },
+        },
+        async (request, reply) => {
+          const answer = await run(signedIn(request).user, idOf(request.params));
+          return answer === undefined ? done(reply) : answer;
+        },
+      );
+
+    /** The same with a `userId` body, always 204. */
+    const onUser = (
+      action: string,
+      run: (user: StoredUser, lessonId: number, userId: number) => unknown,
+    ) =>
+      scope.post(
+        `/api/lessons/:id/${action}`,
+        { schema: { params: IdParams, body: UserIdBody, response: answers(NoContent) } },
+        async (request, reply) => {
+          await run(signedIn(request).user, idOf(request.params), request.body.userId);
+          return done(reply);
+        },
+      );
+
+    scope.get(
+      '/api/lessons/current',
+      { schema: { response: answers({ 200: CurrentLesson }) } },
+      () => ({ lesson: lessons.current() }),
     );
 
-  /** The same with a `userId` body. */
-  const onUser = (
-    action: string,
-    run: (user: StoredUser, lessonId: number, userId: number) => unknown,
-  ) =>
-    app.post<WithUser>(
-      `/api/lessons/:id/${action}`,
-      { schema: { params: idParams, body: userIdBody } },
-      async (request: FastifyRequest<WithUser>, reply) => {
-        await run(signedIn(ctx, request).user, idOf(request.params), request.body.userId);
+    scope.post(
+      '/api/lessons',
+      { schema: { body: NewLessonBody, response: answers({ 201: Lesson }) } },
+      async (request, reply) =>
+        reply.code(201).send(await lessons.start(signedIn(request).user, request.body.title)),
+    );
+
+    plain('end', (user, id) => lessons.end(user, id));
+    plain('join', (user, id) => lessons.join(user, id), JoinAnswer);
+    plain('leave-waiting-room', (user, id) => lessons.leaveWaitingRoom(user, id));
+    plain('admit-all', (user, id) => lessons.admit(user, id, 'all'));
+    plain('mute-all', (user, id) => lessons.muteAll(user, id), MuteAllResult);
+    plain('ask-unmute-all', (user, id) => lessons.askAllToUnmute(user, id));
+    plain('lower-all-hands', (user, id) => lessons.lowerHand(user, id, 'all'));
+    onUser('admit', (user, id, userId) => lessons.admit(user, id, userId));
+    onUser('deny', (user, id, userId) => lessons.deny(user, id, userId));
+    onUser('remove', (user, id, userId) => lessons.remove(user, id, userId));
+    onUser('mute', (user, id, userId) => lessons.mute(user, id, userId));
+    onUser('ask-unmute', (user, id, userId) => lessons.askToUnmute(user, id, userId));
+    onUser('lower-hand', (user, id, userId) => lessons.lowerHand(user, id, userId));
+    onUser('stop-share', (user, id, userId) => lessons.stopShare(user, id, userId));
+
+    scope.get(
+      '/api/lessons/:id/waiting',
+      { schema: { params: IdParams, response: answers({ 200: Type.Array(WaitingEntry) }) } },
+      (request) => lessons.waiting(signedIn(request).user, idOf(request.params)),
+    );
+
+    scope.post(
+      '/api/lessons/:id/hand',
+      { schema: { params: IdParams, body: HandBody, response: answers(NoContent) } },
+      async (request, reply) => {
+        await lessons.setHand(signedIn(request).user, idOf(request.params), request.body.raised);
         return done(reply);
       },
     );
 
-  app.get('/api/lessons/current', (request) => {
-    signedIn(ctx, request);
-    return { lesson: lessons.current() };
+    scope.patch(
+      '/api/lessons/:id/settings',
+      { schema: { params: IdParams, body: SettingsChangeBody, response: answers(NoContent) } },
+      async (request, reply) => {
+        await lessons.updateSettings(signedIn(request).user, idOf(request.params), request.body);
+        return done(reply);
+      },
+    );
   });
-
-  app.post<{ Body: { title: string } }>(
-    '/api/lessons',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title'],
-          properties: { title: { type: 'string' } },
-        },
-      },
-    },
-    async (request, reply) =>
-      reply.code(201).send(await lessons.start(signedIn(ctx, request).user, request.body.title)),
-  );
-
-  plain('end', (user, id) => lessons.end(user, id));
-  plain('join', (user, id) => lessons.join(user, id));
-  plain('leave-waiting-room', (user, id) => lessons.leaveWaitingRoom(user, id));
-  plain('admit-all', (user, id) => lessons.admit(user, id, 'all'));
-  plain('mute-all', (user, id) => lessons.muteAll(user, id));
-  plain('ask-unmute-all', (user, id) => lessons.askAllToUnmute(user, id));
-  plain('lower-all-hands', (user, id) => lessons.lowerHand(user, id, 'all'));
-  onUser('admit', (user, id, userId) => lessons.admit(user, id, userId));
-  onUser('deny', (user, id, userId) => lessons.deny(user, id, userId));
-  onUser('remove', (user, id, userId) => lessons.remove(user, id, userId));
-  onUser('mute', (user, id, userId) => lessons.mute(user, id, userId));
-  onUser('ask-unmute', (user, id, userId) => lessons.askToUnmute(user, id, userId));
-  onUser('lower-hand', (user, id, userId) => lessons.lowerHand(user, id, userId));
-  onUser('stop-share', (user, id, userId) => lessons.stopShare(user, id, userId));
-
-  app.get<WithId>('/api/lessons/:id/waiting', { schema: { params: idParams } }, (request) =>
-    lessons.waiting(signedIn(ctx, request).user, idOf(request.params)),
-  );
-
-  app.post<{ Params: { id: string }; Body: { raised: boolean } }>(
-    '/api/lessons/:id/hand',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['raised'], properties: { raised: { type: 'boolean' } } },
-      },
-    },
-    async (request, reply) => {
-      await lessons.setHand(signedIn(ctx, request).user, idOf(request.params), request.body.raised);
-      return done(reply);
-    },
-  );
-
-  app.patch<{ Params: { id: string }; Body: Partial<RoomSettings> }>(
-    '/api/lessons/:id/settings',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            lowVideo: { type: 'boolean' },
-            studentsCanShare: { type: 'boolean' },
-            autoAdmit: { type: 'boolean' },
-            spotlight: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      await lessons.updateSettings(signedIn(ctx, request).user, idOf(request.params), request.body);
-      return done(reply);
-    },
-  );
 }

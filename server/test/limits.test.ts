@@ -87,3 +87,14 @@ describe('storage quota', () => {
     expect((await upload(600 * KB)).status).toBe(201);
   });
 });
+
+describe('a refused upload', () => {
+  test('without a valid token gets its 401, its body read off', async () => {
+    const res = await fetch(`${h.server.url}/api/conversations/1/files`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer nie-je-platny-token-00000', 'x-file-name': 'a.bin' },
+      body: Buffer.alloc(8 * 1024 * 1024, 1),
+    });
+    expect(await refusalOf(res)).toMatchObject({ status: 401, code: 'unauthorized' });
+  });
+});

@@ -1,0 +1,94 @@
+// Uploads are raw bytes of any type: this scope reads the body itself instead of parsing it,
+// and reads off the body of a refused upload, so the sender gets the answer, not a reset.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Readable } from 'node:stream';
+import { FILE_MAX_BYTES } from '../../protocol/limits';
+import { membersOf } from '../chat';
+import { ApiError, badRequest } from '../errors';
+import { drain } from '../files';
+import { answers, IdParams, Message } from '../schemas';
+import { TEXT } from '../texts';
+import type { Member } from './chat';
+import { idOf, signedIn, type App, type RouteContext } from './context';
+import { fileNameFromHeader, storedMime } from './download';
+
+const formatBytes = (bytes: number): string =>
+  bytes >= 1024 ** 3
+    ? `${Math.round(bytes / 1024 ** 3)} GB`
+    : `${Math.round(bytes / 1024 ** 2)} MB`;
+
+const drained = async (source: Readable, refusal: ApiError): Promise<ApiError> => {
+  await drain(source);
+  return refusal;
+};
+
+/** Runs a check of an upload; when it refuses, the body is read off first. */
+async function refusedUnread<T>(source: Readable, check: () => T): Promise<T> {
+  try {
+    return check();
+  } catch (err) {
+    await drain(source);
+    throw err;
+  }
+}
+
+export function uploadRoute(app: App, ctx: RouteContext, member: Member): void {
+  void app.register(async (plainScope) => {
+    const scope = plainScope.withTypeProvider<TypeBoxTypeProvider>();
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    // A media type Fastify cannot read would be refused with 415; it is stored as plain bytes.
+    scope.addHook('onRequest', async (request) => {
+      const type = request.headers['content-type'];
+      if (type !== undefined && storedMime(type) === 'application/octet-stream') {
+        request.headers['content-type'] = 'application/octet-stream';
+      }
+    });
+    scope.post(
+      '/api/conversations/:id/files',
+      { schema: { params: IdParams, response: answers({ 201: Message }) } },
+      async (request, reply) => {
+        const source = (request.body as Readable | undefined) ?? request.raw;
+        const { user } = signedIn(request);
+        const conversation = await refusedUnread(source, () => member(user, idOf(request.params)));
+        const name = fileNameFromHeader(request.headers['x-file-name']);
+        if (!name) throw await drained(source, badRequest(TEXT.fileNameMissing));
+        await refusedUnread(source, () => ctx.limits.uploads.take(user.id));
+        const quota =
+          user.role === 'teacher'
+            ? ctx.limits.storage.teacherStorageBytes
+            : ctx.limits.storage.studentStorageBytes;
+        const room = quota - ctx.chat.storedBytes(user.id);
+        const storageFull = new ApiError(413, 'storage_full', TEXT.storageFull(formatBytes(quota)));
+        if (room <= 0) throw await drained(source, storageFull);
+        const received = await ctx.files.receive(source, Math.min(FILE_MAX_BYTES, room));
+        if (received.kind === 'too-large')
+          throw room < FILE_MAX_BYTES
+            ? storageFull
+            : new ApiError(413, 'file_too_large', TEXT.fileTooLarge);
+        const file = {
+          id: received.id,
+          conversationId: conversation.id,
+          name,
+          mime: storedMime(request.headers['content-type']),
+          size: received.size,
+        };
+        let message;
+        try {
+          message = ctx.chat.post(
+            conversation.id,
+            user,
+            '',
+            file,
+            new Date(ctx.now()).toISOString(),
+          );
+        } catch (err) {
+          await ctx.files.remove(received.id);
+          throw err;
+        }
+        ctx.hub.send(membersOf(conversation), { type: 'message', message });
+        return reply.code(201).send(message);
+      },
+    );
+  });
+}
