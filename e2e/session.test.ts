@@ -1,34 +1,34 @@
 // Signing in, restoring the session after a restart, waiting for a server that
 // is down, and a password change ending the account's other sign-ins: the
 // whole program on the Chromium shell against the real lesson server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { LessonServer } from '../server/app';
-import type { PageServer } from '../dev/pageServer';
 import { DEV_TEACHER } from '../dev/config';
 import {
-  LogBook,
   UI_TIMEOUT_MS,
-  launchShell,
   makeTempDir,
-  printLogsOnFailure,
   signIn,
   startLessonOnly,
-  startPageOnly,
   type ProgramUnderTest,
   type TempDir,
 } from './fixtures';
+import {
+  closeProgram,
+  closePrograms,
+  launch as launchProgram,
+  logs,
+  useShellWorld,
+} from './shellWorld';
 
-const logs = printLogsOnFailure(new LogBook());
+useShellWorld();
 /** The restore retries wait up to 10 s; a server back at any moment is seen within that. */
 const SERVER_BACK_TIMEOUT_MS = 30_000;
 
-let pageServer: PageServer;
 let serverData: TempDir | null = null;
 let lessonServer: LessonServer | null = null;
 let lessonPort = 0;
-const running: ProgramUnderTest[] = [];
 const profiles: TempDir[] = [];
 
 /** Port 0 starts a fresh server with its own data; a port restarts the last one there. */
@@ -47,19 +47,14 @@ function serverUrl(): string {
   return `http://127.0.0.1:${lessonPort}`;
 }
 
-beforeAll(async () => {
-  pageServer = await startPageOnly(logs);
-});
-
 afterEach(async () => {
-  for (const program of running.splice(0)) await program.close();
+  await closePrograms();
   for (const profile of profiles.splice(0)) profile.remove();
   await lessonServer?.close();
   lessonServer = null;
 });
 
-afterAll(async () => {
-  await pageServer?.close();
+afterAll(() => {
   serverData?.remove();
 });
 
@@ -69,22 +64,11 @@ function profile(): string {
   return dir.path;
 }
 
-async function launch(userDataDir: string, name: string): Promise<ProgramUnderTest> {
-  const program = await launchShell({
-    pageUrl: pageServer.url,
-    logs,
-    userDataDir,
-    serverUrl: serverUrl(),
-    name,
-  });
-  running.push(program);
-  return program;
+function launch(userDataDir: string, name: string): Promise<ProgramUnderTest> {
+  return launchProgram({ userDataDir, serverUrl: serverUrl(), name });
 }
 
-async function stop(program: ProgramUnderTest): Promise<void> {
-  running.splice(running.indexOf(program), 1);
-  await program.close();
-}
+const stop = closeProgram;
 
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Hlavná navigácia' });
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Prihlásenie do Kaveny' });
