@@ -1,6 +1,14 @@
-// The screen share controller as the toolbar, the stage and the shortcuts use it.
+// The screen share controller as the toolbar, the stage, the shortcuts and remote control use it.
+import type { CaptureSource } from '../../bridge/types';
+
 export type ShareMode = 'auto' | 'text' | 'video';
 export type ContentKind = 'text' | 'video';
+
+/** Names the share bar shows about remote control; null when there is none. */
+export interface BarControl {
+  controlRequest: string | null;
+  controller: string | null;
+}
 
 export interface ScreenShareController {
   sharing: boolean;
@@ -14,7 +22,9 @@ export interface ScreenShareController {
   pickerOpen: boolean;
   openPicker(): void;
   closePicker(): void;
-  start(sourceId: string, audio: boolean, mode: ShareMode): Promise<void>;
+  /** Shares a source the picker chose, under the label the picker showed. */
+  start(source: CaptureSource, label: string, audio: boolean, mode: ShareMode): Promise<void>;
   stop(): Promise<void>;
   toggle(): void;
+  setBarControl(control: BarControl): void;
 }

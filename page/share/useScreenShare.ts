@@ -1,10 +1,15 @@
-// Screen sharing is not built yet: every attempt says so, nothing pretends to share.
-import { useCallback, useMemo } from 'react';
+// The lesson's share controls: one core per room, subscribed here and offered as the
+// controller the toolbar, the stage and remote control use.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Room } from 'livekit-client';
-import type { Api } from '../server/api';
 import type { OpaqueId } from '../server/records';
+import type { Api } from '../server/api';
+import { getBridge } from '../shell/bridge';
+import { applyContentKind, startShare, stopShare } from './publish';
 import type { ScreenShareController } from './screenShareController';
-import { TEXT_SHARE_NOT_AVAILABLE } from './texts';
+import { ShareCore, type ShareBridge, type ShareOps } from './shareCore';
+import { loadShareSettings, saveShareSettings } from './shareSettings';
+import { watchContent } from './watchContent';
 
 export interface ScreenShareInputs {
   room: Room;
@@ -16,23 +21,65 @@ export interface ScreenShareInputs {
   notice(text: string): void;
 }
 
-export function useScreenShare({ allowed, notice }: ScreenShareInputs): ScreenShareController {
-  const unavailable = useCallback(() => notice(TEXT_SHARE_NOT_AVAILABLE), [notice]);
+const OPS: ShareOps = {
+  start: (participant, options) => startShare(participant, options),
+  stop: (participant) => stopShare(participant),
+  apply: (track, kind) => applyContentKind(track, kind),
+  watch: watchContent,
+};
+
+function bridgeForShare(): ShareBridge {
+  const bridge = getBridge();
+  return {
+    choose: (id, name, audio, displayId) => bridge.screen.choose(id, name, audio, displayId),
+    sharing: (state) => bridge.screen.sharing(state),
+    onCommand: (listener) => bridge.screen.onCommand(listener),
+  };
+}
+
+export function useScreenShare({
+  room,
+  api,
+  lessonId,
+  isHost,
+  allowed,
+  notice,
+}: ScreenShareInputs): ScreenShareController & { remoteSharer: string | null } {
+  const [core] = useState(
+    () =>
+      new ShareCore({
+        room,
+        api,
+        lessonId,
+        isHost,
+        allowed,
+        notice,
+        bridge: bridgeForShare(),
+        ops: OPS,
+        settings: { load: loadShareSettings, save: saveShareSettings },
+        now: () => Date.now(),
+      }),
+  );
+  useEffect(() => core.attach(), [core]);
+  useEffect(() => core.setAllowed(allowed), [core, allowed]);
+  const snap = useSyncExternalStore(core.subscribe, () => core.snapshot);
   return useMemo(
     () => ({
-      sharing: false,
-      allowed,
-      mode: 'auto',
-      audio: false,
-      kind: 'text',
-      setMode: () => {},
-      pickerOpen: false,
-      openPicker: unavailable,
-      closePicker: () => {},
-      start: async () => unavailable(),
-      stop: async () => {},
-      toggle: unavailable,
+      sharing: snap.sharing,
+      allowed: snap.allowed,
+      mode: snap.mode,
+      audio: snap.audio,
+      kind: snap.kind,
+      pickerOpen: snap.pickerOpen,
+      remoteSharer: snap.remoteSharer,
+      setMode: core.setMode,
+      openPicker: core.openPicker,
+      closePicker: core.closePicker,
+      start: core.start,
+      stop: core.stop,
+      toggle: core.toggle,
+      setBarControl: core.setBarControl,
     }),
-    [allowed, unavailable],
+    [snap, core],
   );
 }

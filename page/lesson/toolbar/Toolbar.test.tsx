@@ -26,6 +26,7 @@ function shareController(over: Partial<ScreenShareController> = {}): ScreenShare
     start: vi.fn(async () => {}),
     stop: vi.fn(async () => {}),
     toggle: vi.fn(),
+    setBarControl: vi.fn(),
     ...over,
   };
 }
