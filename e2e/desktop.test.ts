@@ -1,6 +1,6 @@
 // What a person meets with a real mouse and keyboard and on the shell's console: a double
 // click on a button that opens a dialog leaves the dialog open, dialogs look alike wherever
-// they open, the send button shows when it cannot send, a long paste is never cut silently,
+// they open, the send button shows when it cannot send, a long paste or drop is never cut silently,
 // and what Chromium cannot show (notifications, taskbar flashes) is printed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -129,6 +129,28 @@ describe('typing', () => {
     await input.press('Enter');
     await expect.poll(() => input.inputValue(), { timeout: UI_TIMEOUT_MS }).toBe('');
     await notice.waitFor({ state: 'detached' });
+  });
+
+  it('a drop past the limit goes in cut where it was dropped', async () => {
+    await nav('Chat').click();
+    const input = page.getByRole('textbox', { name: 'Správa' });
+    await input.fill('a'.repeat(3995));
+    await input.evaluate((el: HTMLTextAreaElement) => {
+      el.scrollTop = 0;
+      const box = el.getBoundingClientRect();
+      const data = new DataTransfer();
+      data.setData('text/plain', 'b'.repeat(20));
+      // Just inside the first line, before its first character.
+      const at = { clientX: box.left + 5, clientY: box.top + 10 };
+      el.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true, ...at }),
+      );
+    });
+    await page.getByRole('status').filter({ hasText: 'Vložený text bol dlhší' }).waitFor();
+    const value = await input.inputValue();
+    expect(value.length).toBe(4000);
+    expect(value.indexOf('b')).toBeLessThan(3);
+    await input.fill('');
   });
 });
 

@@ -133,6 +133,18 @@ describe('pasting', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  test('a dropped text past the limit goes in cut and is said so; one that fits is left to the input', async () => {
+    const { input } = await setup();
+    fireEvent.change(input, { target: { value: 'a'.repeat(3995) } });
+    const drop = (text: string) =>
+      !fireEvent.drop(input, { dataTransfer: { getData: () => text, files: [] } });
+    expect(drop('b'.repeat(5))).toBe(false);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(drop('b'.repeat(8))).toBe(true);
+    expect(input).toHaveValue('a'.repeat(3995) + 'b'.repeat(5));
+    expect(screen.getByRole('status')).toHaveTextContent('Vložený text bol dlhší ako 4000 znakov');
+  });
+
   test('text that comes with files is pasted as text only', async () => {
     const { input, sendFiles } = await setup();
     const prevented = !fireEvent.paste(input, {

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type ClipboardEvent,
+  type DragEvent,
   type KeyboardEvent,
 } from 'react';
 import { Attach20Regular, Send20Filled } from '@fluentui/react-icons';
@@ -122,25 +123,38 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
     void submit();
   };
 
+  // The input would drop the end of a long paste or drop without a word; say it instead.
+  // Returns whether it took the insertion over.
+  const insertCut = (start: number, end: number, incoming: string): boolean => {
+    const fitted = fitPaste(text, start, end, incoming);
+    if (!fitted) return false;
+    if (fitted.text !== text) {
+      caretAfterPaste.current = fitted.caret;
+      setText(fitted.text);
+    }
+    setShortened(true);
+    return true;
+  };
+
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     const pastedText = e.clipboardData.getData('text/plain');
     if (pastedText.trim() !== '') {
-      // The input would drop the end of a long paste without a word; say it instead.
       const el = e.currentTarget;
-      const fitted = fitPaste(text, el.selectionStart, el.selectionEnd, pastedText);
-      if (!fitted) return;
-      e.preventDefault();
-      if (fitted.text !== text) {
-        caretAfterPaste.current = fitted.caret;
-        setText(fitted.text);
-      }
-      setShortened(true);
+      if (insertCut(el.selectionStart, el.selectionEnd, pastedText)) e.preventDefault();
       return;
     }
     const files = Array.from(e.clipboardData.files);
     if (files.length === 0) return;
     e.preventDefault();
     sendFiles(pastedFiles(files, Date.now()));
+  };
+
+  const onDrop = (e: DragEvent<HTMLTextAreaElement>) => {
+    const droppedText = e.dataTransfer.getData('text/plain');
+    if (droppedText === '' || e.dataTransfer.files.length > 0) return;
+    // Where the text would land; without the engine's answer, at the end.
+    const at = droppedAt(e.currentTarget, e.clientX, e.clientY) ?? text.length;
+    if (insertCut(at, at, droppedText)) e.preventDefault();
   };
 
   const blank = text.trim() === '';
@@ -180,6 +194,7 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
           }}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
+          onDrop={onDrop}
         />
         <IconButton
           label="Odoslať"
@@ -203,4 +218,10 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
       )}
     </div>
   );
+}
+
+/** The text offset under a point of the input, where the engine can tell it. */
+function droppedAt(el: HTMLTextAreaElement, x: number, y: number): number | null {
+  const position = document.caretPositionFromPoint?.(x, y);
+  return position && position.offsetNode === el ? position.offset : null;
 }
