@@ -166,6 +166,27 @@ describe('the end of the visit', () => {
     else expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
   });
 
+  test.each([
+    ['leaving', 'leave', undefined],
+    ['ending the lesson', 'endLesson', undefined],
+  ] as const)(
+    '%s while still connecting ends without the connect failure',
+    async (_name, op, notice) => {
+      const { core, room, onLeave } = coreFor();
+      const connecting = room.hold('connect');
+      const joined = core.join();
+      const disconnecting = room.hold('disconnect');
+      const ended = core[op]();
+      // The media client gives up the connect before its disconnect has finished.
+      connecting.reject(new Error('aborted by disconnect'));
+      await joined;
+      disconnecting.resolve();
+      await ended;
+      expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
+      expect(room.calls.filter((c) => c.startsWith('microphone'))).toEqual([]);
+    },
+  );
+
   test('leaving disconnects first and then ends without a notice, once', async () => {
     const { core, room, onLeave } = coreFor();
     await core.join();

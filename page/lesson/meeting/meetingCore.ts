@@ -223,6 +223,8 @@ export class MeetingCore {
 
   leave = async (): Promise<void> => {
     if (this.left) return;
+    // From here on only this end counts: a join still running gives up quietly.
+    this.closed = true;
     await this.deps.room.disconnect().catch(() => {});
     this.finish();
   };
@@ -230,6 +232,7 @@ export class MeetingCore {
   endLesson = async (): Promise<void> => {
     if (this.ending || this.left) return;
     this.ending = true;
+    this.closed = true;
     await this.deps.room.disconnect().catch(() => {});
     try {
       await this.deps.api.endLesson(this.deps.lesson.id);
