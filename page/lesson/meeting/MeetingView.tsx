@@ -6,6 +6,7 @@ import { useChat } from '../../chat/ChatProvider';
 import { useRemoteControl } from '../../control/useRemoteControl';
 import type { Lesson } from '../../server/records';
 import { useSession } from '../../server/session';
+import { SharePicker } from '../../share/SharePicker';
 import { useScreenShare } from '../../share/useScreenShare';
 import { StatsPanel } from '../../stats/StatsPanel';
 import { CallChatPanel } from '../chat/CallChatPanel';
@@ -135,6 +136,15 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         )}
         {state.panel === 'stats' && <StatsPanel room={room} onClose={core.closePanel} />}
       </div>
+      {share.pickerOpen && (
+        <SharePicker
+          initialMode={share.mode}
+          initialAudio={share.audio}
+          takeoverName={isHost ? share.remoteSharer : null}
+          onCancel={share.closePicker}
+          onShare={share.start}
+        />
+      )}
       <ToolbarOnce
         isHost={isHost}
         participantCount={participantCount}
