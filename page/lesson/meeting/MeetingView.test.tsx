@@ -3,97 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { Track } from 'livekit-client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createBridge } from '../../../bridge/createBridge';
-import { ChatStoreProvider } from '../../chat/ChatProvider';
-import { ChatStore } from '../../chat/chatStore';
-import type { Api } from '../../server/api';
 import { ApiFailure } from '../../server/apiFailure';
-import type { Conversation, Message, User, WaitingEntry } from '../../server/records';
-import type { ServerEvent } from '../../server/serverEvents';
-import { SessionContext, type Session } from '../../server/session';
+import type { Message, WaitingEntry } from '../../server/records';
 import { setBridgeForTests } from '../../shell/bridge';
 import { installFakeResizeObserver } from '../testing/fakeResize';
-import {
-  ConnectionQuality,
-  ConnectionState,
-  DisconnectReason,
-  FakeRoom,
-} from '../testing/fakeRoom';
+import { ConnectionQuality, ConnectionState, DisconnectReason } from '../testing/fakeRoom';
 import { mediaRoomOf } from './mediaRoom';
 import { MeetingRoom } from './Meeting';
 import { MeetingCore } from './meetingCore';
 import { LESSON } from './testing/fakeMediaRoom';
-
-const TEACHER: User = {
-  id: 1,
-  username: 'ucitel',
-  displayName: 'Jana Učiteľová',
-  role: 'teacher',
-  active: true,
-  createdAt: '2026-01-01T08:00:00Z',
-};
-const STUDENT: User = { ...TEACHER, id: 5, username: 'anna', displayName: 'Anna', role: 'student' };
-const ANNA: WaitingEntry = { userId: 5, displayName: 'Anna' };
-const BORIS: WaitingEntry = { userId: 6, displayName: 'Boris' };
-const CLASS: Conversation = {
-  id: 100,
-  kind: 'class',
-  title: 'Celá trieda',
-  peerId: null,
-  lastMessage: null,
-  unread: 0,
-  lastReadId: 0,
-};
+import { CLASS, lessonWorld, STUDENT, TEACHER } from './testing/meetingWorld';
 
 function world({ user = TEACHER, waiting = [] as WaitingEntry[] } = {}) {
-  const fake = new FakeRoom({
-    identity: 'u' + user.id,
-    name: user.displayName,
-    metadata: user.role === 'teacher' ? '{"role":"teacher"}' : undefined,
-  });
-  fake.state = ConnectionState.Disconnected;
-  const api = {
-    endLesson: vi.fn(async () => {}),
-    waitingList: vi.fn(async () => waiting),
-    setHand: vi.fn(async () => {}),
-    admit: vi.fn(async () => {}),
-    lowerHand: vi.fn(async () => {}),
-    stopShare: vi.fn(async () => {}),
-    updateLessonSettings: vi.fn(async () => {}),
-    conversations: vi.fn(async () => [CLASS]),
-    directConversation: vi.fn(async () => CLASS),
-    messages: vi.fn(async (): Promise<Message[]> => []),
-    sendMessage: vi.fn(async (): Promise<Message> => {
-      throw new Error('not here');
-    }),
-    markRead: vi.fn(async () => undefined),
-    deleteMessage: vi.fn(async () => undefined),
-    uploadFile: vi.fn(async (): Promise<Message> => {
-      throw new Error('not here');
-    }),
-  };
-  const store = new ChatStore({
-    api,
-    userId: user.id,
-    hasFocus: () => true,
-    notify: vi.fn(),
-    setTitle: vi.fn(),
-    uploadError: () => 'x',
-  });
-  store.start();
-  const listeners = new Set<(e: ServerEvent) => void>();
-  const session: Session = {
-    user,
-    api: api as unknown as Api,
-    lesson: LESSON,
-    realtime: 'online',
-    online: new Set(),
-    changePassword: vi.fn(async () => {}),
-    signOut: vi.fn(),
-    subscribe: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
+  const { fake, api, store, wrap, serverEvent } = lessonWorld({ user, waiting });
   const core = new MeetingCore({
     room: mediaRoomOf(fake.room),
     lesson: LESSON,
@@ -109,24 +31,17 @@ function world({ user = TEACHER, waiting = [] as WaitingEntry[] } = {}) {
   });
   const onLeave = vi.fn<(notice?: string) => void>();
   core.onEnd(onLeave);
-  render(
-    <SessionContext.Provider value={session}>
-      <ChatStoreProvider store={store}>
-        <MeetingRoom room={fake.room} core={core} lesson={LESSON} />
-      </ChatStoreProvider>
-    </SessionContext.Provider>,
-  );
+  render(wrap(<MeetingRoom room={fake.room} core={core} lesson={LESSON} />));
   const join = async () => {
     await act(async () => {
       await core.join();
     });
   };
-  const serverEvent = (event: ServerEvent) =>
-    act(() => {
-      for (const l of [...listeners]) l(event);
-    });
   return { fake, api, store, core, onLeave, join, serverEvent };
 }
+
+const ANNA: WaitingEntry = { userId: 5, displayName: 'Anna' };
+const BORIS: WaitingEntry = { userId: 6, displayName: 'Boris' };
 
 let bridgeOpen: ((payload: unknown) => void) | null = null;
 let uninstall: () => void = () => {};
