@@ -131,6 +131,28 @@ describe('the session', () => {
     await signIn(other.page, DEV_TEACHER.username, newPassword);
   });
 
+  it('"sign out everywhere else" in the settings signs the other window out', async () => {
+    lessonServer = await startLesson(0);
+    const here = await launch(profile(), 'here');
+    const there = await launch(profile(), 'there');
+    await signIn(here.page);
+    await signIn(there.page);
+
+    await here.page.getByRole('navigation').getByRole('button', { name: 'Nastavenia' }).click();
+    await here.page.getByRole('button', { name: 'Odhlásiť všade inde' }).click();
+    await here.page
+      .getByText('Na ostatných zariadeniach si odhlásený.')
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    await there.page
+      .getByRole('alert')
+      .filter({ hasText: 'Prihlásenie vypršalo alebo bol účet vypnutý.' })
+      .waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await here.page.getByText('Prihlásený si len na tomto zariadení.').isVisible()).toBe(
+      true,
+    );
+    expect(await navigation(here.page).isVisible()).toBe(true);
+  });
+
   it('signing out ends the token on the server: it gets 401 and its socket is closed', async () => {
     lessonServer = await startLesson(0);
     const program = await launch(profile(), 'signing-out');
