@@ -82,6 +82,19 @@ function activeLayers(before: RoomShot, after: RoomShot): number[] {
     .sort((a, b) => a - b);
 }
 
+/** Whether every received camera decoded frames between two shots. */
+function camerasDecode(before: RoomShot, after: RoomShot): boolean {
+  const decoded = (s: RoomShot) =>
+    s.remote.flatMap((p) =>
+      p.publications
+        .filter((x) => x.source === 'camera')
+        .map((x) => Number(x.entries?.find((e) => e.type === 'inbound-rtp')?.framesDecoded ?? 0)),
+    );
+  const old = decoded(before);
+  const now = decoded(after);
+  return now.length > 0 && now.every((frames, i) => frames > (old[i] ?? 0));
+}
+
 async function untilShot(page: Page, what: string, done: (s: RoomShot) => boolean) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -105,7 +118,7 @@ async function untilLayers(page: Page, count: number) {
 
 function write(name: string, fixture: StatsFixture) {
   const url = new URL(`${name}.json`, FIXTURES);
-  writeFileSync(url, `${JSON.stringify(fixture, null, 1)}\n`);
+  writeFileSync(url, `${JSON.stringify(fixture, null, 2)}\n`);
   console.log(`wrote ${name}.json (${JSON.stringify(fixture).length} characters)`);
 }
 
@@ -151,9 +164,14 @@ try {
   // A small tile at the student: the teacher's camera goes out on two layers.
   await untilLayers(teacher, 2);
   await sleep(SETTLE_MS);
+  let lesson = await shots(teacher, 3);
+  for (let tries = 0; !lesson.every((s, i) => i === 0 || camerasDecode(lesson[i - 1]!, s));) {
+    if ((tries += 1) > 10) throw new Error('the received camera decodes no frames');
+    lesson = await shots(teacher, 3);
+  }
   write('lesson', {
     what: `teacher and student, cameras and microphones both ways, the student's tile needs the 360p layer (Chromium ${chromiumVersion})`,
-    shots: await shots(teacher, 3),
+    shots: lesson,
   });
 
   // A large tile at the student: all three layers.

@@ -1,9 +1,9 @@
-/** A small label over a bold value. */
+/** A small label over a bold value, one entry of the metrics list. */
 export function Metric({ label, value }: { label: string; value: string }) {
   return (
     <div className="stats-metric">
-      <span className="stats-metric-label">{label}</span>
-      <strong className="stats-metric-value">{value}</strong>
+      <dt>{label}</dt>
+      <dd>{value}</dd>
     </div>
   );
 }

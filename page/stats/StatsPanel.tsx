@@ -44,12 +44,12 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
         </IconButton>
       </header>
       <div className="stats-panel-body">
-        <div className="stats-metrics">
+        <dl className="stats-metrics">
           <Metric label={TEXT_SENDING} value={shown(sample?.sendKbps, formatRate)} />
           <Metric label={TEXT_RECEIVING} value={shown(sample?.recvKbps, formatRate)} />
           <Metric label={TEXT_DELAY} value={shown(sample?.rttMs, formatMs)} />
           <Metric label={TEXT_CONNECTION} value={shown(sample?.transport, String)} />
-        </div>
+        </dl>
         <Sparkline send={sendHistory} recv={recvHistory} />
         {sample?.availableSendKbps !== undefined && (
           <p className="stats-note">{textAvailableSend(formatRate(sample.availableSendKbps))}</p>

@@ -92,7 +92,10 @@ export function sendRow(
       layers.push(height);
       if (!top || height > top.height) top = { entry, height, fps: rates.framesEncoded };
     }
-    row.codec ??= codecOf(entries, entry);
+    if (row.codec === undefined) {
+      const codec = codecOf(entries, entry);
+      if (codec !== undefined) row.codec = codec;
+    }
   }
   if (top) {
     const width = numberField(top.entry, 'frameWidth');

@@ -10,16 +10,77 @@ import type {
   ShotPublication,
 } from '../../../page/stats/testing/fixtureRoom';
 
-/** Entry types the statistics panel reads; the rest (certificates, sources…) is left out. */
-const KEPT_TYPES = new Set([
-  'outbound-rtp',
-  'inbound-rtp',
-  'remote-inbound-rtp',
-  'codec',
-  'transport',
-  'candidate-pair',
-  'local-candidate',
-]);
+/**
+ * The entry types the statistics panel reads, each with the fields it reads and those
+ * that name the stream; the rest (certificates, media sources, ICE credentials…) is left out.
+ */
+const KEPT_FIELDS: Record<string, string[]> = {
+  'outbound-rtp': [
+    'kind',
+    'rid',
+    'ssrc',
+    'codecId',
+    'active',
+    'bytesSent',
+    'packetsSent',
+    'framesEncoded',
+    'frameWidth',
+    'frameHeight',
+    'framesPerSecond',
+    'qualityLimitationReason',
+    'targetBitrate',
+  ],
+  'inbound-rtp': [
+    'kind',
+    'ssrc',
+    'codecId',
+    'bytesReceived',
+    'packetsReceived',
+    'packetsLost',
+    'jitter',
+    'framesDecoded',
+    'frameWidth',
+    'frameHeight',
+    'framesPerSecond',
+    'concealedSamples',
+    'totalSamplesReceived',
+    'jitterBufferDelay',
+    'jitterBufferEmittedCount',
+  ],
+  'remote-inbound-rtp': [
+    'kind',
+    'ssrc',
+    'localId',
+    'codecId',
+    'fractionLost',
+    'packetsLost',
+    'jitter',
+    'roundTripTime',
+  ],
+  codec: ['mimeType', 'payloadType', 'clockRate', 'channels'],
+  transport: ['selectedCandidatePairId', 'dtlsState', 'iceState'],
+  'candidate-pair': [
+    'localCandidateId',
+    'remoteCandidateId',
+    'state',
+    'nominated',
+    'currentRoundTripTime',
+    'availableOutgoingBitrate',
+  ],
+  'local-candidate': ['candidateType', 'protocol', 'relayProtocol', 'address', 'port'],
+};
+
+function kept(entry: Record<string, unknown>): Record<string, unknown> | null {
+  const fields = KEPT_FIELDS[String(entry.type)];
+  if (!fields) return null;
+  const out: Record<string, unknown> = {
+    id: entry.id,
+    type: entry.type,
+    timestamp: entry.timestamp,
+  };
+  for (const field of fields) if (field in entry) out[field] = entry[field];
+  return out;
+}
 
 type Recorder = {
   connect(url: string, token: string): Promise<void>;
@@ -76,9 +137,10 @@ async function publicationShot(pub: TrackPublication): Promise<ShotPublication> 
     const all: Record<string, unknown>[] = [];
     report.forEach((e: Record<string, unknown>) => all.push(e));
     const codecIds = new Set(all.map((e) => e.codecId));
-    entries = all.filter(
-      (e) => KEPT_TYPES.has(String(e.type)) && (e.type !== 'codec' || codecIds.has(e.id)),
-    );
+    entries = all
+      .filter((e) => e.type !== 'codec' || codecIds.has(e.id))
+      .map(kept)
+      .filter((e) => e !== null);
   }
   return {
     trackSid: pub.trackSid,
