@@ -7,7 +7,12 @@ import type * as Server from '../../server/records';
 
 type Fits<Sent, Read> = [Sent] extends [Read] ? true : false;
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type EventOf<E, T> = E extends { type: T } ? E : never;
+/** The member of an event union that carries this type (a member may carry several). */
+type EventOf<E extends { type: string }, T> = E extends unknown
+  ? T extends E['type']
+    ? E
+    : never
+  : never;
 type AllTrue<U extends boolean> = false extends U ? false : true;
 
 /** Each server event fits the page's event of the same type. */
