@@ -1,0 +1,159 @@
+// Benchmark of the statistics panel: what it costs while open in a lesson of 9.
+// The teacher's meeting page with 8 students publishing cameras and microphones; the CPU
+// of the teacher's Chromium (100 % = one core) with the statistics panel open against the
+// same page with no panel, and against the participants panel (the same narrower stage,
+// so only the collection differs), in alternating phases of one run.
+// Goal: open / closed at most 1.05.
+// Run: npm run bench -- stats   (prints figures, asserts nothing)
+import type { Page } from 'playwright-core';
+import { DEV_TEACHER } from '../../dev/config';
+import { LogBook, startServers } from '../../e2e/fixtures';
+import { startBarePages } from '../../e2e/lesson/bare/index';
+import { tileIdentities, until } from '../../e2e/lesson/probes';
+import { account, createStudent, launchPerson, startLesson, toolbar } from '../../e2e/lesson/steps';
+import type { Person } from '../../e2e/lesson/steps';
+import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
+import { Api } from '../../page/server/api';
+import { parseLesson } from '../../page/server/records';
+import { sampleCpu, type Cpu } from './cpu';
+
+const STUDENTS = 8;
+const SETTLE_S = 5;
+const PHASE_S = 10;
+const ROUNDS = 3;
+
+type Phase = 'closed' | 'stats' | 'participants';
+
+const logs = new LogBook();
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
+
+async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
+  const { token } = await new Api(serverUrl).login(username, password);
+  return new Api(serverUrl, token);
+}
+
+async function closePanel(page: Page): Promise<void> {
+  const close = page.locator('.meeting').getByRole('button', { name: 'Zavrieť panel' });
+  if ((await close.count()) > 0) await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+async function show(page: Page, phase: Phase): Promise<void> {
+  await closePanel(page);
+  if (phase === 'stats') {
+    await openStats(page);
+    // The first sample is in before measuring.
+    await until(
+      'the first rows',
+      () => readPanel(page),
+      (p) => p.received.length > 0,
+    );
+  }
+  if (phase === 'participants') {
+    await toolbar(page).getByRole('button', { name: 'Účastníci', exact: true }).click();
+    await page.getByRole('button', { name: 'Zavrieť panel' }).waitFor();
+  }
+}
+
+const servers = await startServers(logs);
+const bare = await startBarePages(['bare']);
+let teacher: Person | null = null;
+try {
+  const where = { pageUrl: servers.pageUrl, serverUrl: servers.serverUrl, logs };
+  const teacherApi = await signedIn(servers.serverUrl, DEV_TEACHER.username, DEV_TEACHER.password);
+  const me = await teacherApi.me();
+  const accounts = await Promise.all(
+    Array.from({ length: STUDENTS }, (_, i) =>
+      createStudent(teacherApi, `ziak${i + 1}`, `Žiak ${i + 1}`),
+    ),
+  );
+  teacher = await launchPerson(
+    where,
+    account(me.id, DEV_TEACHER.username, DEV_TEACHER.password, DEV_TEACHER.displayName),
+    'teacher',
+  );
+  await startLesson(teacher.page, 'Meranie štatistík');
+  const lesson = parseLesson(await teacherApi.request('GET', '/api/lessons/current'));
+  await teacherApi.updateLessonSettings(lesson.id, { autoAdmit: true });
+  for (const s of accounts) {
+    const api = await signedIn(servers.serverUrl, s.username, s.password);
+    const joined = await api.joinLesson(lesson.id);
+    if (joined.status !== 'admitted' || !joined.livekitUrl || !joined.token) {
+      throw new Error(`${s.username} not admitted: ${joined.status}`);
+    }
+    const page = await bare.open('bare', { width: 640, height: 360 });
+    await page.evaluate(
+      async ([url, token]) => {
+        await window.bare.connect(url, token, 320, false);
+        await window.bare.publish();
+      },
+      [joined.livekitUrl, joined.token] as const,
+    );
+  }
+  const page = teacher.page;
+  await until(
+    `${STUDENTS + 1} tiles`,
+    () => tileIdentities(page),
+    (ids) => ids.length === STUDENTS + 1,
+    90_000,
+  );
+  await sleep(SETTLE_S);
+  const browser = teacher.program.shell.context()?.browser();
+  if (!browser) throw new Error('no browser behind the teacher\u2019s program');
+
+  console.log('Statistics benchmark');
+  console.log(
+    `The teacher's meeting page with ${STUDENTS} students publishing camera and microphone; ` +
+      `${ROUNDS} rounds of ${PHASE_S} s per phase`,
+  );
+  const measured: Record<Phase, Cpu[]> = { closed: [], stats: [], participants: [] };
+  // Each round turns the order around, so a slow drift of the machine falls on all phases.
+  const orders: Phase[][] = [
+    ['closed', 'stats', 'participants'],
+    ['participants', 'stats', 'closed'],
+    ['stats', 'closed', 'participants'],
+  ];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const phase of orders[round % orders.length] ?? []) {
+      await show(page, phase);
+      await sleep(1);
+      const cpu = await sampleCpu(browser, PHASE_S);
+      measured[phase].push(cpu);
+      console.log(
+        `  round ${round + 1} ${phase.padEnd(12)} renderer ${fmt(cpu.rendererPercent)} %, ` +
+          `whole browser ${fmt(cpu.totalPercent)} %`,
+      );
+    }
+  }
+  const rows = (await statsPanel(page).count()) > 0 ? await readPanel(page) : null;
+  const avg = (phase: Phase, key: keyof Cpu) => mean(measured[phase].map((c) => c[key]));
+  const line = (label: string, phase: Phase) =>
+    console.log(
+      `  ${label.padEnd(26)} renderer ${fmt(avg(phase, 'rendererPercent'))} %, ` +
+        `whole browser ${fmt(avg(phase, 'totalPercent'))} %`,
+    );
+  console.log('Mean CPU');
+  line('no panel (baseline)', 'closed');
+  line('statistics panel open', 'stats');
+  line('participants panel open', 'participants');
+  const ratio = (a: Phase, b: Phase, key: keyof Cpu) => (avg(a, key) / avg(b, key)).toFixed(3);
+  console.log(
+    `  ratio statistics open / no panel:        renderer ${ratio('stats', 'closed', 'rendererPercent')}, ` +
+      `whole browser ${ratio('stats', 'closed', 'totalPercent')}  (goal ≤ 1.05)`,
+  );
+  console.log(
+    `  ratio statistics / participants panel:   renderer ${ratio('stats', 'participants', 'rendererPercent')}, ` +
+      `whole browser ${ratio('stats', 'participants', 'totalPercent')}  (same stage size)`,
+  );
+  if (rows)
+    console.log(
+      `  rows shown at the end: ${rows.sent.length} sent, ${rows.received.length} received`,
+    );
+} finally {
+  await teacher?.program.close().catch(() => undefined);
+  await bare.close();
+  await servers.close().catch(() => undefined);
+  if (process.exitCode) console.error(logs.text());
+}
