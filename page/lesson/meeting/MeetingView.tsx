@@ -98,7 +98,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
               <KnockPrompt
                 entry={prompt.entry}
                 onAdmit={() => core.admit(prompt.entry.userId)}
-                onShow={core.showParticipants}
+                onShow={core.showWaiting}
               />
             )}
             {prompt?.kind === 'unmute' && <UnmutePrompt onAnswer={core.answerUnmute} />}
@@ -106,7 +106,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
               <HandPrompt
                 hand={prompt.hand}
                 onLower={() => core.lowerHand(prompt.hand.userId)}
-                onShow={core.showParticipants}
+                onShow={core.showHands}
               />
             )}
             {prompt?.kind === 'peek' && <ChatPeek peek={prompt.peek} onOpen={core.openPeek} />}

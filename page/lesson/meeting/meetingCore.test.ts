@@ -283,6 +283,25 @@ describe('prompts', () => {
     expect(core.getState().unmuteAsked).toBe(false);
   });
 
+  test('a knock hides the raised hand without clearing it; "Zobraziť" on the knock leaves it for later', () => {
+    const { core } = coreFor();
+    core.handsChanged([{ identity: 'u5', userId: 5, name: 'Anna' }]);
+    core.serverEvent({
+      type: 'waiting',
+      lessonId: LESSON.id,
+      waiting: [{ userId: 6, displayName: 'Boris' }],
+    });
+    core.showWaiting();
+    expect(core.getState()).toMatchObject({
+      panel: 'participants',
+      knock: null,
+      handPrompt: { userId: 5 },
+    });
+    core.togglePanel('participants');
+    core.showHands();
+    expect(core.getState()).toMatchObject({ panel: 'participants', handPrompt: null });
+  });
+
   test('lowering a hand clears its prompt only once the server accepted', async () => {
     const { core, api } = coreFor();
     core.handsChanged([{ identity: 'u5', userId: 5, name: 'Anna' }]);

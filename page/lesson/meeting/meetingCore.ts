@@ -284,11 +284,16 @@ export class MeetingCore {
     this.publish({ chatTarget: peek.target, panel: 'chat', peek: null });
   };
 
-  /** The knock's or the raised-hand prompt's "show": the participants panel takes over. */
-  showParticipants = (): void => {
+  /** The knock's "show": the participants panel takes over the waiting list. */
+  showWaiting = (): void => {
     this.waitingState = { ...this.waitingState, knock: null };
+    this.publish({ panel: 'participants', knock: null });
+  };
+
+  /** The raised-hand prompt's "show": the participants panel takes over the hands. */
+  showHands = (): void => {
     this.handState = { ...this.handState, prompt: null };
-    this.publish({ panel: 'participants', knock: null, handPrompt: null });
+    this.publish({ panel: 'participants', handPrompt: null });
   };
 
   admit = (userId: number): Promise<boolean> =>
