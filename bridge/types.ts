@@ -67,13 +67,16 @@ export interface CursorReport {
   visible: boolean;
 }
 
-export type InputEventKind = 'move' | 'button' | 'wheel' | 'text' | 'key' | 'alive';
+/** One record of "control:input"; positions are fractions of the shared picture. */
+export type InputEvent =
+  | { k: 'move'; x: number; y: number }
+  | { k: 'button'; b: 0 | 1 | 2; down: boolean; x: number; y: number }
+  | { k: 'wheel'; dx: number; dy: number }
+  | { k: 'text'; text: string }
+  | { k: 'key'; code: string; down: boolean; letter?: string }
+  | { k: 'alive' };
 
-/** One record of "control:input"; its fields are defined and checked with remote control. */
-export interface InputEvent {
-  kind: InputEventKind;
-  [field: string]: unknown;
-}
+export type InputEventKind = InputEvent['k'];
 
 export interface UpdateState {
   current: string;

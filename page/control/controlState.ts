@@ -1,5 +1,7 @@
 // What the stage needs to know about remote control on this page, both sides at once:
 // the sharer's side (a waiting request, somebody in control) and the controller's side.
+import type { InputEvent } from '../../bridge/types';
+
 export type OwnControlStatus = 'idle' | 'requesting' | 'controlling';
 
 export interface ControlPerson {
@@ -15,7 +17,7 @@ export interface OwnControl {
 }
 
 /** One input event sent to the sharer (the records of the control protocol). */
-export type ControlInput = { t: string } & Record<string, unknown>;
+export type ControlInput = InputEvent;
 
 export interface RemoteControlState {
   /** Sharer side: the request waiting for an answer. */
