@@ -140,6 +140,9 @@ export function createAccounts(deps: AccountDeps) {
 
     /** The old token keeps working for REST during the grace; its socket reconnects with the new one. */
     refresh(current: SignedIn): { token: string } {
+      // Only the newest token of a sign-in is refreshed: one sign-in never forks into two.
+      if (current.session.replacedBy !== null)
+        throw new ApiError(401, 'unauthorized', TEXT.unauthorized);
       const token = sessions.refresh(current.session);
       hub.refuseTokens([current.tokenHash]);
       return { token };

@@ -59,13 +59,18 @@ export function createSessions(db: Db, now: () => number) {
   const replace = db.prepare<[string, number, string]>(
     'UPDATE sessions SET replaced_by = ?, expires_at_ms = MIN(expires_at_ms, ?) WHERE token_hash = ?',
   );
-  // A sign-out also ends the token its refresh replaced, which may still be in its grace.
-  const removeOne = db.prepare<[string, string]>(
-    'DELETE FROM sessions WHERE token_hash = ? OR replaced_by = ?',
+  // One sign-in is a chain of tokens, each replaced by the next refresh: ending any of them
+  // ends the whole chain, so a token in its grace and its successor go together.
+  const chainOf = db.prepare<[string], { hash: string }>(
+    `WITH RECURSIVE chain(hash) AS (
+       SELECT ?
+       UNION SELECT s.token_hash FROM sessions s JOIN chain c ON s.replaced_by = c.hash
+       UNION SELECT s.replaced_by FROM sessions s JOIN chain c ON s.token_hash = c.hash
+         WHERE s.replaced_by IS NOT NULL
+     )
+     SELECT hash FROM chain`,
   );
-  const replacedBy = db.prepare<[string], { token_hash: string }>(
-    'SELECT token_hash FROM sessions WHERE replaced_by = ?',
-  );
+  const removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const ofUser = db.prepare<[number, number], Row>(
     'SELECT rowid AS id, * FROM sessions WHERE user_id = ? AND expires_at_ms > ? ORDER BY created_at_ms',
   );
@@ -97,11 +102,11 @@ export function createSessions(db: Db, now: () => number) {
       replace.run(hashToken(token), now() + REFRESH_GRACE_MS, current.tokenHash);
       return token;
     }),
-    /** Revokes a token with the one its refresh replaced; gives both hashes (to close their sockets). */
+    /** Revokes the sign-in of a token, every token of its chain; gives their hashes (to close their sockets). */
     revoke: db.transaction((tokenHash: string): string[] => {
-      const replaced = replacedBy.all(tokenHash).map((r) => r.token_hash);
-      removeOne.run(tokenHash, tokenHash);
-      return [tokenHash, ...replaced];
+      const chain = chainOf.all(tokenHash).map((r) => r.hash);
+      for (const hash of chain) removeOne.run(hash);
+      return chain;
     }),
     /** The user's sign-ins, oldest first; tokens living on only for their grace are left out. */
     list(userId: number): SessionRow[] {
@@ -118,11 +123,12 @@ export function createSessions(db: Db, now: () => number) {
     }),
     /** Revokes every sign-in of the user but the one of this token; gives the hashes ended. */
     revokeOthers: db.transaction((userId: number, keepHash: string): string[] => {
+      const kept = new Set(chainOf.all(keepHash).map((r) => r.hash));
       const ended = ofUser
         .all(userId, 0)
-        .filter((r) => r.token_hash !== keepHash && r.replaced_by !== keepHash)
-        .map((r) => r.token_hash);
-      for (const hash of ended) removeOne.run(hash, hash);
+        .map((r) => r.token_hash)
+        .filter((hash) => !kept.has(hash));
+      for (const hash of ended) removeOne.run(hash);
       return ended;
     }),
     purgeExpired(): void {

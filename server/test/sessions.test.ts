@@ -115,12 +115,25 @@ describe('token refresh', () => {
     await expect((await h.socket(fresh)).next('ready')).resolves.toBeDefined();
   });
 
-  test('signing out with the new token ends the old one inside its grace too', async () => {
+  test.each([
+    ['the new token', 'fresh' as const],
+    ['the old one, inside its grace', 'old' as const],
+  ])('signing out with %s ends both', async (_case, which) => {
     const { token: old } = await h.teacher();
     const fresh = ((await h.call('POST', '/api/auth/refresh', old)).body as { token: string })
       .token;
-    await h.call('POST', '/api/auth/logout', fresh);
+    expect((await h.call('POST', '/api/auth/logout', which === 'old' ? old : fresh)).status).toBe(
+      204,
+    );
     expect((await h.call('GET', '/api/me', old)).status).toBe(401);
+    expect((await h.call('GET', '/api/me', fresh)).status).toBe(401);
+  });
+
+  test('a token in its grace cannot be refreshed again, so one sign-in never forks', async () => {
+    const { token: old } = await h.teacher();
+    await h.call('POST', '/api/auth/refresh', old);
+    expect((await h.call('POST', '/api/auth/refresh', old)).status).toBe(401);
+    expect((await h.call('GET', '/api/me', old)).status).toBe(200);
   });
 });
 
