@@ -16,6 +16,7 @@ import {
   restoreSystemCursors,
   startUpdateService,
 } from './startHooks';
+import { createShareHost, registerShareHost } from './share/shareHost';
 import { updateHandlers } from './update/handlers';
 import { createUpdateService } from './update/service';
 import { createMainWindowService } from './windows/mainWindow';
@@ -82,6 +83,16 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     isSharing: () => isSharing(platform),
   });
   disposers.push(() => chatNotifications.dispose());
+  const share = createShareHost({
+    platform,
+    clock,
+    isOwnPage: ownPage,
+    mainWindow: () => windows.current(),
+    loadBarPage: (win) => loadPage(mode, win, 'sharebar'),
+    withdrawNotifications: () => chatNotifications.withdrawChatNotifications(),
+  });
+  registerShareHost(platform, share);
+  disposers.push(() => share.bar.stop());
   registerBridge({
     bridge: platform.bridge,
     isOwnPage: ownPage,
@@ -89,7 +100,10 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
       ...settingsHandlers(settings),
       ...updateHandlers(updates),
       ...chatHandlers(chatNotifications),
+      ...share.handlers(),
     },
+    windowRole: (sender) =>
+      sender.window !== null && sender.window === share.bar.bar() ? 'bar' : 'main',
     log,
   });
 

@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import type {
   BridgeHost,
   BridgeSender,
+  CaptureAnswer,
   MessageListener,
   PageRules,
   RequestListener,
@@ -21,6 +22,8 @@ export function createShellBridge(deps: {
   windows: () => readonly ShellWindow[];
   rules: () => PageRules | null;
   recordings: ShellRecordings;
+  /** The host's answer to a page's capture request, null when it refuses. */
+  answerCapture: (frameUrl: string | null) => CaptureAnswer | null;
 }): ShellBridge {
   const requestHandlers = new Map<string, RequestListener>();
   const messageHandlers = new Map<string, MessageListener>();
@@ -61,6 +64,11 @@ export function createShellBridge(deps: {
       case 'ready':
         if (window && frame === page.mainFrame()) window.pageReady(page);
         return undefined;
+      case 'capture': {
+        const answer = deps.answerCapture(sender.frameUrl || null);
+        deps.recordings.captureRequests.push({ frameUrl: sender.frameUrl, answer });
+        return answer;
+      }
     }
   }
 

@@ -7,11 +7,18 @@ import { build } from 'esbuild';
 
 const PAGE_SCRIPT = fileURLToPath(new URL('./pageScript.ts', import.meta.url));
 
-export type InitScript = { source: string; bindingName: string; deliverName: string };
+export type InitScript = {
+  source: string;
+  bindingName: string;
+  deliverName: string;
+  /** The page's hidden entry to the shell's desktop (previews, ending a source). */
+  desktopName: string;
+};
 
 export async function buildInitScript(): Promise<InitScript> {
   const bindingName = `__kavenaShell_${randomBytes(8).toString('hex')}`;
   const deliverName = `__kavenaShellDeliver_${randomBytes(8).toString('hex')}`;
+  const desktopName = `__kavenaShellDesktop_${randomBytes(8).toString('hex')}`;
   const result = await build({
     entryPoints: [PAGE_SCRIPT],
     bundle: true,
@@ -23,9 +30,10 @@ export async function buildInitScript(): Promise<InitScript> {
     define: {
       SHELL_BINDING: JSON.stringify(bindingName),
       SHELL_DELIVER: JSON.stringify(deliverName),
+      SHELL_DESKTOP: JSON.stringify(desktopName),
     },
   });
   const output = result.outputFiles[0];
   if (!output) throw new Error('The shell page script did not build.');
-  return { source: output.text, bindingName, deliverName };
+  return { source: output.text, bindingName, deliverName, desktopName };
 }

@@ -5,7 +5,8 @@ export type ShellMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'newWindow'; url: string }
-  | { kind: 'ready' };
+  | { kind: 'ready' }
+  | { kind: 'capture' };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,6 +24,8 @@ export function parseShellMessage(value: unknown): ShellMessage | null {
       return typeof value.url === 'string' ? { kind: 'newWindow', url: value.url } : null;
     case 'ready':
       return { kind: 'ready' };
+    case 'capture':
+      return { kind: 'capture' };
     default:
       return null;
   }

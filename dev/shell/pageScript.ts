@@ -2,10 +2,13 @@
 // an init script). It keeps the binding to the host private, puts `kavena` on
 // the page, refuses new windows and takes the host's event pushes.
 import { createBridge } from '../../bridge/createBridge';
+import type { CaptureAnswer } from '../../host/platform';
+import { captureSource, endSource, previews } from './desktopScene';
 import type { ShellMessage } from './messages';
 
 declare const SHELL_BINDING: string;
 declare const SHELL_DELIVER: string;
+declare const SHELL_DESKTOP: string;
 
 (() => {
   const scope = globalThis as unknown as Record<string, unknown> & Window;
@@ -45,6 +48,22 @@ declare const SHELL_DELIVER: string;
       }
     },
   });
+
+  // Screen capture goes through the host's hand-off rule, then yields the chosen source
+  // of the shell's desktop. The desktop entry lets the shell take previews and end sources.
+  const media = scope.navigator.mediaDevices as MediaDevices | undefined;
+  if (media) {
+    Object.defineProperty(media, 'getDisplayMedia', {
+      value: async (constraints?: DisplayMediaStreamOptions) => {
+        const answer = (await call({ kind: 'capture' })) as CaptureAnswer | null;
+        if (!answer) throw new DOMException('Permission denied', 'NotAllowedError');
+        const wantsSound = Boolean(constraints?.audio) && answer.loopbackAudio;
+        return captureSource(answer.video.id, wantsSound);
+      },
+      configurable: true,
+    });
+  }
+  Object.defineProperty(scope, SHELL_DESKTOP, { value: { previews, endSource } });
 
   const askForWindow = (url: string) => {
     call({ kind: 'newWindow', url }).catch(() => {});

@@ -1,5 +1,7 @@
 // What the host asked of the shell that Chromium cannot do, or that tests want to
 // see: kept in memory and exposed on the shell's handle.
+import type { CaptureAnswer } from '../../host/platform';
+
 /** A notification the host showed; `click` plays the user's click on it. */
 export type RecordedNotification = {
   title: string;
@@ -21,6 +23,8 @@ export type ShellRecordings = {
   switches: string[];
   appUserModelId: string | null;
   menuRemoved: boolean;
+  /** Pages' screen-capture requests and the host's answer to each (null: refused). */
+  captureRequests: { frameUrl: string; answer: CaptureAnswer | null }[];
 };
 
 export function emptyRecordings(): ShellRecordings {
@@ -32,5 +36,6 @@ export function emptyRecordings(): ShellRecordings {
     switches: [],
     appUserModelId: null,
     menuRemoved: false,
+    captureRequests: [],
   };
 }

@@ -11,6 +11,7 @@ import type {
   PageWindow,
   PageWindowOptions,
   ProcessGoneReason,
+  Rect,
 } from '../../host/platform';
 
 export type Bounds = { left?: number; top?: number; width: number; height: number };
@@ -21,6 +22,7 @@ export interface WindowHost {
   openPage(bounds: Bounds): Promise<Page>;
   boundsOf(page: Page): Promise<Bounds | null>;
   setWindowState(page: Page, state: 'normal' | 'minimized'): Promise<void>;
+  placeWindow(page: Page, bounds: Bounds): Promise<void>;
   rules(): PageRules | null;
   /** Grants the page's origin what the rules allow, before it loads. */
   preparePermissions(url: string): Promise<void>;
@@ -63,13 +65,36 @@ export class ShellWindow implements PageWindow {
   private readonly closedListeners = new Listeners<[]>();
   private readonly focusListeners = new Listeners<[]>();
   private readonly gone = new Listeners<[ProcessGoneReason]>();
+  private readonly navigating = new Listeners<[]>();
+  private readonly loaded = new Listeners<[]>();
+  /** Window features Chromium cannot give, recorded as the host asked for them. */
+  readonly features = {
+    /** Every content protection switch, in order. */
+    contentProtection: [] as boolean[],
+    alwaysOnTop: false,
+    frameless: false,
+    shownInactive: 0,
+    raised: 0,
+  };
+  private bounds: Rect;
 
   constructor(
     private readonly host: WindowHost,
     readonly options: PageWindowOptions,
   ) {
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+    if (options.bar) {
+      this.features.alwaysOnTop = true;
+      this.features.frameless = true;
+    }
+    const at = options.x === undefined ? {} : { left: options.x, top: options.y ?? 0 };
     this.pending = host
-      .openPage({ width: options.width, height: options.height })
+      .openPage({ ...at, width: options.width, height: options.height })
       .then((page) => this.attach(page));
   }
 
@@ -98,6 +123,9 @@ export class ShellWindow implements PageWindow {
       if (this.replacing === page || this.page !== page) return;
       this.markClosed();
     });
+    page.on('load', () => {
+      if (this.page === page) this.loaded.emit();
+    });
     void page.route('**/*', (route) => this.route(page, route)).catch(() => {});
     return page;
   }
@@ -115,11 +143,13 @@ export class ShellWindow implements PageWindow {
     if (this.expected !== null && withoutHash(this.expected) === target) {
       this.expected = null;
       this.documentReady = false;
+      this.navigating.emit();
       return route.fallback();
     }
     const rules = this.host.rules();
     if (!rules || rules.allowNavigation(target, withoutHash(page.url()))) {
       this.documentReady = false;
+      this.navigating.emit();
       return route.fallback();
     }
     this.host.log(`window ${this.id}: navigation to ${request.url()} cancelled`);
@@ -281,4 +311,52 @@ export class ShellWindow implements PageWindow {
   onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer {
     return this.gone.add(listener);
   }
+  onNavigate(listener: () => void): Disposer {
+    return this.navigating.add(listener);
+  }
+  onLoaded(listener: () => void): Disposer {
+    return this.loaded.add(listener);
+  }
+
+  /** The window as a source of the shell's desktop. */
+  captureSourceId(): string {
+    return `window:${SHELL_WINDOW_HANDLE_BASE + this.id}:0`;
+  }
+
+  showInactive(): void {
+    this.features.shownInactive += 1;
+    this.host.log(`window ${this.id}: shown without focus`);
+  }
+
+  setContentProtection(on: boolean): void {
+    if (this.destroyed) return;
+    this.features.contentProtection.push(on);
+    this.host.log(`window ${this.id}: ${on ? 'hidden from' : 'visible to'} screen capture`);
+  }
+
+  /** Whether the window is hidden from screen capture now. */
+  isContentProtected(): boolean {
+    return this.features.contentProtection.at(-1) ?? false;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    const place = { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
+    void this.pending.then((page) => this.host.placeWindow(page, place)).catch(() => {});
+  }
+
+  moveTop(): void {
+    this.features.raised += 1;
+  }
+
+  destroy(): void {
+    this.close();
+  }
 }
+
+/** Shell windows' native handles in their capture source ids start above this. */
+export const SHELL_WINDOW_HANDLE_BASE = 9000;

@@ -70,7 +70,7 @@ describe('bridge registration', () => {
     ).rejects.toThrow('Invalid server URL');
   });
 
-  it.each(['chat:notify', 'screen:sources', 'control:begin', 'update:check', 'sharebar:command'])(
+  it.each(['chat:notify', 'screen:sources', 'control:begin', 'update:check', 'sharebar:getState'])(
     'fails %s clearly while its piece is missing, but still checks the sender first',
     async (channel) => {
       const { platform } = setup();

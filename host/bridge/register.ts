@@ -3,6 +3,7 @@
 import {
   channelsOfKind,
   findChannel,
+  windowMaySend,
   type OneWayChannelName,
   type RequestChannelName,
 } from '../../bridge/channels';
@@ -36,6 +37,8 @@ export interface BridgeRegistration {
   isOwnPage(address: string): boolean;
   requests: RequestHandlers;
   messages?: MessageHandlers;
+  /** Which program window sent a message: the share bar, or the main window otherwise. */
+  windowRole?: (sender: BridgeSender) => 'main' | 'bar';
   log?: (line: string) => void;
 }
 
@@ -44,26 +47,32 @@ export function registerBridge({
   isOwnPage,
   requests,
   messages = {},
+  windowRole = () => 'main',
   log = () => {},
 }: BridgeRegistration): void {
   for (const name of [...Object.keys(requests), ...Object.keys(messages)]) {
     if (!findChannel(name)) throw new Error(`Unknown bridge channel: ${name}`);
   }
-  for (const { channel } of channelsOfKind('request')) {
+  for (const { channel, window } of channelsOfKind('request')) {
     const handler = requests[channel] ?? notAvailable(channel);
     bridge.handle(channel, async (sender, args) => {
       if (!isOwnPage(sender.frameUrl)) {
         log(`refused ${channel} from ${JSON.stringify(sender.frameUrl)}`);
         throw new Error(UNAUTHORIZED_SENDER);
       }
+      if (!windowMaySend(window, windowRole(sender))) {
+        log(`refused ${channel} from the ${windowRole(sender)} window`);
+        throw new Error(UNAUTHORIZED_SENDER);
+      }
       return handler(Array.isArray(args) ? args : [], sender);
     });
   }
-  for (const { channel } of channelsOfKind('oneway')) {
+  for (const { channel, window } of channelsOfKind('oneway')) {
     const handler = messages[channel];
     bridge.onMessage(channel, (sender, args) => {
       // Frequent and fire-and-forget: a foreign or premature message is simply dropped.
       if (!handler || !isOwnPage(sender.frameUrl)) return;
+      if (!windowMaySend(window, windowRole(sender))) return;
       try {
         handler(Array.isArray(args) ? args : [], sender);
       } catch (error) {

@@ -73,6 +73,57 @@ export class MockBrowserWindow extends EventEmitter {
     this.webContents.destroyed = true;
     this.emit('closed');
   }
+  destroy(): void {
+    this.close();
+  }
+  alwaysOnTop: [boolean, string?] | null = null;
+  setAlwaysOnTop(flag: boolean, level?: string): void {
+    this.alwaysOnTop = [flag, level];
+  }
+  contentProtection: boolean[] = [];
+  setContentProtection(on: boolean): void {
+    this.contentProtection.push(on);
+  }
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+  }
+  moveTop(): void {
+    this.calls.push('moveTop');
+  }
+  bounds = { x: 0, y: 0, width: 0, height: 0 };
+  getBounds() {
+    return { ...this.bounds };
+  }
+  setBounds(b: { x: number; y: number; width: number; height: number }): void {
+    this.bounds = { ...b };
+  }
+}
+
+/** A NativeImage stand-in: a size and its pixels (BGRA). */
+export class MockImage {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly fill: number,
+  ) {}
+  isEmpty(): boolean {
+    return this.width === 0;
+  }
+  toDataURL(): string {
+    return `data:image/png;base64,${this.width}x${this.height}:${this.fill}`;
+  }
+  resize({ width }: { width: number }): MockImage {
+    return new MockImage(width, Math.round((width * this.height) / this.width), this.fill);
+  }
+  toBitmap(): Buffer {
+    return Buffer.alloc(this.width * this.height * 4, this.fill);
+  }
 }
 
 export class MockNotification extends EventEmitter {
@@ -139,6 +190,27 @@ export function createElectronMock() {
     setPermissionCheckHandler(h: (...args: unknown[]) => boolean) {
       this.checkHandler = h;
     },
+    displayMediaHandler: null as null | ((...args: unknown[]) => void),
+    setDisplayMediaRequestHandler(h: (...args: unknown[]) => void) {
+      this.displayMediaHandler = h;
+    },
+  };
+  const desktopCapturer = {
+    requests: [] as unknown[],
+    sources: [] as unknown[],
+    getSources(options: unknown) {
+      this.requests.push(options);
+      return Promise.resolve(this.sources);
+    },
+  };
+  const screen = {
+    displays: [{ id: 7, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }],
+    getAllDisplays() {
+      return this.displays;
+    },
+    getDisplayMatching() {
+      return this.displays[0];
+    },
   };
   const safeStorage = {
     available: true,
@@ -166,6 +238,8 @@ export function createElectronMock() {
     Notification: MockNotification,
     ipcMain,
     session: { defaultSession },
+    desktopCapturer,
+    screen,
     safeStorage,
     shell,
     nativeTheme: { shouldUseDarkColors: false },

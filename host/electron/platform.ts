@@ -15,6 +15,7 @@ import {
 } from 'electron';
 import type { Notifier } from '../notifications/chatNotifications';
 import type { BridgeSender, Disposer, Platform, StringEncryption } from '../platform';
+import { electronCapture, electronDisplays } from './capture';
 import { createElectronUpdater } from './updater';
 import { WindowRegistry } from './window';
 
@@ -114,6 +115,8 @@ export function createElectronPlatform({
     },
     encryption: electronEncryption,
     notifier: electronNotifier,
+    capture: electronCapture,
+    displays: electronDisplays,
     userDataDir: () => app.getPath('userData'),
     createWindow: (options) => windows.create(options, preloadPath),
     installPageRules(rules) {

@@ -6,7 +6,22 @@ export function browserWindowOptions(
   options: PageWindowOptions,
   preloadPath: string,
 ): BrowserWindowConstructorOptions {
+  const bar: BrowserWindowConstructorOptions = options.bar
+    ? {
+        frame: false,
+        transparent: true,
+        resizable: false,
+        minimizable: false,
+        maximizable: false,
+        fullscreenable: false,
+        skipTaskbar: true,
+        alwaysOnTop: true,
+      }
+    : {};
   return {
+    ...bar,
+    ...(options.x === undefined ? {} : { x: options.x }),
+    ...(options.y === undefined ? {} : { y: options.y }),
     width: options.width,
     height: options.height,
     minWidth: options.minWidth,
@@ -65,6 +80,25 @@ export function wrapWindow(win: BrowserWindow): PageWindow {
       contents.on('render-process-gone', own);
       return () => alive() && contents.removeListener('render-process-gone', own);
     },
+    captureSourceId: () => (alive() ? win.getMediaSourceId() : ''),
+    minimize: () => alive() && win.minimize(),
+    showInactive: () => alive() && win.showInactive(),
+    setContentProtection: (on) => alive() && win.setContentProtection(on),
+    getBounds: () => (alive() ? win.getBounds() : { x: 0, y: 0, width: 0, height: 0 }),
+    setBounds: (bounds) => alive() && win.setBounds(bounds),
+    moveTop: () => alive() && win.moveTop(),
+    destroy: () => alive() && win.destroy(),
+    onNavigate(listener): Disposer {
+      const own = (event: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) => {
+        if (event.isMainFrame && !event.isSameDocument) listener();
+      };
+      contents.on('did-start-navigation', own);
+      return () => alive() && contents.removeListener('did-start-navigation', own);
+    },
+    onLoaded(listener): Disposer {
+      contents.on('did-finish-load', listener);
+      return () => alive() && contents.removeListener('did-finish-load', listener);
+    },
   };
 }
 
@@ -74,6 +108,8 @@ export class WindowRegistry {
 
   create(options: PageWindowOptions, preloadPath: string): PageWindow {
     const win = new BrowserWindow(browserWindowOptions(options, preloadPath));
+    // Above other always-on-top windows, as a screen saver is.
+    if (options.bar) win.setAlwaysOnTop(true, 'screen-saver');
     const page = wrapWindow(win);
     const contentsId = win.webContents.id;
     this.byContents.set(contentsId, page);

@@ -34,6 +34,18 @@ export interface PageWindowOptions {
    * sandbox, no OS access, background throttling off, autoplay without a gesture.
    */
   security: 'page';
+  /** Where the window opens; the platform chooses when left out. */
+  x?: number;
+  y?: number;
+  /** The share bar's window features; a normal framed window when left out. */
+  bar?: boolean;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export interface PageWindow {
@@ -58,6 +70,68 @@ export interface PageWindow {
   onClosed(listener: () => void): Disposer;
   onFocus(listener: () => void): Disposer;
   onProcessGone(listener: (reason: ProcessGoneReason) => void): Disposer;
+  /** The window's own screen-capture source id ("window:…"), "" when unknown. */
+  captureSourceId(): string;
+  minimize(): void;
+  /** Shows the window without taking the keyboard focus from the one the user works in. */
+  showInactive(): void;
+  /** Hides the window's content from every screen capture (true) or not (false). */
+  setContentProtection(on: boolean): void;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** Raises the window above all others. */
+  moveTop(): void;
+  /** Closes at once, without the page's say. */
+  destroy(): void;
+  /** The top document starts to load another document, a reload included. */
+  onNavigate(listener: () => void): Disposer;
+  /** The top document finished loading. */
+  onLoaded(listener: () => void): Disposer;
+}
+
+export interface Display {
+  /** The operating system's display id, as text. */
+  id: string;
+  /** The display less taskbars and docks, in device-independent pixels. */
+  workArea: Rect;
+}
+
+export interface Displays {
+  all(): Display[];
+  nearestTo(bounds: Rect): Display;
+}
+
+/** A preview or icon as the shell gives it. */
+export interface CaptureImage {
+  isEmpty(): boolean;
+  /** PNG as a "data:" address. */
+  toPngDataUrl(): string;
+  /** A copy scaled to this width, aspect kept. */
+  resizedToWidth(width: number): CaptureImage;
+  /** Raw pixels, 4 bytes each (colour order as the shell stores it, alpha last). */
+  pixels(): Uint8Array;
+}
+
+export interface ShellCaptureSource {
+  /** "screen:…" or "window:<native handle>:…". */
+  id: string;
+  name: string;
+  displayId: string | null;
+  thumbnail: CaptureImage;
+  icon: CaptureImage | null;
+}
+
+/** The answer to a page's capture request: the source's video, and loopback sound or none. */
+export interface CaptureAnswer {
+  video: { id: string; name: string };
+  loopbackAudio: boolean;
+}
+
+export interface ScreenCapture {
+  /** Screens and windows with previews of at most this size and window icons. */
+  listSources(thumbnail: { width: number; height: number }): Promise<ShellCaptureSource[]>;
+  /** Answers the pages' capture requests; null refuses (the page's request fails). */
+  setRequestHandler(handler: (request: { frameUrl: string | null }) => CaptureAnswer | null): void;
 }
 
 /** The frame that sent a bridge message. */
@@ -134,6 +208,8 @@ export interface Platform {
   readonly encryption: StringEncryption;
   /** The operating system's notifications. */
   readonly notifier: Notifier;
+  readonly capture: ScreenCapture;
+  readonly displays: Displays;
   /** Directory for the user's own data (settings.json). */
   userDataDir(): string;
   createWindow(options: PageWindowOptions): PageWindow;

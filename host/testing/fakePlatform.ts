@@ -6,6 +6,12 @@ import type { NotificationRequest, Notifier } from '../notifications/chatNotific
 import type { Updater } from '../update/updater';
 import type {
   AppLifecycle,
+  CaptureAnswer,
+  Display,
+  Displays,
+  Rect,
+  ScreenCapture,
+  ShellCaptureSource,
   BridgeHost,
   BridgeSender,
   Disposer,
@@ -39,11 +45,68 @@ export class FakeWindow implements PageWindow {
   private readonly closedListeners = new Listeners<[]>();
   private readonly focusListeners = new Listeners<[]>();
   private readonly goneListeners = new Listeners<[ProcessGoneReason]>();
+  private readonly navigateListeners = new Listeners<[]>();
+  private readonly loadedListeners = new Listeners<[]>();
+  /** Every content protection switch, in order. */
+  readonly protections: boolean[] = [];
+  shownInactive = 0;
+  raised = 0;
+  bounds: Rect;
 
   constructor(
     readonly options: PageWindowOptions,
     private readonly onDestroy: (w: FakeWindow) => void,
-  ) {}
+  ) {
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+  }
+
+  captureSourceId(): string {
+    return `window:${1000 + this.id}:0`;
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.focused = false;
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.shownInactive += 1;
+  }
+  setContentProtection(on: boolean): void {
+    this.protections.push(on);
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+  }
+  moveTop(): void {
+    this.raised += 1;
+  }
+  destroy(): void {
+    this.close();
+  }
+  onNavigate(listener: () => void): Disposer {
+    return this.navigateListeners.add(listener);
+  }
+  onLoaded(listener: () => void): Disposer {
+    return this.loadedListeners.add(listener);
+  }
+  /** The shell's side: the page starts to load another document (or reloads). */
+  emitNavigate(): void {
+    this.navigateListeners.emit();
+  }
+  emitLoaded(): void {
+    this.loadedListeners.emit();
+  }
+  listenerCount(): number {
+    return this.navigateListeners.size + this.closedListeners.size + this.goneListeners.size;
+  }
 
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
@@ -161,6 +224,24 @@ export class FakePlatform implements Platform {
     },
   };
   readonly windows: FakeWindow[] = [];
+  /** What the shell's capture enumeration returns next; an Error makes it fail. */
+  sources: ShellCaptureSource[] | Error = [];
+  captureHandler: ((request: { frameUrl: string | null }) => CaptureAnswer | null) | null = null;
+  readonly capture: ScreenCapture = {
+    listSources: async () => {
+      if (this.sources instanceof Error) throw this.sources;
+      return this.sources;
+    },
+    setRequestHandler: (handler) => {
+      if (this.captureHandler) throw new Error('Capture handler already set');
+      this.captureHandler = handler;
+    },
+  };
+  displayList: Display[] = [{ id: '1', workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
+  readonly displays: Displays = {
+    all: () => this.displayList,
+    nearestTo: () => this.displayList[0] as Display,
+  };
   readonly switches: string[] = [];
   readonly opened: string[] = [];
   appUserModelId: string | null = null;
