@@ -53,7 +53,12 @@ export async function createHttp(
     if (err.validation || (status >= 400 && status < 500)) {
       const code =
         status === 413 ? 'too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
-      const message = status === 415 ? TEXT.unsupportedType : TEXT.badRequest;
+      const message =
+        status === 415
+          ? TEXT.unsupportedType
+          : status === 413
+            ? TEXT.requestTooLarge
+            : TEXT.badRequest;
       return reply
         .code(status === 413 || status === 415 ? status : 400)
         .send(errorBody(code, message));

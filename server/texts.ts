@@ -11,6 +11,7 @@ import {
 // Every sentence the server hands to the user, in one place. The client shows them unchanged.
 export const TEXT = {
   badRequest: 'Neplatná požiadavka.',
+  requestTooLarge: 'Zadaný text je príliš dlhý. Skráť ho a skús to znova.',
   notFound: 'Toto sa na serveri nenašlo.',
   internal: 'Na serveri sa niečo pokazilo. Skús to znova.',
   unauthorized: 'Prihlásenie vypršalo. Prihlás sa znova.',

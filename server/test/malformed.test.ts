@@ -55,7 +55,10 @@ describe('malformed request bodies and paths', () => {
     const huge = await h.call('POST', '/api/conversations/1/messages', token, {
       body: 'x'.repeat(100 * 1024),
     });
-    expect(huge.status).toBe(413);
+    expect(huge).toMatchObject({
+      status: 413,
+      body: { error: { message: 'Zadaný text je príliš dlhý. Skráť ho a skús to znova.' } },
+    });
     expect((await h.call('GET', '/api/nothing', token)).body).toEqual({
       error: { code: 'not_found', message: 'Toto sa na serveri nenašlo.' },
     });
