@@ -1,0 +1,91 @@
+// The statistics panel in a lesson of a teacher and a student, each in his own program on
+// the Chromium shell with the fake camera and microphone, against the real lesson server
+// and the development media server.
+import { describe, expect, it } from 'vitest';
+import { seesVideoOf, until } from '../lesson/probes';
+import { admitFromKnock, knock, startLesson, toolbar, type Person } from '../lesson/steps';
+import { students, teacher, useLessonWorld } from '../lesson/world';
+import { openStats, readPanel, statsPanel, type PanelSeen, type StreamSeen } from './panel';
+
+useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
+const student = (): Person => students[0] as Person;
+const STUDENT_CAMERA = 'Kamera · Peter Novák';
+const STUDENT_MIC = 'Mikrofón · Peter Novák';
+
+const find = (rows: StreamSeen[], title: string) => rows.find((r) => r.title === title);
+const moving = (r: StreamSeen | undefined) => r !== undefined && r.rate !== '0 kbit/s';
+/** The figures and rows the panel shows, as one text. */
+const figures = (p: PanelSeen) => JSON.stringify([p.metrics, p.sent, p.received]);
+
+// The cases build on each other: the lesson started first runs until the last one.
+describe('call statistics', () => {
+  it('show the teacher his camera with its layers, the student camera, audio both ways and the connection', async () => {
+    await startLesson(teacher.page, 'Štatistiky');
+    await knock(student().page);
+    await admitFromKnock(teacher.page, student());
+    await Promise.all([
+      seesVideoOf(teacher.page, student().identity),
+      seesVideoOf(student().page, teacher.identity),
+    ]);
+    await openStats(teacher.page);
+    const seen = await until(
+      'every stream each way with its rate',
+      () => readPanel(teacher.page),
+      (p) =>
+        ['Mikrofón', 'Kamera'].every((t) => moving(find(p.sent, t))) &&
+        [STUDENT_MIC, STUDENT_CAMERA].every((t) => moving(find(p.received, t))) &&
+        (find(p.sent, 'Kamera')?.flags.length ?? 0) > 0,
+    );
+    expect(seen.sent.map((r) => r.title)).toEqual(['Mikrofón', 'Kamera']);
+    expect(seen.received.map((r) => r.title)).toEqual([STUDENT_MIC, STUDENT_CAMERA]);
+    const sentCamera = find(seen.sent, 'Kamera');
+    // The student's tile asks for the middle layer at most, so the top one is paused.
+    expect(sentCamera?.flags).toEqual(['vrstvy 180p + 360p']);
+    expect(sentCamera?.details).toMatch(
+      /^640×360 · \d+ fps · VP8 · straty \d+,\d % · jitter \d+ ms$/,
+    );
+    expect(find(seen.received, STUDENT_CAMERA)?.details).toMatch(
+      /^\d+×\d+ · [1-9]\d* fps · VP8 · straty \d+,\d % · jitter \d+ ms · zásobník \d+ ms$/,
+    );
+    for (const mic of [find(seen.sent, 'Mikrofón'), find(seen.received, STUDENT_MIC)]) {
+      expect(mic?.details).toMatch(/^opus · straty/);
+      expect(mic?.rate).toMatch(/^\d+ kbit\/s$/);
+    }
+    expect(seen.metrics).toEqual({
+      Odosielam: expect.stringMatching(/^\d+ kbit\/s$|^\d+,\d Mbit\/s$/),
+      Prijímam: expect.stringMatching(/^\d+ kbit\/s$|^\d+,\d Mbit\/s$/),
+      Oneskorenie: expect.stringMatching(/^\d+ ms$/),
+      Spojenie: 'UDP',
+    });
+
+    // A second later the figures are new ones.
+    await until(
+      'the figures of a later second',
+      () => readPanel(teacher.page),
+      (p) => figures(p) !== figures(seen),
+    );
+  });
+
+  it('show the student camera stopped once he turns it off, his sound still arriving', async () => {
+    await toolbar(student().page)
+      .getByRole('button', { name: 'Vypnúť video', exact: true })
+      .click();
+    await until(
+      'the student camera stopped in the panel',
+      () => readPanel(teacher.page),
+      (p) => {
+        const camera = find(p.received, STUDENT_CAMERA);
+        return (
+          camera?.rate === '0 kbit/s' &&
+          / · 0 fps · /.test(camera.details) &&
+          moving(find(p.received, STUDENT_MIC))
+        );
+      },
+    );
+  });
+
+  it('goes when closed', async () => {
+    await statsPanel(teacher.page).getByRole('button', { name: 'Zavrieť panel' }).click();
+    await statsPanel(teacher.page).waitFor({ state: 'detached' });
+  });
+});
