@@ -1,5 +1,7 @@
 // The data messages of remote control: the two topics, the control messages with who
 // sends each, and the parsers every received message passes before anything acts on it.
+import { isCursorShape, type CursorShape } from '../../bridge/cursorShapes';
+
 export const DATA_TOPICS = {
   control: 'remote-control',
   cursor: 'cursor',
@@ -68,4 +70,24 @@ export function parseControlMessage(payload: Uint8Array): ControlMessage | null 
 
 export function isDenyReason(value: unknown): value is DenyReason {
   return typeof value === 'string' && (DENY_REASONS as readonly string[]).includes(value);
+}
+
+/** The sharer's pointer as the viewers keep it. */
+export interface PointerRecord {
+  x: number;
+  y: number;
+  shape: CursorShape;
+  visible: boolean;
+}
+
+/** A pointer message: a record, "off" (no pointer), or null for anything malformed. */
+export function parseCursorMessage(payload: Uint8Array): PointerRecord | 'off' | null {
+  const value = decodeObject(payload);
+  if (!value) return null;
+  if (value.t === 'off') return 'off';
+  const { t, x, y, s, v } = value;
+  if (t !== 'pos' || typeof x !== 'number' || typeof y !== 'number') return null;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !isCursorShape(s)) return null;
+  const clamp = (n: number) => Math.min(1, Math.max(0, n));
+  return { x: clamp(x), y: clamp(y), shape: s, visible: v === true };
 }
