@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import type { TrackReference, TrackReferenceOrPlaceholder } from '@livekit/components-core';
-import { VideoTrack } from '@livekit/components-react';
+import { VideoTrack, useRoomContext } from '@livekit/components-react';
+import { ControlLayer } from '../../control/ControlLayer';
 import type { RemoteControlState } from '../../control/controlState';
+import { RemoteCursor } from '../../control/RemoteCursor';
+import { useSharerCursor } from '../../control/useSharerCursor';
 import { participantName, userIdFromIdentity } from '../room/identity';
 import { ParticipantTile } from '../tile/ParticipantTile';
 import { COLUMN_TILE } from './grid';
@@ -36,6 +39,7 @@ export function ShareLayout({
   const sharerUserId = userIdFromIdentity(sharer.identity);
   const status = controlStatusFor(control.mine, sharer.identity);
   const controlling = status === 'controlling';
+  const pointer = useSharerCursor(useRoomContext(), sharer.identity);
   const [view, updateView] = useShareView();
   const actualSize = view.actualSize && !controlling;
   const [main, setMain] = useState<HTMLDivElement | null>(null);
@@ -85,7 +89,15 @@ export function ShareLayout({
               trackRef={share}
               style={picture ? { width: picture.width, height: picture.height } : undefined}
             />
+            {pointer && !controlling && <RemoteCursor container={holder} pointer={pointer} />}
           </div>
+        )}
+        {!own && controlling && (
+          <ControlLayer
+            sharerName={participantName(sharer)}
+            sendInput={control.sendInput}
+            shape={pointer?.visible ? pointer.shape : null}
+          />
         )}
         <ShareLabel
           own={own}
