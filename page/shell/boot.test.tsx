@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import { bootPage, SHAREBAR_CLASS, viewFromHash } from './boot';
 
 vi.mock('../server/App', () => ({ App: () => <p>hlavná stránka</p> }));
+vi.mock('../share/ShareBar', () => ({ ShareBar: () => <p>lišta zdieľania</p> }));
 
 describe('viewFromHash', () => {
   it.each([
@@ -44,14 +45,12 @@ describe('bootPage', () => {
     const element = boot('#sharebar');
     expect(element).toHaveClass(SHAREBAR_CLASS);
     expect(screen.queryByText('hlavná stránka')).not.toBeInTheDocument();
-    expect(screen.getByText('Lišta zdieľania zatiaľ nie je k dispozícii.')).toBeInTheDocument();
+    expect(screen.getByText('lišta zdieľania')).toBeInTheDocument();
   });
 
   it('shows the main page without the share bar class otherwise', () => {
     const element = boot('#iné');
     expect(element).not.toHaveClass(SHAREBAR_CLASS);
-    expect(
-      screen.queryByText('Lišta zdieľania zatiaľ nie je k dispozícii.'),
-    ).not.toBeInTheDocument();
+    expect(screen.queryByText('lišta zdieľania')).not.toBeInTheDocument();
   });
 });

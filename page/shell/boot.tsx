@@ -4,7 +4,7 @@ import { ChatProvider } from '../chat/ChatProvider';
 import { App } from '../server/App';
 import { getBridge } from './bridge';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ShareBarPlaceholder } from './ShareBarPlaceholder';
+import { ShareBar } from '../share/ShareBar';
 import { Shell } from './Shell';
 
 // One page document serves every page window; the address fragment picks the form.
@@ -24,11 +24,7 @@ const signedInFrame = () => (
 );
 
 function content(view: PageView): ReactNode {
-  return view === 'sharebar' ? (
-    <ShareBarPlaceholder />
-  ) : (
-    <App store={getBridge()} signedIn={signedInFrame} />
-  );
+  return view === 'sharebar' ? <ShareBar /> : <App store={getBridge()} signedIn={signedInFrame} />;
 }
 
 /** Renders the page form chosen by `hash` into `rootElement`, guarded by ErrorBoundary. */
