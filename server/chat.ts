@@ -217,9 +217,17 @@ export function createChat(db: Db) {
         );
         const id = Number(info.lastInsertRowid);
         upsertMark.run(sender.id, conversationId, id);
-        const row = messageById.get(id);
-        if (!row) throw new Error('message not stored');
-        return toMessage(row);
+        // What was just stored, without reading it back: every message sent pays this path.
+        return {
+          id,
+          conversationId,
+          senderId: sender.id,
+          senderName: sender.displayName,
+          body,
+          file: file ? { id: file.id, name: file.name, size: file.size, mime: file.mime } : null,
+          deleted: false,
+          createdAt,
+        };
       },
     ),
     /** Marks the message deleted; gives the id of a file that is to be removed from disk. */

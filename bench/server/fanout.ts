@@ -14,6 +14,7 @@ import { noRoom } from './noRoom';
 const CLIENTS = 40;
 const ROUNDS = 200;
 const WARMUP_ROUNDS = 20;
+const BLOCK_ROUNDS = 20;
 const SIGN_INS = 40;
 const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
 
@@ -38,12 +39,23 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-async function measure(rounds: number, round: (i: number) => Promise<void>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds + WARMUP_ROUNDS; i += 1) {
-    const t0 = performance.now();
-    await round(i);
-    if (i >= WARMUP_ROUNDS) times.push(performance.now() - t0);
+type Round = (i: number) => Promise<void>;
+
+/**
+ * The contenders take turns in short blocks, so a machine that gets busier or calmer during
+ * the run (other work on it) weighs on each of them alike.
+ */
+async function alternate(rounds: number, contenders: Round[]): Promise<number[][]> {
+  const times = contenders.map((): number[] => []);
+  for (let i = 0; i < WARMUP_ROUNDS; i += 1) for (const round of contenders) await round(i);
+  for (let done = 0; done < rounds; done += BLOCK_ROUNDS) {
+    for (const [c, round] of contenders.entries()) {
+      for (let i = done; i < Math.min(rounds, done + BLOCK_ROUNDS); i += 1) {
+        const t0 = performance.now();
+        await round(WARMUP_ROUNDS + i);
+        times[c]?.push(performance.now() - t0);
+      }
+    }
   }
   return times;
 }
@@ -53,7 +65,9 @@ async function measure(rounds: number, round: (i: number) => Promise<void>): Pro
  * baseline pays the same request hop as `sendMessage` and the ratio shows the lesson
  * server's own work (token check, validation, storage, routing). `direct` skips the hop.
  */
-async function bareBaseline(payload: (i: number) => string, direct: boolean): Promise<number[]> {
+async function bareBaseline(
+  payload: (i: number) => string,
+): Promise<{ viaPost: Round; direct: Round; close: () => Promise<void> }> {
   const http = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -73,23 +87,30 @@ async function bareBaseline(payload: (i: number) => string, direct: boolean): Pr
     }),
   );
   while (wss.clients.size < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
-  const times = await measure(ROUNDS, async (i) => {
-    const text = payload(i);
-    const received = allReceive(clients, (t) => t === text);
-    if (direct) for (const client of wss.clients) client.send(text);
-    else
-      await fetch(`http://127.0.0.1:${port}/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: text,
-      });
-    await received;
-  });
-  for (const ws of clients) ws.terminate();
-  await new Promise((resolve) => wss.close(resolve));
-  http.closeAllConnections();
-  await new Promise((resolve) => http.close(resolve));
-  return times;
+  const round =
+    (direct: boolean): Round =>
+    async (i) => {
+      const text = payload(i);
+      const received = allReceive(clients, (t) => t === text);
+      if (direct) for (const client of wss.clients) client.send(text);
+      else
+        await fetch(`http://127.0.0.1:${port}/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: text,
+        });
+      await received;
+    };
+  return {
+    viaPost: round(false),
+    direct: round(true),
+    async close() {
+      for (const ws of clients) ws.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
 }
 
 export async function runFanout(): Promise<void> {
@@ -143,7 +164,7 @@ export async function runFanout(): Promise<void> {
       }),
     );
 
-    const lessonTimes = await measure(ROUNDS, async (i) => {
+    const lessonRound: Round = async (i) => {
       const body = `Správa číslo ${i}`;
       const received = allReceive(
         clients,
@@ -151,7 +172,7 @@ export async function runFanout(): Promise<void> {
       );
       await post('/api/conversations/1/messages', { body }, teacherToken);
       await received;
-    });
+    };
     // The same JSON the lesson server sends, so both sides parse and compare the same bytes.
     const sample = JSON.stringify({
       type: 'message',
@@ -167,12 +188,21 @@ export async function runFanout(): Promise<void> {
       },
     });
     const payload = (i: number): string => sample.replace('Správa číslo 0', `Správa číslo ${i}`);
+    const baseline = await bareBaseline(payload);
+    const [lessonTimes = [], bareTimes = [], directTimes = []] = await alternate(ROUNDS, [
+      lessonRound,
+      baseline.viaPost,
+      baseline.direct,
+    ]);
+    await baseline.close();
     for (const ws of clients) ws.terminate();
-    const bare = median(await bareBaseline(payload, false));
-    const bareDirect = median(await bareBaseline(payload, true));
+    const bare = median(bareTimes);
+    const bareDirect = median(directTimes);
 
     const lesson = median(lessonTimes);
-    console.log(`fan-out to ${CLIENTS} clients on loopback, median of ${ROUNDS} rounds:`);
+    console.log(
+      `fan-out to ${CLIENTS} clients on loopback, median of ${ROUNDS} rounds each, taken in turns:`,
+    );
     console.log(`  lesson server, sendMessage → last "message":        ${lesson.toFixed(3)} ms`);
     console.log(`  bare ws server, POST of the payload → last frame:   ${bare.toFixed(3)} ms`);
     console.log(
