@@ -1,0 +1,174 @@
+// Screen sharing in a lesson between a teacher and a student, each in his own program on the
+// Chromium shell, sharing sources of the shell's small desktop through the host's capture
+// hand-off: the picker, the share layout, the share bar, who may share, stopping a share.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ShellWindow } from '../../dev/shell/window';
+import { until } from '../lesson/probes';
+import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
+import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
+
+useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
+const student = (): Person => students[0] as Person;
+
+const DOC = 'Pytagorova veta – poznámky.pdf';
+const shareButton = (page: Page) =>
+  toolbar(page).getByRole('button', { name: 'Zdieľať obrazovku', exact: true });
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
+
+/** The size of the remote share the page is showing, or null when it shows none. */
+const shownShare = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.stage-share video.share-video');
+    return v && v.videoWidth > 0 ? { width: v.videoWidth, height: v.videoHeight } : null;
+  });
+
+const barOf = (person: Person): ShellWindow | undefined =>
+  person.program.shell.windows().find((w) => w.options.bar && !w.isDestroyed());
+
+async function share(person: Person, source: string) {
+  await shareButton(person.page).click();
+  await picker(person.page).getByRole('button', { name: source }).dblclick();
+  await picker(person.page).waitFor({ state: 'detached' });
+}
+
+describe('screen sharing', () => {
+  it('the picker lists the desktop with previews, never the program itself or a blank window', async () => {
+    await startLesson(teacher.page, 'Geometria');
+    await joinAndAdmit(student());
+    await shareButton(teacher.page).click();
+    const dialog = picker(teacher.page);
+    const screens = dialog.getByRole('region', { name: 'Obrazovky' });
+    const windows = dialog.getByRole('region', { name: 'Okná' });
+    await expect
+      .poll(() => screens.getByRole('button').allInnerTexts())
+      .toEqual(['Celá obrazovka']);
+    expect(await windows.getByRole('button').allInnerTexts()).toEqual([DOC, 'Vlnenie – video']);
+    const previews = await dialog
+      .locator('.share-tile-preview img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 22)));
+    expect(previews).toEqual(Array(3).fill('data:image/png;base64,'));
+    await dialog.getByRole('button', { name: 'Zrušiť' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('the teacher shares a window: the student sees it at full size, the lesson window hides', async () => {
+    await share(teacher, DOC);
+    const seen = await until(
+      'the share at full size',
+      () => shownShare(student().page),
+      (s) => s?.width === 1280,
+      MEDIA_TIMEOUT_MS,
+    );
+    expect(seen).toEqual({ width: 1280, height: 720 });
+    const main = teacher.program.window;
+    expect(main.isMinimized()).toBe(true);
+    expect(main.isContentProtected()).toBe(true);
+    expect(teacher.program.recordings.captureRequests.at(-1)?.answer).toEqual({
+      video: { id: 'window:4101:0', name: DOC },
+      loopbackAudio: false,
+    });
+  });
+
+  it('the share bar shows the source and time; its microphone button and stop work', async () => {
+    const bar = await until('the share bar', async () => barOf(teacher) ?? null, Boolean);
+    expect(bar?.features).toMatchObject({ alwaysOnTop: true, frameless: true });
+    const page = await (bar as ShellWindow).currentPage();
+    const row = page.getByRole('group', { name: 'Zdieľanie obrazovky' });
+    await expect.poll(() => row.innerText()).toMatch(new RegExp(`Zdieľaš: ${DOC}\\s*0\\d:\\d\\d`));
+    const micBefore = await toolbar(teacher.page)
+      .getByRole('button', { name: /^(Stlmiť|Zapnúť zvuk)$/ })
+      .getAttribute('aria-label');
+    await page.getByRole('button', { name: /mikrofón$/ }).click();
+    const flipped = micBefore === 'Stlmiť' ? 'Zapnúť zvuk' : 'Stlmiť';
+    await toolbar(teacher.page).getByRole('button', { name: flipped, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Zastaviť zdieľanie' }).click();
+    await until(
+      'the share gone',
+      () => shownShare(student().page),
+      (s) => s === null,
+    );
+    await until(
+      'the bar closed',
+      async () => barOf(teacher) ?? null,
+      (b) => b === null,
+    );
+    expect(teacher.program.window.isMinimized()).toBe(false);
+    expect(teacher.program.window.isContentProtected()).toBe(false);
+  });
+
+  it('a student may not share while the teacher has it off, and may when it is on', async () => {
+    await toolbar(teacher.page)
+      .getByRole('button', { name: 'Nastavenia: Zdieľať obrazovku' })
+      .click();
+    await teacher.page.getByRole('menuitemradio', { name: /^Len učiteľ/ }).click();
+    await teacher.page.keyboard.press('Escape');
+    await until(
+      'the setting to arrive',
+      async () => {
+        await shareButton(student().page).click();
+        return notice(student().page, 'Zdieľať obrazovku môže teraz len učiteľ.').count();
+      },
+      (n) => n > 0,
+    );
+    expect(await picker(student().page).count()).toBe(0);
+    await toolbar(teacher.page)
+      .getByRole('button', { name: 'Nastavenia: Zdieľať obrazovku' })
+      .click();
+    await teacher.page.getByRole('menuitemradio', { name: /^Všetci/ }).click();
+    await teacher.page.keyboard.press('Escape');
+    await until(
+      'sharing allowed',
+      async () => {
+        await shareButton(student().page).click();
+        return picker(student().page).count();
+      },
+      (n) => n > 0,
+    );
+    await picker(student().page).getByRole('button', { name: 'Celá obrazovka' }).dblclick();
+    await until(
+      'the student share',
+      () => shownShare(teacher.page),
+      (s) => s?.width === 1920,
+      MEDIA_TIMEOUT_MS,
+    );
+  });
+
+  it('the teacher stops the student share and the student is told', async () => {
+    await teacher.page
+      .locator('.stage-share')
+      .getByRole('button', { name: 'Zastaviť', exact: true })
+      .click();
+    await notice(student().page, 'Učiteľ zastavil tvoje zdieľanie.').waitFor();
+    await until(
+      'the share gone',
+      () => shownShare(teacher.page),
+      (s) => s === null,
+    );
+  });
+
+  it('a shared window that closes ends the share with nothing left published', async () => {
+    await share(teacher, 'Vlnenie – video');
+    await until(
+      'the share',
+      () => shownShare(student().page),
+      (s) => s !== null,
+      MEDIA_TIMEOUT_MS,
+    );
+    await teacher.program.shell.closeDesktopWindow('window:4102:0');
+    await until(
+      'the share gone',
+      () => shownShare(student().page),
+      (s) => s === null,
+    );
+    await until(
+      'the bar closed',
+      async () => barOf(teacher) ?? null,
+      (b) => b === null,
+    );
+    const published = await teacher.page.evaluate(
+      () => document.querySelectorAll('.stage-share').length,
+    );
+    expect(published).toBe(0);
+  });
+});
