@@ -1,10 +1,7 @@
 // The accessibility check's world: a lesson server with one student and a few
 // messages made over REST, a program window per colour theme, and axe-core run
 // inside the page.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { LessonServer } from '../server/app';
 import type { PageServer } from '../dev/pageServer';
 import { DEV_TEACHER } from '../dev/config';
@@ -20,6 +17,8 @@ import {
   type TempDir,
 } from './fixtures';
 
+export { seriousViolations, type Violation } from './axe';
+
 export const logs = printLogsOnFailure(new LogBook());
 
 export const STUDENT = {
@@ -32,48 +31,6 @@ export const STUDENT = {
 export let pageServer: PageServer;
 export let lessonServer: LessonServer;
 let serverData: TempDir;
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), {
-  encoding: 'utf8',
-});
-
-/** What a failed check prints: rule, impact, the elements and why. */
-export type Violation = { rule: string; impact: string; nodes: string[] };
-
-/**
- * Runs axe-core over the whole document and gives the serious and critical findings.
- * The page's policy forbids inline scripts, so the engine comes in through evaluate.
- */
-export async function seriousViolations(page: Page): Promise<Violation[]> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: Document,
-            options: object,
-          ): Promise<{
-            violations: {
-              id: string;
-              impact?: string | null;
-              nodes: { target: unknown[]; failureSummary?: string }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
-  });
-}
 
 async function rest<T>(path: string, token: string | null, body?: unknown): Promise<T> {
   const response = await fetch(`${lessonServer.url}${path}`, {

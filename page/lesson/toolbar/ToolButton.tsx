@@ -54,16 +54,12 @@ export function ToolButton(props: ToolButtonProps) {
         <span className="tool-icon">
           {icon}
           {alert !== undefined && alert > 0 && (
-            <span className="tool-alert" aria-hidden="true">
-              {alert}
-            </span>
+            <span className="tool-alert" data-number={alert} aria-hidden="true" />
           )}
         </span>
         {props.danger && <span className="tool-text">{label}</span>}
         {count !== undefined && (
-          <span className="tool-count" aria-hidden="true">
-            {count}
-          </span>
+          <span className="tool-count" data-number={count} aria-hidden="true" />
         )}
       </button>
       {menu !== undefined && (

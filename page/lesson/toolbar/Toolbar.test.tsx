@@ -156,8 +156,8 @@ describe('buttons', () => {
   ])('%s on "Účastníci"', (_case, over, alert) => {
     show(over);
     const button = screen.getByRole('button', { name: 'Účastníci' });
-    expect(button.querySelector('.tool-count')?.textContent).toBe('4');
-    expect(button.querySelector('.tool-alert')?.textContent ?? null).toBe(alert);
+    expect(button.querySelector('.tool-count')?.getAttribute('data-number')).toBe('4');
+    expect(button.querySelector('.tool-alert')?.getAttribute('data-number') ?? null).toBe(alert);
   });
 
   it.each([
@@ -173,7 +173,10 @@ describe('buttons', () => {
     rerender({ panel });
     expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');
     expect(
-      screen.getByRole('button', { name: 'Chat' }).querySelector('.tool-alert')?.textContent,
+      screen
+        .getByRole('button', { name: 'Chat' })
+        .querySelector('.tool-alert')
+        ?.getAttribute('data-number'),
     ).toBe('5');
   });
 

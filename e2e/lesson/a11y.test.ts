@@ -1,0 +1,162 @@
+// The lesson's screens, checked by axe-core in both colour themes: no serious or critical
+// finding. One lesson runs through the table: the teacher starts it, a student knocks and
+// is let in, and each row opens the next screen; every screen is checked light and dark.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousViolations, type Violation } from '../axe';
+import { seesVideoOf } from './probes';
+import {
+  MEDIA_TIMEOUT_MS,
+  meeting,
+  openNewLesson,
+  openRunningLesson,
+  toolbar,
+  waitingRoom,
+  type Person,
+} from './steps';
+import { students, teacher, teacherApi, useLessonWorld } from './world';
+
+useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
+const student = (): Person => students[0] as Person;
+
+const button = (page: Page, name: string | RegExp) =>
+  toolbar(page).getByRole('button', { name, exact: typeof name === 'string' });
+const panel = (page: Page, name: string) => page.getByRole('complementary', { name });
+
+async function lessonId(): Promise<string | number> {
+  const answer = (await teacherApi.request('GET', '/api/lessons/current')) as {
+    lesson: { id: string | number } | null;
+  };
+  if (!answer.lesson) throw new Error('no lesson runs');
+  return answer.lesson.id;
+}
+
+/** Each row opens its screen on the page it gives back; the rows run in order. */
+type Screen = [name: string, open: () => Promise<Page>];
+
+const SCREENS: Screen[] = [
+  [
+    'pre-join of a new lesson',
+    async () => {
+      await openNewLesson(teacher.page, 'Zlomky');
+      await teacher.page.locator('.prejoin video').waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'pre-join of a running lesson',
+    async () => {
+      await teacher.page.getByRole('button', { name: 'Začať hodinu' }).click();
+      await meeting(teacher.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+      await openRunningLesson(student().page);
+      await student().page.locator('.prejoin video').waitFor();
+      return student().page;
+    },
+  ],
+  [
+    'waiting room',
+    async () => {
+      await student().page.getByRole('button', { name: 'Pripojiť sa' }).click();
+      await waitingRoom(student().page).waitFor();
+      return student().page;
+    },
+  ],
+  [
+    'knock prompt',
+    async () => {
+      await teacher.page.getByText(`${student().displayName} čaká v čakárni`).waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'gallery of the teacher with a student',
+    async () => {
+      await teacher.page.getByRole('button', { name: 'Vpustiť' }).click();
+      await seesVideoOf(teacher.page, student().identity);
+      return teacher.page;
+    },
+  ],
+  [
+    'microphone menu',
+    async () => {
+      await button(teacher.page, 'Nastavenia: Stlmiť').click();
+      await teacher.page.getByRole('menuitemradio').first().waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'camera menu',
+    async () => {
+      await teacher.page.keyboard.press('Escape');
+      await button(teacher.page, 'Nastavenia: Vypnúť video').click();
+      await teacher.page.getByRole('menuitemradio').first().waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'end popover',
+    async () => {
+      await teacher.page.keyboard.press('Escape');
+      await button(teacher.page, 'Ukončiť').click();
+      await teacher.page.getByRole('button', { name: 'Ukončiť hodinu pre všetkých' }).waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'participants panel',
+    async () => {
+      await teacher.page.keyboard.press('Escape');
+      await button(teacher.page, 'Účastníci').click();
+      await panel(teacher.page, 'Účastníci').getByText(student().displayName).waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'chat panel',
+    async () => {
+      await button(teacher.page, 'Chat').click();
+      await panel(teacher.page, 'Chat').getByRole('textbox').waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'statistics panel',
+    async () => {
+      await button(teacher.page, 'Štatistiky').click();
+      await panel(teacher.page, 'Štatistiky').waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'meeting of the student',
+    async () => {
+      await seesVideoOf(student().page, teacher.identity);
+      return student().page;
+    },
+  ],
+  [
+    'unmute prompt of the student',
+    async () => {
+      await button(student().page, 'Stlmiť').click();
+      await button(student().page, 'Zapnúť zvuk').waitFor();
+      await teacherApi.askToUnmute(await lessonId(), student().userId);
+      await student()
+        .page.getByRole('alertdialog', { name: 'Učiteľ ťa žiada zapnúť mikrofón' })
+        .waitFor();
+      return student().page;
+    },
+  ],
+];
+
+describe('lesson screens', () => {
+  it.each(SCREENS)('%s has no serious finding in either theme', async (_name, open) => {
+    const page = await open();
+    const found: Record<string, Violation[]> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      found[colorScheme] = await seriousViolations(page);
+    }
+    expect(found).toEqual({ light: [], dark: [] });
+    await page.emulateMedia({ colorScheme: null });
+  });
+});
