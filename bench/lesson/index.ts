@@ -26,7 +26,7 @@ import {
 } from '../../e2e/lesson/steps';
 import { sampleUsage } from './usage';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const GALLERY_STUDENTS = 8;
 const SETTLE_S = 5;
 const SAMPLE_S = 15;
@@ -106,7 +106,14 @@ async function grant(api: Api, lesson: Lesson): Promise<{ livekitUrl: string; to
   return { livekitUrl: result.livekitUrl, token: result.token };
 }
 
-type LayerRow = { identity: string; tile: string; arrives: string; needs: string; fits: boolean };
+type LayerRow = {
+  identity: string;
+  tile: string;
+  arrives: string;
+  needs: string;
+  fits: boolean;
+  frames: number;
+};
 
 /** Each remote camera's decoded size against the layer its tile needs. */
 async function layers(page: Page, selector: string, self: string): Promise<LayerRow[]> {
@@ -117,7 +124,13 @@ async function layers(page: Page, selector: string, self: string): Promise<Layer
           const video = el.matches('video') ? (el as HTMLVideoElement) : el.querySelector('video');
           const box = (video ?? el).getBoundingClientRect();
           return {
-            identity: el.dataset.identity ?? el.dataset.lkParticipantName ?? '',
+            identity:
+              el.dataset.identity ??
+              el
+                .querySelector('[data-lk-participant-name]')
+                ?.getAttribute('data-lk-participant-name') ??
+              '',
+            frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
             width: Math.round(box.width * devicePixelRatio),
             height: Math.round(box.height * devicePixelRatio),
             videoWidth: video?.videoWidth ?? 0,
@@ -141,17 +154,24 @@ async function layers(page: Page, selector: string, self: string): Promise<Layer
       arrives: `${s.videoWidth}×${s.videoHeight}${arrives ? ` (${arrives.rid})` : ''}`,
       needs: need.rid,
       fits: arrives?.rid === need.rid,
+      frames: s.frames,
     };
   });
 }
 
-function printLayers(rows: LayerRow[]): void {
-  for (const r of rows) {
+/** The rows at the end of a sample, with the frame rate shown over it. */
+function printLayers(before: LayerRow[], after: LayerRow[]): void {
+  for (const r of after) {
+    const earlier = before.find((b) => b.identity === r.identity)?.frames ?? r.frames;
+    const fps = (r.frames - earlier) / SAMPLE_S;
     console.log(
-      `    ${r.identity.padEnd(6)} tile ${r.tile.padEnd(9)} arrives ${r.arrives.padEnd(16)} ` +
-        `needs ${r.needs}${r.fits ? '' : '  <- not the layer it needs'}`,
+      `    ${r.identity.padEnd(8)} tile ${r.tile.padEnd(9)} arrives ${r.arrives.padEnd(16)} ` +
+        `needs ${r.needs}, ${fmt(fps)} frames/s${r.fits ? '' : '  <- not the layer it needs'}`,
     );
   }
+  console.log(
+    `    ${after.filter((r) => r.fits).length} of ${after.length} at the layer the tile needs`,
+  );
 }
 
 const servers = await startServers(logs);
@@ -265,6 +285,7 @@ try {
   await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
   const teacherBrowser = teacher.program.shell.context()?.browser();
   if (!teacherBrowser) throw new Error('no browser behind the teacher\u2019s program');
+  const kavenaBefore = await layers(teacher.page, tiles, teacher.identity);
   const kavena = await sampleUsage(teacherBrowser, SAMPLE_S);
   const kavenaLayers = await layers(teacher.page, tiles, teacher.identity);
   await teacherEnds(teacher.page, 'leave only');
@@ -283,6 +304,7 @@ try {
     90_000,
   );
   await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
+  const prefabBefore = await layers(prefab, prefabTiles, teacher.identity);
   const yardstick = await sampleUsage(prefabPages.browser, SAMPLE_S);
   const prefabLayers = await layers(prefab, prefabTiles, teacher.identity);
 
@@ -297,13 +319,12 @@ try {
     `  ratio (Kavena / prefab):  CPU ${(kavena.cpuPercent / yardstick.cpuPercent).toFixed(2)}, ` +
       `memory ${(kavena.memoryMb / yardstick.memoryMb).toFixed(2)}  (goal ≤ 1.10)`,
   );
-  console.log('  Kavena, each remote camera against its tile:');
-  printLayers(kavenaLayers);
   console.log(
-    `    ${kavenaLayers.filter((r) => r.fits).length} of ${kavenaLayers.length} at the layer the tile needs`,
+    '  Kavena, each remote camera against its tile (a tile is filled by the smallest layer covering it):',
   );
+  printLayers(kavenaBefore, kavenaLayers);
   console.log('  prefab, each remote camera against its tile:');
-  printLayers(prefabLayers);
+  printLayers(prefabBefore, prefabLayers);
 } finally {
   for (const p of people) await p.program.close().catch(() => undefined);
   await students.close();

@@ -7,7 +7,7 @@ import type { MediaStreamTrack, RTCRtpTransceiver } from 'werift';
 import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
-import { isVp8KeyframeStart } from './vp8';
+import { isVp8KeyframeStart, Vp8Munger } from './vp8';
 import { redPrimary } from './audioCodecs';
 
 const isCodec = (mime: string) => (c: { mimeType: string }) => c.mimeType.toLowerCase() === mime;
@@ -170,6 +170,7 @@ export class DownTrack {
   transceiver: RTCRtpTransceiver | null = null;
   request: LayerRequest = FULL_REQUEST;
   private readonly munger = new RtpMunger();
+  private readonly vp8 = new Vp8Munger();
   private current: VideoQuality | null = null;
   private cachedTarget: VideoQuality | null = null;
   private targetAtMs: number | null = null;
@@ -228,12 +229,14 @@ export class DownTrack {
           return;
         }
         this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+        this.vp8.switched();
         this.current = target;
       }
       if (quality !== this.current) return;
     }
     const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp);
     if (!munged) return;
+    if (this.publication.isVideo) payload = this.vp8.munge(payload);
     const out = new RtpPacket(
       new RtpHeader({
         marker: header.marker,

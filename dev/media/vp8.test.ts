@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVp8KeyframeStart } from './vp8';
+import { isVp8KeyframeStart, Vp8Munger } from './vp8';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -20,5 +20,47 @@ describe('isVp8KeyframeStart', () => {
     ['an empty payload', bytes(), false],
   ])('%s', (_what, payload, want) => {
     expect(isVp8KeyframeStart(payload)).toBe(want);
+  });
+});
+
+describe('Vp8Munger', () => {
+  // X; I, L and T set; a 15-bit picture id, TL0PICIDX, TID byte; one payload byte.
+  const packet = (pictureId: number, tl0: number) =>
+    Buffer.from([0x90, 0xe0, 0x80 | (pictureId >> 8), pictureId & 0xff, tl0, 0x20, 0x50]);
+  const read = (p: Buffer) => ({ pictureId: ((p[2]! & 0x7f) << 8) | p[3]!, tl0: p[4]! });
+
+  it('continues picture id and TL0PICIDX across a switch to a layer that counts lower', () => {
+    const m = new Vp8Munger();
+    const sent = [packet(5000, 200), packet(5000, 200), packet(5001, 201)].map((p) => m.munge(p));
+    expect(sent.map(read)).toEqual([
+      { pictureId: 5000, tl0: 200 },
+      { pictureId: 5000, tl0: 200 },
+      { pictureId: 5001, tl0: 201 },
+    ]);
+    m.switched();
+    const after = [packet(12, 7), packet(12, 7), packet(13, 8)].map((p) => read(m.munge(p)));
+    expect(after).toEqual([
+      { pictureId: 5002, tl0: 202 },
+      { pictureId: 5002, tl0: 202 },
+      { pictureId: 5003, tl0: 203 },
+    ]);
+  });
+
+  it('wraps the counters and leaves the original payload untouched', () => {
+    const m = new Vp8Munger();
+    m.munge(packet(0x7fff, 0xff));
+    m.switched();
+    const original = packet(40, 3);
+    expect(read(m.munge(original))).toEqual({ pictureId: 0, tl0: 0 });
+    expect(read(original)).toEqual({ pictureId: 40, tl0: 3 });
+  });
+
+  it('a 7-bit picture id stays 7 bits, and a descriptor without ids passes as it is', () => {
+    const m = new Vp8Munger();
+    m.munge(Buffer.from([0x90, 0x80, 0x7f, 0x00]));
+    m.switched();
+    expect([...m.munge(Buffer.from([0x90, 0x80, 0x05, 0x00]))]).toEqual([0x90, 0x80, 0x00, 0x00]);
+    const plain = Buffer.from([0x10, 0x00, 0x9d]);
+    expect(m.munge(plain)).toBe(plain);
   });
 });

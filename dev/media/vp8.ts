@@ -26,3 +26,103 @@ export function isVp8KeyframeStart(payload: Uint8Array): boolean {
   // The first bit of the VP8 frame header is the inverse keyframe flag.
   return (payload[offset]! & 0x01) === 0;
 }
+
+const PICTURE_ID_MOD = { short: 0x80, long: 0x8000 } as const;
+const TL0_MOD = 0x100;
+const KEYIDX_MOD = 0x20;
+
+type Descriptor = {
+  /** Offset and width of the picture id, if present. */
+  pictureId: { at: number; long: boolean; value: number } | null;
+  tl0: { at: number; value: number } | null;
+  keyIdx: { at: number; value: number } | null;
+};
+
+function readDescriptor(p: Uint8Array): Descriptor | null {
+  const none: Descriptor = { pictureId: null, tl0: null, keyIdx: null };
+  if (p.length < 1) return null;
+  if ((p[0]! & 0x80) === 0) return none;
+  if (p.length < 2) return null;
+  const ext = p[1]!;
+  let at = 2;
+  const out = { ...none };
+  if (ext & 0x80) {
+    if (p.length <= at) return null;
+    const long = (p[at]! & 0x80) !== 0;
+    if (long && p.length <= at + 1) return null;
+    const value = long ? ((p[at]! & 0x7f) << 8) | p[at + 1]! : p[at]! & 0x7f;
+    out.pictureId = { at, long, value };
+    at += long ? 2 : 1;
+  }
+  if (ext & 0x40) {
+    if (p.length <= at) return null;
+    out.tl0 = { at, value: p[at]! };
+    at += 1;
+  }
+  if (ext & 0x30) {
+    if (p.length <= at) return null;
+    if (ext & 0x10) out.keyIdx = { at, value: p[at]! & 0x1f };
+  }
+  return out;
+}
+
+type Counter = { offset: number; lastOut: number | null };
+
+function rebase(c: Counter, value: number, mod: number): void {
+  c.offset = c.lastOut === null ? 0 : (c.lastOut + 1 - value + mod * 2) % mod;
+}
+
+function forward(c: Counter, value: number, mod: number): number {
+  const out = (value + c.offset) % mod;
+  // The newest value sent, counting around the wrap.
+  if (c.lastOut === null || (out - c.lastOut + mod) % mod < mod / 2) c.lastOut = out;
+  return out;
+}
+
+/**
+ * Rewrites the VP8 payload descriptor's picture id, TL0PICIDX and KEYIDX so a subscriber
+ * sees them continue across simulcast layer switches. Each layer counts on its own (a
+ * paused layer resumes with the count where it stopped), and a decoder treats frames
+ * whose picture id runs behind the last one it decoded as old, freezing the video.
+ */
+export class Vp8Munger {
+  private readonly pictureId: Counter = { offset: 0, lastOut: null };
+  private readonly tl0: Counter = { offset: 0, lastOut: null };
+  private readonly keyIdx: Counter = { offset: 0, lastOut: null };
+  private rebaseNext = false;
+
+  /** The next payload munged is the first of a new layer (its keyframe). */
+  switched(): void {
+    this.rebaseNext = true;
+  }
+
+  /** The payload to send: a rewritten copy, or the payload itself when it has nothing to rewrite. */
+  munge(payload: Buffer): Buffer {
+    const d = readDescriptor(payload);
+    if (!d || (!d.pictureId && !d.tl0 && !d.keyIdx)) return payload;
+    const out = Buffer.from(payload);
+    const rebasing = this.rebaseNext;
+    this.rebaseNext = false;
+    if (d.pictureId) {
+      const mod = d.pictureId.long ? PICTURE_ID_MOD.long : PICTURE_ID_MOD.short;
+      if (rebasing) rebase(this.pictureId, d.pictureId.value, mod);
+      const v = forward(this.pictureId, d.pictureId.value, mod);
+      if (d.pictureId.long) {
+        out[d.pictureId.at] = 0x80 | (v >> 8);
+        out[d.pictureId.at + 1] = v & 0xff;
+      } else {
+        out[d.pictureId.at] = v;
+      }
+    }
+    if (d.tl0) {
+      if (rebasing) rebase(this.tl0, d.tl0.value, TL0_MOD);
+      out[d.tl0.at] = forward(this.tl0, d.tl0.value, TL0_MOD);
+    }
+    if (d.keyIdx) {
+      if (rebasing) rebase(this.keyIdx, d.keyIdx.value, KEYIDX_MOD);
+      const at = d.keyIdx.at;
+      out[at] = (out[at]! & 0xe0) | forward(this.keyIdx, d.keyIdx.value, KEYIDX_MOD);
+    }
+    return out;
+  }
+}

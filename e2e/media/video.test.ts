@@ -79,6 +79,34 @@ describe('dynacast', () => {
     );
     await decodesCameras(b, ['d1']);
   });
+
+  it('after every layer was paused, a new viewer\u2019s layer follows its tile up and down', async () => {
+    const [a, b] = (await h.join('restart', ['r1', 'r2'])) as [Page, Page];
+    await publish(a);
+    await decodesCameras(b, ['r1']);
+    // With no viewer the publisher pauses every layer.
+    await b.evaluate(() => window.harness.disconnect());
+    await until(
+      'every layer paused',
+      () => a.evaluate(() => window.harness.cameraLayersSending()),
+      (rids) => rids.length === 0,
+    );
+    const [c] = (await h.join('restart', ['r3'])) as [Page];
+    for (const [width, height] of [
+      [320, 180],
+      [1280, 720],
+      [640, 360],
+      [320, 180],
+    ] as const) {
+      await c.evaluate(([w, hh]) => window.harness.resizeCameras(w, hh), [width, height] as const);
+      await until(
+        `the layer of ${width}×${height}`,
+        () => video(c),
+        (v) => v.some((x) => x.identity === 'r1' && x.width === width),
+      );
+      await decodesCameras(c, ['r1']);
+    }
+  });
 });
 
 describe('a lost signalling connection', () => {

@@ -68,6 +68,8 @@ type Harness = {
   video(): VideoSeen[];
   /** The camera's simulcast layers (rid) that the publisher currently sends. */
   cameraLayersSending(): string[];
+  /** Shows every remote camera at this size (adaptive stream follows). */
+  resizeCameras(width: number, height: number): void;
   audio(): Promise<AudioSeen[]>;
   seen(): Seen;
   /** Drops the signalling connection the way the client's own test hook does. */
@@ -257,6 +259,13 @@ window.harness = {
       topic,
       destinationIdentities: to.length > 0 ? to : undefined,
     });
+  },
+  resizeCameras(width, height) {
+    for (const el of elements.values()) {
+      if (el.dataset.source !== Track.Source.Camera) continue;
+      el.style.width = `${width}px`;
+      el.style.height = `${height}px`;
+    }
   },
   cameraLayersSending() {
     const track = current().localParticipant.getTrackPublication(Track.Source.Camera)?.track;
