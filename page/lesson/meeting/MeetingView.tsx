@@ -11,6 +11,7 @@ import { useScreenShare } from '../../share/useScreenShare';
 import { StatsPanel } from '../../stats/StatsPanel';
 import { CallChatPanel } from '../chat/CallChatPanel';
 import { ParticipantsPanel } from '../moderation/ParticipantsPanel';
+import { useModeration } from '../moderation/useModeration';
 import { useRaisedHands } from '../moderation/useRaisedHands';
 import { useRoomSettings } from '../moderation/useRoomSettings';
 import { useSettingNotice } from '../moderation/useSettingNotice';
@@ -52,6 +53,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const hands = useRaisedHands(room);
   const handRaised = useHandRaised(room.localParticipant);
   const participantCount = useParticipantCount(room);
+  const moderation = useModeration(room, api, lesson.id, notice, roomSettings, core);
 
   useMeetingLinks(core, { updateSettings: roomSettings.update, toggleShare: share.toggle });
   useLessonFeeds(core);
@@ -122,8 +124,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
             raisedHands={hands}
             autoAdmit={settings.autoAdmit}
             spotlight={settings.spotlight}
-            onAdmit={core.admit}
-            onAutoAdmit={core.setAutoAdmit}
+            {...moderation}
             onClose={core.closePanel}
           />
         )}

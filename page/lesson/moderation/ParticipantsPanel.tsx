@@ -1,40 +1,36 @@
-// The participants side panel: who waits (the teacher admits) and who is in the lesson.
+// The participants side panel: who waits and who is in the lesson; for the
+// teacher the moderation desk. It only renders: every action is a callback.
 import { useParticipants } from '@livekit/components-react';
-import { Dismiss20Regular, HandRight20Filled } from '@fluentui/react-icons';
+import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Participant } from 'livekit-client';
 import type { WaitingEntry } from '../../server/records';
 import { Avatar, IconButton } from '../../shell/kit';
-import { isTeacher, participantName } from '../room';
+import { userIdFromIdentity } from '../room';
+import type { ModerationCallbacks } from './moderationActions';
 import { handNumber, panelOrder } from './panelOrder';
+import { ParticipantRow } from './ParticipantRow';
 import * as T from './texts';
 import './participants.css';
 
-export interface ParticipantsPanelProps {
+export interface ParticipantsPanelProps extends ModerationCallbacks {
   isHost: boolean;
   waiting: readonly WaitingEntry[];
   raisedHands: readonly Participant[];
   autoAdmit: boolean;
+  /** User id of the participant pinned for everyone. */
   spotlight: number | null;
-  onAdmit(userId: number): void;
-  onAutoAdmit(on: boolean): void;
   onClose(): void;
 }
 
-export function ParticipantsPanel({
-  isHost,
-  waiting,
-  raisedHands,
-  autoAdmit,
-  onAdmit,
-  onAutoAdmit,
-  onClose,
-}: ParticipantsPanelProps) {
+export function ParticipantsPanel(props: ParticipantsPanelProps) {
+  const { isHost, waiting, raisedHands, autoAdmit, spotlight } = props;
   const participants = panelOrder(useParticipants(), raisedHands);
+  const count = participants.length;
   return (
     <aside className="participants-panel" aria-label={T.TEXT_PARTICIPANTS}>
       <header className="participants-head">
-        <h2>{T.countTitle(T.TEXT_PARTICIPANTS, participants.length)}</h2>
-        <IconButton label={T.TEXT_CLOSE_PANEL} onClick={onClose}>
+        <h2>{T.countTitle(T.TEXT_PARTICIPANTS, count)}</h2>
+        <IconButton label={T.TEXT_CLOSE_PANEL} onClick={props.onClose}>
           <Dismiss20Regular />
         </IconButton>
       </header>
@@ -43,7 +39,7 @@ export function ParticipantsPanel({
           <input
             type="checkbox"
             checked={!autoAdmit}
-            onChange={(e) => onAutoAdmit(!e.target.checked)}
+            onChange={(e) => props.onAutoAdmit(!e.target.checked)}
           />
           <span>
             <strong>{T.TEXT_WAITING_ROOM}</strong>
@@ -54,7 +50,14 @@ export function ParticipantsPanel({
       <div className="participants-scroll">
         {isHost && waiting.length > 0 && (
           <section aria-label={T.countTitle(T.TEXT_WAITING_ROOM, waiting.length)}>
-            <h3>{T.countTitle(T.TEXT_WAITING_ROOM, waiting.length)}</h3>
+            <div className="participants-section-head">
+              <h3>{T.countTitle(T.TEXT_WAITING_ROOM, waiting.length)}</h3>
+              {waiting.length > 1 && (
+                <button type="button" className="btn" onClick={props.onAdmitAll}>
+                  {T.TEXT_ADMIT_ALL}
+                </button>
+              )}
+            </div>
             <ul className="participants-list">
               {waiting.map((entry) => (
                 <li key={entry.userId} className="participants-row">
@@ -63,46 +66,65 @@ export function ParticipantsPanel({
                   <button
                     type="button"
                     className="btn primary"
-                    onClick={() => onAdmit(entry.userId)}
+                    onClick={() => props.onAdmit(entry.userId)}
                   >
                     {T.TEXT_ADMIT}
                   </button>
+                  <IconButton
+                    label={T.denyName(entry.displayName)}
+                    title={T.TEXT_DENY}
+                    onClick={() => props.onDeny(entry.userId)}
+                  >
+                    <Dismiss20Regular />
+                  </IconButton>
                 </li>
               ))}
             </ul>
           </section>
         )}
-        <section aria-label={T.countTitle(T.TEXT_IN_LESSON, participants.length)}>
-          <h3>{T.countTitle(T.TEXT_IN_LESSON, participants.length)}</h3>
+        <section aria-label={T.countTitle(T.TEXT_IN_LESSON, count)}>
+          <div className="participants-section-head">
+            <h3>{T.countTitle(T.TEXT_IN_LESSON, count)}</h3>
+            {isHost && raisedHands.length > 0 && (
+              <button type="button" className="btn" onClick={props.onLowerAllHands}>
+                {T.TEXT_LOWER_ALL}
+              </button>
+            )}
+          </div>
           <ul className="participants-list">
-            {participants.map((p) => {
-              const name = participantName(p);
-              const hand = handNumber(p.identity, raisedHands);
-              const tags = [p.isLocal && T.TEXT_YOU, isTeacher(p) && T.TEXT_TEACHER].filter(
-                Boolean,
-              );
-              return (
-                <li
-                  key={p.identity}
-                  className={hand === null ? 'participants-row' : 'participants-row raised'}
-                >
-                  <Avatar name={name} size={28} />
-                  <span className="participants-name">
-                    {name}
-                    {tags.length > 0 && <small>{tags.join(', ')}</small>}
-                  </span>
-                  {hand !== null && (
-                    <span className="participants-hand" title={T.handTitle(hand)}>
-                      <HandRight20Filled aria-hidden="true" />
-                      {hand}
-                    </span>
-                  )}
-                </li>
-              );
-            })}
+            {participants.map((p) => (
+              <ParticipantRow
+                key={p.identity}
+                participant={p}
+                isHost={isHost}
+                hand={handNumber(p.identity, raisedHands)}
+                pinned={spotlight !== null && userIdFromIdentity(p.identity) === spotlight}
+                onLowerHand={props.onLowerHand}
+                onStopShare={props.onStopShare}
+                onMute={props.onMute}
+                onAskToUnmute={props.onAskToUnmute}
+                onPin={props.onPin}
+                onRemove={props.onRemove}
+              />
+            ))}
           </ul>
         </section>
       </div>
+      {isHost && count > 1 && (
+        <footer className="participants-foot">
+          <button type="button" className="btn" onClick={props.onMuteAll}>
+            {T.TEXT_MUTE_ALL}
+          </button>
+          <button
+            type="button"
+            className="btn"
+            title={T.TEXT_ASK_ALL_TIP}
+            onClick={props.onAskAllToUnmute}
+          >
+            {T.TEXT_ASK_ALL}
+          </button>
+        </footer>
+      )}
     </aside>
   );
 }

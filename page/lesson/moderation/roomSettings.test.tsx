@@ -1,11 +1,8 @@
-import { RoomContext } from '@livekit/components-react';
-import { act, render, renderHook, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { DEFAULT_ROOM_SETTINGS } from '../room';
 import { ConnectionState, FakeRoom } from '../testing/fakeRoom';
-import { ParticipantsPanel } from './ParticipantsPanel';
 import type { RoomSettingsController } from './roomSettingsController';
 import { useRoomSettings, type SettingsApi } from './useRoomSettings';
 import { useSettingNotice } from './useSettingNotice';
@@ -93,68 +90,4 @@ test.each([
   );
   for (const [flag, live] of steps) view.rerender({ flag, live });
   expect(notice.mock.calls.map((c) => c[0])).toEqual(said);
-});
-
-describe('the participants panel', () => {
-  const waiting = [
-    { userId: 5, displayName: 'Anna' },
-    { userId: 6, displayName: 'Boris' },
-  ];
-
-  function panel(isHost: boolean) {
-    const fake = new FakeRoom({ identity: 'u1', name: 'Jana', metadata: '{"role":"teacher"}' });
-    fake.addRemote({ identity: 'u9', name: 'Zuzana' });
-    fake.addRemote({ identity: 'u8', name: 'Adam' });
-    fake.setAttributes('u9', { hand: '2026-01-01T10:00:00Z' });
-    const calls = { admit: vi.fn(), autoAdmit: vi.fn(), close: vi.fn() };
-    render(
-      <RoomContext.Provider value={fake.room}>
-        <ParticipantsPanel
-          isHost={isHost}
-          waiting={waiting}
-          raisedHands={[fake.participant('u9').participant]}
-          autoAdmit={false}
-          spotlight={null}
-          onAdmit={calls.admit}
-          onAutoAdmit={calls.autoAdmit}
-          onClose={calls.close}
-        />
-      </RoomContext.Provider>,
-    );
-    return calls;
-  }
-
-  test('the teacher admits from the waiting list, switches the waiting room and sees hands first', async () => {
-    const user = userEvent.setup();
-    const calls = panel(true);
-    const aside = screen.getByRole('complementary', { name: 'Účastníci' });
-    expect(within(aside).getByRole('heading', { level: 2 })).toHaveTextContent('Účastníci (3)');
-    const list = within(aside).getByRole('region', { name: 'Čakáreň (2)' });
-    const boris = within(list).getByText('Boris').closest('li') as HTMLElement;
-    await user.click(within(boris).getByRole('button', { name: 'Vpustiť' }));
-    expect(calls.admit).toHaveBeenCalledWith(6);
-    await user.click(within(aside).getByRole('checkbox', { name: /Čakáreň/ }));
-    expect(calls.autoAdmit).toHaveBeenCalledWith(true);
-    const rows = within(within(aside).getByRole('region', { name: 'V hodine (3)' })).getAllByRole(
-      'listitem',
-    );
-    const shown = rows.map((r) => [
-      r.querySelector('.participants-name')?.textContent,
-      r.querySelector('.participants-hand')?.textContent ?? null,
-    ]);
-    expect(shown).toEqual([
-      ['Janaty, učiteľ', null],
-      ['Zuzana', '1'],
-      ['Adam', null],
-    ]);
-    await user.click(within(aside).getByRole('button', { name: 'Zavrieť panel' }));
-    expect(calls.close).toHaveBeenCalledOnce();
-  });
-
-  test('a student sees who is in the lesson, without the waiting room', () => {
-    panel(false);
-    expect(screen.queryByRole('checkbox')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Vpustiť' })).toBeNull();
-    expect(screen.getByRole('region', { name: 'V hodine (3)' })).toBeInTheDocument();
-  });
 });

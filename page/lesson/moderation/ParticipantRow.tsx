@@ -1,0 +1,154 @@
+// One participant in "V hodine": name, tags, media state, and for the teacher
+// the actions in its place while the row is under the pointer or focused.
+import { useState } from 'react';
+import {
+  Dismiss20Regular,
+  HandRight20Filled,
+  Mic20Regular,
+  MicOff20Regular,
+  PersonDelete20Regular,
+  Pin20Regular,
+  PinOff20Regular,
+  ShareScreenStart20Regular,
+  Video20Regular,
+  VideoOff20Regular,
+} from '@fluentui/react-icons';
+import type { Participant } from 'livekit-client';
+import { Avatar, IconButton } from '../../shell/kit';
+import { userIdFromIdentity } from '../room';
+import { useParticipantName } from '../tile/useParticipantName';
+import type { ModerationCallbacks } from './moderationActions';
+import { mediaLabel, rowActions, rowTags, type RowAction } from './rowModel';
+import { useRowFacts } from './useRowFacts';
+import * as T from './texts';
+
+export type RowCallbacks = Pick<
+  ModerationCallbacks,
+  'onLowerHand' | 'onStopShare' | 'onMute' | 'onAskToUnmute' | 'onPin' | 'onRemove'
+>;
+
+export interface ParticipantRowProps extends RowCallbacks {
+  participant: Participant;
+  isHost: boolean;
+  hand: number | null;
+  pinned: boolean;
+}
+
+export function ParticipantRow(props: ParticipantRowProps) {
+  const { participant, isHost, hand, pinned } = props;
+  const [confirming, setConfirming] = useState(false);
+  const name = useParticipantName(participant);
+  const facts = useRowFacts(participant, hand, pinned);
+  const userId = userIdFromIdentity(participant.identity);
+  const actions = rowActions(facts, isHost, userId !== null);
+  const tags = rowTags(facts);
+  const classes = ['participants-row'];
+  if (hand !== null) classes.push('raised');
+  if (actions.length > 0) classes.push('managed');
+  if (confirming) classes.push('confirming');
+
+  return (
+    <li className={classes.join(' ')} data-identity={participant.identity}>
+      <Avatar name={name} size={28} />
+      <span className="participants-name">
+        <span>{name}</span>
+        {tags.length > 0 && <small>{tags.join(', ')}</small>}
+      </span>
+      <span className="participants-media" role="img" aria-label={mediaLabel(facts)}>
+        {hand !== null && (
+          <span className="participants-hand" title={T.handTitle(hand)}>
+            <HandRight20Filled aria-hidden="true" />
+            {hand}
+          </span>
+        )}
+        {pinned && <Pin20Regular aria-hidden="true" />}
+        {facts.sharing && <ShareScreenStart20Regular aria-hidden="true" />}
+        {facts.micOn ? <Mic20Regular aria-hidden="true" /> : <MicOff20Regular aria-hidden="true" />}
+        {facts.camOn ? (
+          <Video20Regular aria-hidden="true" />
+        ) : (
+          <VideoOff20Regular aria-hidden="true" />
+        )}
+      </span>
+      {userId !== null && confirming && (
+        <span className="participants-actions">
+          <button
+            type="button"
+            className="btn danger"
+            onClick={() => {
+              setConfirming(false);
+              props.onRemove(userId);
+            }}
+          >
+            {T.TEXT_REMOVE}
+          </button>
+          <IconButton label={T.TEXT_CANCEL} onClick={() => setConfirming(false)}>
+            <Dismiss20Regular />
+          </IconButton>
+        </span>
+      )}
+      {userId !== null && !confirming && actions.length > 0 && (
+        <span className="participants-actions">
+          {actions.map((action) => (
+            <Action
+              key={action}
+              action={action}
+              name={name}
+              pinned={pinned}
+              run={() => {
+                if (action === 'remove') setConfirming(true);
+                else runAction(action, userId, pinned, props);
+              }}
+            />
+          ))}
+        </span>
+      )}
+    </li>
+  );
+}
+
+function runAction(action: RowAction, userId: number, pinned: boolean, on: RowCallbacks) {
+  if (action === 'lowerHand') on.onLowerHand(userId);
+  else if (action === 'stopShare') on.onStopShare(userId);
+  else if (action === 'mute') on.onMute(userId);
+  else if (action === 'askToUnmute') on.onAskToUnmute(userId);
+  else if (action === 'pin') on.onPin(pinned ? null : userId);
+}
+
+function Action(props: { action: RowAction; name: string; pinned: boolean; run(): void }) {
+  const { action, name, pinned, run } = props;
+  switch (action) {
+    case 'lowerHand':
+      return <TextAction text={T.TEXT_LOWER_HAND} onClick={run} />;
+    case 'stopShare':
+      return <TextAction text={T.TEXT_STOP_SHARE} onClick={run} />;
+    case 'mute':
+      return <TextAction text={T.TEXT_MUTE} onClick={run} />;
+    case 'askToUnmute':
+      return <TextAction text={T.TEXT_ASK_UNMUTE} title={T.TEXT_ASK_UNMUTE_TIP} onClick={run} />;
+    case 'pin':
+      return pinned ? (
+        <IconButton label={T.unpinName(name)} title={T.TEXT_UNPIN_TIP} onClick={run}>
+          <PinOff20Regular />
+        </IconButton>
+      ) : (
+        <IconButton label={T.pinName(name)} title={T.TEXT_PIN_TIP} onClick={run}>
+          <Pin20Regular />
+        </IconButton>
+      );
+    case 'remove':
+      return (
+        <IconButton label={T.removeName(name)} title={T.TEXT_REMOVE_TIP} onClick={run}>
+          <PersonDelete20Regular />
+        </IconButton>
+      );
+  }
+}
+
+function TextAction(props: { text: string; title?: string; onClick(): void }) {
+  return (
+    <button type="button" className="btn small" title={props.title} onClick={props.onClick}>
+      {props.text}
+    </button>
+  );
+}
