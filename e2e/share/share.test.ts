@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { ShellWindow } from '../../dev/shell/window';
 import { until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
+import { PRIVATE_BODY } from '../../host/notifications/chatNotifications';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
 
 useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
@@ -147,7 +148,7 @@ describe('screen sharing', () => {
     );
   });
 
-  it('a shared window that closes ends the share with nothing left published', async () => {
+  it('a shared window that closes ends the share; chat notices meanwhile hide the message', async () => {
     await share(teacher, 'Vlnenie – video');
     await until(
       'the share',
@@ -155,6 +156,18 @@ describe('screen sharing', () => {
       (s) => s !== null,
       MEDIA_TIMEOUT_MS,
     );
+    // The page's chat asks for a notice while the share runs (the page's own focus rule aside).
+    teacher.program.window.blur();
+    const notice = {
+      title: 'Zuzka Malá',
+      body: 'Mám otázku k úlohe 3',
+      conversationId: 1,
+      toast: true,
+    };
+    await teacher.page.evaluate((n) => window.kavena?.chat.notify(n), notice);
+    const shown = teacher.program.recordings.notifications.at(-1);
+    expect(shown?.body).toBe(PRIVATE_BODY);
+    expect(JSON.stringify(teacher.program.recordings.notifications)).not.toContain('úlohe 3');
     await teacher.program.shell.closeDesktopWindow('window:4102:0');
     await until(
       'the share gone',
