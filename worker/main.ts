@@ -1,0 +1,73 @@
+// The input worker process. In the product it runs as Electron's utility process on
+// Windows with the koffi binding; on the development shell as a Node child process with
+// the recording stand-in, which prints every injection as one "injected …" line.
+import { InputWorker } from './inputWorker';
+import { parseToWorker, type FromWorker, type Target } from './messages';
+import { FakeWin32 } from './testing/fakeWin32';
+import type { Win32 } from './win32';
+
+interface ParentPort {
+  on(event: 'message', listener: (event: { data: unknown }) => void): void;
+  postMessage(message: unknown): void;
+}
+
+function channel(): { send(message: FromWorker): void; listen(fn: (m: unknown) => void): void } {
+  const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
+  if (port) {
+    return {
+      send: (m) => port.postMessage(m),
+      listen: (fn) => port.on('message', (e) => fn(e.data)),
+    };
+  }
+  return {
+    send: (m) => process.send?.(m),
+    listen: (fn) => process.on('message', fn),
+  };
+}
+
+/** The stand-in desktop: one screen, and the shared window placed on it when it is named. */
+function recordingWin32(): { win32: Win32; place(target: Target): void } {
+  const fake = new FakeWin32();
+  const sendInput = fake.SendInput.bind(fake);
+  fake.SendInput = (inputs) => {
+    process.stdout.write(`injected ${JSON.stringify(inputs)}\n`);
+    return sendInput(inputs);
+  };
+  const place = (target: Target) => {
+    if (target.kind !== 'window' || fake.get(target.hwnd)) return;
+    fake.add({
+      hwnd: target.hwnd,
+      rect: { left: 100, top: 100, right: 1380, bottom: 820 },
+      pid: 2,
+      thread: 2,
+    });
+    fake.foreground = target.hwnd;
+    fake.cursor = { x: 740, y: 460 };
+  };
+  return { win32: fake, place };
+}
+
+const { send, listen } = channel();
+const stand = process.platform === 'win32' ? null : recordingWin32();
+const win32 = stand?.win32 ?? (await import('./koffiWin32')).bindWin32();
+const worker = new InputWorker({
+  win32,
+  send,
+  log: (line) => process.stderr.write(`${line}\n`),
+  exit: (code) => process.exit(code),
+  timers: {
+    now: () => Date.now(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+  },
+});
+process.on('exit', () => worker.ending());
+worker.begin();
+listen((raw) => {
+  const message = parseToWorker(raw);
+  if (!message) return;
+  if (message.type === 'start') stand?.place(message.target);
+  worker.handle(message);
+});
+// Without the host the worker has nothing to do.
+process.on('disconnect', () => process.exit(0));
