@@ -2,7 +2,7 @@
 // The teacher's meeting page with 8 students publishing cameras and microphones; the CPU
 // of the teacher's Chromium (100 % = one core) with the statistics panel open against the
 // same page with no panel, and against the participants panel (the same narrower stage,
-// so only the collection differs), in alternating phases of one run.
+// so only the collection differs), in alternating phases of one run; medians of the phases.
 // Goal: open / closed at most 1.05.
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
@@ -20,13 +20,13 @@ import { sampleCpu, type Cpu } from './cpu';
 const STUDENTS = 8;
 const SETTLE_S = 5;
 const PHASE_S = 10;
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 type Phase = 'closed' | 'stats' | 'participants';
 
 const logs = new LogBook();
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
 
 async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
@@ -75,7 +75,10 @@ try {
     'teacher',
   );
   await startLesson(teacher.page, 'Meranie štatistík');
-  const lesson = parseLesson(await teacherApi.request('GET', '/api/lessons/current'));
+  const current = (await teacherApi.request('GET', '/api/lessons/current')) as {
+    lesson?: unknown;
+  } | null;
+  const lesson = parseLesson(current?.lesson);
   await teacherApi.updateLessonSettings(lesson.id, { autoAdmit: true });
   for (const s of accounts) {
     const api = await signedIn(servers.serverUrl, s.username, s.password);
@@ -119,32 +122,34 @@ try {
     for (const phase of orders[round % orders.length] ?? []) {
       await show(page, phase);
       await sleep(1);
-      const cpu = await sampleCpu(browser, PHASE_S);
+      const cpu = await sampleCpu(browser, page, PHASE_S);
       measured[phase].push(cpu);
       console.log(
-        `  round ${round + 1} ${phase.padEnd(12)} renderer ${fmt(cpu.rendererPercent)} %, ` +
-          `whole browser ${fmt(cpu.totalPercent)} %`,
+        `  round ${round + 1} ${phase.padEnd(12)} page main thread ${fmt(cpu.mainThreadPercent)} %, ` +
+          `renderer ${fmt(cpu.rendererPercent)} %, whole browser ${fmt(cpu.totalPercent)} %`,
       );
     }
   }
   const rows = (await statsPanel(page).count()) > 0 ? await readPanel(page) : null;
-  const avg = (phase: Phase, key: keyof Cpu) => mean(measured[phase].map((c) => c[key]));
+  const avg = (phase: Phase, key: keyof Cpu) => median(measured[phase].map((c) => c[key]));
   const line = (label: string, phase: Phase) =>
     console.log(
-      `  ${label.padEnd(26)} renderer ${fmt(avg(phase, 'rendererPercent'))} %, ` +
-        `whole browser ${fmt(avg(phase, 'totalPercent'))} %`,
+      `  ${label.padEnd(26)} page main thread ${fmt(avg(phase, 'mainThreadPercent'))} %, ` +
+        `renderer ${fmt(avg(phase, 'rendererPercent'))} %, whole browser ${fmt(avg(phase, 'totalPercent'))} %`,
     );
-  console.log('Mean CPU');
+  console.log(`Median CPU of ${ROUNDS} phases each`);
   line('no panel (baseline)', 'closed');
   line('statistics panel open', 'stats');
   line('participants panel open', 'participants');
   const ratio = (a: Phase, b: Phase, key: keyof Cpu) => (avg(a, key) / avg(b, key)).toFixed(3);
   console.log(
-    `  ratio statistics open / no panel:        renderer ${ratio('stats', 'closed', 'rendererPercent')}, ` +
+    `  ratio statistics open / no panel:        page main thread ${ratio('stats', 'closed', 'mainThreadPercent')}, ` +
+      `renderer ${ratio('stats', 'closed', 'rendererPercent')}, ` +
       `whole browser ${ratio('stats', 'closed', 'totalPercent')}  (goal ≤ 1.05)`,
   );
   console.log(
-    `  ratio statistics / participants panel:   renderer ${ratio('stats', 'participants', 'rendererPercent')}, ` +
+    `  ratio statistics / participants panel:   page main thread ${ratio('stats', 'participants', 'mainThreadPercent')}, ` +
+      `renderer ${ratio('stats', 'participants', 'rendererPercent')}, ` +
       `whole browser ${ratio('stats', 'participants', 'totalPercent')}  (same stage size)`,
   );
   if (rows)

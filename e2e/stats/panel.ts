@@ -20,29 +20,32 @@ export type PanelSeen = {
   texts: string[];
 };
 
+// Plain text, so neither the test build nor a runner's transform can rewrite it.
+const READ_PANEL = `(panel) => {
+  const text = (el) => (el && el.textContent) || '';
+  const metrics = {};
+  for (const term of panel.querySelectorAll('dt')) metrics[text(term)] = text(term.nextElementSibling);
+  const rows = (name) => {
+    const heading = [...panel.querySelectorAll('h3')].find((h) => text(h) === name);
+    const list = heading && heading.id ? panel.querySelector('[aria-labelledby="' + heading.id + '"]') : null;
+    return [...(list ? list.querySelectorAll('li') : [])].map((li) => ({
+      title: text(li.querySelector('.stats-item-title')),
+      rate: text(li.querySelector('.stats-item-rate')),
+      details: text(li.querySelector('.stats-item-details')),
+      flags: [...li.querySelectorAll('.stats-flag')].map(text),
+    }));
+  };
+  return {
+    metrics,
+    sent: rows('Odosielam'),
+    received: rows('Prijímam'),
+    texts: [...panel.querySelectorAll('p')].map(text),
+  };
+}`;
+
 /** Everything the panel shows at this moment. */
 export function readPanel(page: Page): Promise<PanelSeen> {
-  return statsPanel(page).evaluate((panel) => {
-    const text = (el: Element | null) => el?.textContent ?? '';
-    const metrics: Record<string, string> = {};
-    for (const term of panel.querySelectorAll('dt')) {
-      metrics[text(term)] = text(term.nextElementSibling);
-    }
-    const rows = (name: string) => {
-      const heading = [...panel.querySelectorAll('h3')].find((h) => text(h) === name);
-      const list = heading?.id ? panel.querySelector(`[aria-labelledby="${heading.id}"]`) : null;
-      return [...(list?.querySelectorAll('li') ?? [])].map((li) => ({
-        title: text(li.querySelector('.stats-item-title')),
-        rate: text(li.querySelector('.stats-item-rate')),
-        details: text(li.querySelector('.stats-item-details')),
-        flags: [...li.querySelectorAll('.stats-flag')].map(text),
-      }));
-    };
-    return {
-      metrics,
-      sent: rows('Odosielam'),
-      received: rows('Prijímam'),
-      texts: [...panel.querySelectorAll('p')].map(text),
-    };
-  });
+  return page.evaluate(
+    `(${READ_PANEL})(document.querySelector('.meeting aside[aria-label="Štatistiky"]'))`,
+  ) as Promise<PanelSeen>;
 }
