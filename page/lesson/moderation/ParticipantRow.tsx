@@ -48,7 +48,7 @@ export function ParticipantRow(props: ParticipantRowProps) {
   if (confirming) classes.push('confirming');
 
   return (
-    <li className={classes.join(' ')} data-identity={participant.identity}>
+    <li className={classes.join(' ')} data-participant={participant.identity}>
       <Avatar name={name} size={28} />
       <span className="participants-name">
         <span>{name}</span>

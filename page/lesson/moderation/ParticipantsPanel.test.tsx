@@ -55,7 +55,7 @@ function show(opts: { isHost: boolean; waiting?: WaitingEntry[]; spotlight?: num
   );
   const aside = screen.getByRole('complementary', { name: 'Účastníci' });
   const row = (identity: string) =>
-    aside.querySelector(`[data-identity="${identity}"]`) as HTMLElement;
+    aside.querySelector(`[data-participant="${identity}"]`) as HTMLElement;
   return { fake, on, close, aside, row, view, props };
 }
 

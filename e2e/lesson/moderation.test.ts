@@ -1,0 +1,224 @@
+// The teacher's desk in a real lesson: the participants panel's actions go to the lesson
+// server, which carries them out in the development media room, and every page shows
+// the result as the room reports it. A teacher and two students, each in his own program.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { seesVideoOf } from './probes';
+import {
+  home,
+  knock,
+  MEDIA_TIMEOUT_MS,
+  meeting,
+  notice,
+  startLesson,
+  tile,
+  toolbar,
+  waitingRoom,
+  type Person,
+} from './steps';
+import { students, teacher, useLessonWorld } from './world';
+
+useLessonWorld([
+  { username: 'ema', displayName: 'Ema Kováčová' },
+  { username: 'jan', displayName: 'Ján Horváth' },
+]);
+const ema = (): Person => students[0] as Person;
+const jan = (): Person => students[1] as Person;
+
+const tool = (page: Page, name: string) => toolbar(page).getByRole('button', { name, exact: true });
+const panel = (page: Page) => page.getByRole('complementary', { name: 'Účastníci' });
+const row = (page: Page, who: Person) =>
+  panel(page).locator(`li[data-participant="${who.identity}"]`);
+
+async function openPanel(page: Page): Promise<Locator> {
+  if ((await panel(page).count()) === 0) await tool(page, 'Účastníci').click();
+  await panel(page).waitFor();
+  return panel(page);
+}
+
+async function closePanel(page: Page): Promise<void> {
+  if ((await panel(page).count()) > 0) {
+    await panel(page).getByRole('button', { name: 'Zavrieť panel' }).click();
+  }
+}
+
+/** The teacher points at a student's row and takes one of its actions. */
+async function rowAction(who: Person, name: string): Promise<void> {
+  await openPanel(teacher.page);
+  const r = row(teacher.page, who);
+  await r.hover();
+  await r.getByRole('button', { name, exact: true }).click();
+}
+
+const handBadge = (page: Page, who: Person) => row(page, who).locator('.participants-hand');
+const micOffOnTile = (page: Page, who: Person) =>
+  tile(page, who.identity).getByRole('img', { name: 'Mikrofón vypnutý' });
+const unmutePrompt = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Učiteľ ťa žiada zapnúť mikrofón' });
+const stage = (page: Page) => meeting(page).locator('.stage');
+const layout = (page: Page, kind: 'speaker' | 'gallery') =>
+  meeting(page).locator(`.stage[data-layout="${kind}"]`);
+
+// The cases build on each other in one lesson.
+describe('moderation in a lesson', () => {
+  it('turns one away, then admits all from the panel', async () => {
+    await startLesson(teacher.page, 'Triedna hodina');
+    await knock(ema().page);
+    await knock(jan().page);
+    const desk = await openPanel(teacher.page);
+    const waiting = desk.getByRole('region', { name: 'Čakáreň (2)' });
+    await waiting.getByRole('button', { name: `Nevpustiť ${jan().displayName}` }).click();
+    await notice(jan().page, 'Učiteľ ťa do hodiny nevpustil.').waitFor();
+    await desk.getByRole('region', { name: 'Čakáreň (1)' }).waitFor();
+    // With one waiting there is nothing to admit all of.
+    expect(await desk.getByRole('button', { name: 'Vpustiť všetkých' }).count()).toBe(0);
+
+    await knock(jan().page);
+    await desk
+      .getByRole('region', { name: 'Čakáreň (2)' })
+      .getByRole('button', { name: 'Vpustiť všetkých' })
+      .click();
+    await Promise.all([
+      meeting(ema().page).waitFor({ timeout: MEDIA_TIMEOUT_MS }),
+      meeting(jan().page).waitFor({ timeout: MEDIA_TIMEOUT_MS }),
+    ]);
+    await desk.getByRole('heading', { name: 'Účastníci (3)' }).waitFor();
+    expect(await desk.getByRole('region', { name: /^Čakáreň/ }).count()).toBe(0);
+    await Promise.all([
+      seesVideoOf(teacher.page, ema().identity),
+      seesVideoOf(teacher.page, jan().identity),
+    ]);
+  });
+
+  it('numbers raised hands in raising order on every page; the prompt lowers one, the panel all', async () => {
+    await closePanel(teacher.page);
+    await tool(ema().page, 'Zdvihnúť ruku').click();
+    const prompt = meeting(teacher.page).getByText(`${ema().displayName} sa hlási`);
+    await prompt.waitFor();
+    await jan().page.keyboard.press('Alt+y');
+    await tool(jan().page, 'Spustiť ruku').waitFor();
+
+    for (const page of [teacher.page, jan().page]) {
+      await openPanel(page);
+      await expect
+        .poll(() => handBadge(page, ema()).getAttribute('title'))
+        .toBe('Hlási sa, 1. v poradí');
+      await expect
+        .poll(() => handBadge(page, jan()).getAttribute('title'))
+        .toBe('Hlási sa, 2. v poradí');
+    }
+    await closePanel(jan().page);
+
+    await panel(teacher.page).getByRole('button', { name: 'Spustiť všetky ruky' }).click();
+    await Promise.all([
+      tool(ema().page, 'Zdvihnúť ruku').waitFor(),
+      tool(jan().page, 'Zdvihnúť ruku').waitFor(),
+      handBadge(teacher.page, ema()).waitFor({ state: 'detached' }),
+      handBadge(teacher.page, jan()).waitFor({ state: 'detached' }),
+    ]);
+
+    // One hand again, lowered from the prompt.
+    await closePanel(teacher.page);
+    await tool(ema().page, 'Zdvihnúť ruku').click();
+    await prompt.waitFor();
+    await meeting(teacher.page).getByRole('button', { name: 'Spustiť ruku', exact: true }).click();
+    await tool(ema().page, 'Zdvihnúť ruku').waitFor();
+    await prompt.waitFor({ state: 'detached' });
+  });
+
+  it('mutes all, seen on every page, and asks all to unmute: the students decide', async () => {
+    const desk = await openPanel(teacher.page);
+    await desk.getByRole('button', { name: 'Stlmiť všetkých' }).click();
+    await notice(teacher.page, 'Stlmení študenti: 2.').waitFor();
+    for (const who of [ema(), jan()]) {
+      await tool(who.page, 'Zapnúť zvuk').waitFor();
+      for (const page of [teacher.page, ...students.map((s) => s.page)]) {
+        await micOffOnTile(page, who).waitFor();
+      }
+    }
+
+    await desk.getByRole('button', { name: 'Požiadať všetkých o zapnutie' }).click();
+    await notice(teacher.page, 'Študenti dostali výzvu zapnúť mikrofón.').waitFor();
+    await Promise.all([unmutePrompt(ema().page).waitFor(), unmutePrompt(jan().page).waitFor()]);
+    await unmutePrompt(ema().page).getByRole('button', { name: 'Zapnúť mikrofón' }).click();
+    await unmutePrompt(jan().page).getByRole('button', { name: 'Teraz nie' }).click();
+    await micOffOnTile(teacher.page, ema()).waitFor({ state: 'detached' });
+    await tool(jan().page, 'Zapnúť zvuk').waitFor();
+    expect(await unmutePrompt(jan().page).count()).toBe(0);
+
+    // Nobody has a microphone on but Ema; muting one, then all, says who was muted.
+    await rowAction(ema(), 'Stlmiť');
+    await tool(ema().page, 'Zapnúť zvuk').waitFor();
+    await micOffOnTile(teacher.page, ema()).waitFor();
+    await desk.getByRole('button', { name: 'Stlmiť všetkých' }).click();
+    await notice(teacher.page, 'Nikto nemal zapnutý mikrofón.').waitFor();
+
+    await rowAction(ema(), 'Požiadať o zapnutie');
+    await notice(
+      teacher.page,
+      `Žiadosť o zapnutie mikrofónu odoslaná: ${ema().displayName}.`,
+    ).waitFor();
+    await unmutePrompt(ema().page).getByRole('button', { name: 'Zapnúť mikrofón' }).click();
+    await micOffOnTile(teacher.page, ema()).waitFor({ state: 'detached' });
+  });
+
+  it('pins a student for everyone: every page shows him large, unpinning returns', async () => {
+    await rowAction(ema(), `Pripnúť ${ema().displayName} pre všetkých`);
+    for (const page of [teacher.page, ema().page, jan().page]) {
+      await layout(page, 'speaker').waitFor();
+      await stage(page).locator(`.stage-main [data-identity="${ema().identity}"]`).waitFor();
+    }
+    await row(teacher.page, ema()).getByText('pripnutý pre všetkých').waitFor();
+
+    await rowAction(ema(), `Zrušiť pripnutie ${ema().displayName}`);
+    for (const page of [teacher.page, ema().page, jan().page]) {
+      await layout(page, 'gallery').waitFor();
+    }
+    expect(await row(teacher.page, ema()).getByText('pripnutý pre všetkých').count()).toBe(0);
+  });
+
+  it('two quick settings changes both land: the waiting room off and a pin', async () => {
+    const desk = await openPanel(teacher.page);
+    // Both changes go out in one go, before the first answer can come back.
+    await teacher.page.evaluate(
+      ([identity, pin]) => {
+        const panelEl = document.querySelector('[aria-label="Účastníci"]');
+        const click = (selector: string) => {
+          const el = panelEl?.querySelector<HTMLElement>(selector);
+          if (!el) throw new Error(`no ${selector}`);
+          el.click();
+        };
+        click('input[type="checkbox"]');
+        click(`li[data-participant="${identity}"] button[aria-label="${pin}"]`);
+      },
+      [jan().identity, `Pripnúť ${jan().displayName} pre všetkých`] as const,
+    );
+    // The students' layout comes from the room metadata: the pin has landed there.
+    for (const page of [ema().page, jan().page]) {
+      await stage(page).locator(`.stage-main [data-identity="${jan().identity}"]`).waitFor();
+    }
+    // Had the switch been lost, that same metadata would have ticked it again.
+    await desk.getByText('Vypnutá: študenti vchádzajú hneď (okrem odstránených).').waitFor();
+    expect(await desk.getByRole('checkbox', { name: /Čakáreň/ }).isChecked()).toBe(false);
+    await rowAction(jan(), `Zrušiť pripnutie ${jan().displayName}`);
+    await layout(jan().page, 'gallery').waitFor();
+  });
+
+  it('removes a student after the confirmation; under auto-admit he waits, and comes back only when admitted', async () => {
+    await rowAction(jan(), `Odstrániť ${jan().displayName}`);
+    await row(teacher.page, jan()).getByRole('button', { name: 'Odstrániť', exact: true }).click();
+    await home(jan().page).waitFor();
+    await notice(jan().page, 'Učiteľ ťa odstránil z hodiny.').waitFor();
+    await tile(teacher.page, jan().identity).waitFor({ state: 'detached' });
+    await row(teacher.page, jan()).waitFor({ state: 'detached' });
+
+    await knock(jan().page);
+    await waitingRoom(jan().page).waitFor();
+    const waiting = panel(teacher.page).getByRole('region', { name: 'Čakáreň (1)' });
+    await waiting.getByText(jan().displayName).waitFor();
+    expect(await meeting(jan().page).count()).toBe(0);
+    await waiting.getByRole('button', { name: 'Vpustiť', exact: true }).click();
+    await meeting(jan().page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await seesVideoOf(teacher.page, jan().identity);
+  });
+});
