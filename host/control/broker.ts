@@ -1,0 +1,238 @@
+// The host's part of remote control: it begins control for the sharing page once the
+// sharer allowed it, passes checked input to the input worker, ends control on every
+// way out (the page, the stop shortcut, the share, the owner page, the worker), and
+// puts the system cursors back even after a crash, through the marker file.
+import type { CursorShape } from '../../bridge/cursorShapes';
+import {
+  parseFromWorker,
+  type FromWorker,
+  type Target,
+  type ToWorker,
+} from '../../worker/messages';
+import type { Clock, Disposer, PageWindow } from '../platform';
+import { isGuess, targetOf, type DisplayFacts, type SharedSource } from './target';
+import { checkedBatch } from './validate';
+
+export const STOP_SHORTCUT = 'Control+Alt+Q';
+export const STOP_WITH_HELD_KEYS = [
+  'Control+Alt+Shift+Q',
+  'Control+Alt+Super+Q',
+  'Control+Alt+Shift+Super+Q',
+] as const;
+export const KILL_DELAY_MS = 1_000;
+export const RESTORE_LIMIT = 3;
+export const WORKER_NAME = 'Kavena – diaľkové ovládanie';
+
+export type EndReason = 'page' | 'key' | 'owner' | 'share' | 'worker';
+
+export interface GlobalShortcuts {
+  /** False when the accelerator cannot be had (another program holds it). */
+  register(accelerator: string, action: () => void): boolean;
+  unregister(accelerator: string): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface WorkerProcess {
+  postMessage(message: ToWorker): void;
+  onMessage(listener: (message: unknown) => void): Disposer;
+  onExit(listener: () => void): Disposer;
+  kill(): void;
+}
+
+export interface CursorOverlay {
+  show(x: number, y: number, shape: CursorShape | null, visible: boolean): void;
+  close(): void;
+}
+
+export interface MarkerFile {
+  create(): void;
+  /** A missing file is no error. */
+  remove(): void;
+  exists(): boolean;
+}
+
+export interface ControlBrokerDeps {
+  os: string;
+  appPid: number;
+  clock: Clock;
+  shortcuts: GlobalShortcuts;
+  displays: DisplayFacts & { onChange(listener: () => void): Disposer };
+  sharedSource(): SharedSource | null;
+  startWorker(name: string): WorkerProcess;
+  overlay: CursorOverlay;
+  marker: MarkerFile;
+  log(line: string): void;
+}
+
+/** The page content that began control: a program window's page. */
+export type OwnerPage = Pick<
+  PageWindow,
+  'isDestroyed' | 'send' | 'onClosed' | 'onProcessGone' | 'onNavigate'
+>;
+
+export interface ControlBroker {
+  beginControl(sender: OwnerPage | null): boolean;
+  endControl(reason: EndReason): void;
+  controlInput(sender: OwnerPage | null, events: unknown): void;
+  shutdownControl(): Promise<void> | undefined;
+  restoreCursor(): void;
+  /** Whether control runs (for tests and the log). */
+  controlling(): boolean;
+}
+
+export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
+  let owner: OwnerPage | null = null;
+  let unwatch: Disposer | null = null;
+  let worker: WorkerProcess | null = null;
+  let quitting = false;
+  let restoreAttempts = 0;
+  const accelerators = [STOP_SHORTCUT, ...STOP_WITH_HELD_KEYS];
+
+  const post = (message: ToWorker) => worker?.postMessage(message);
+
+  function startWorker(): WorkerProcess {
+    const started = deps.startWorker(WORKER_NAME);
+    worker = started;
+    started.onMessage((raw) => {
+      const message = parseFromWorker(raw);
+      if (message) fromWorker(message);
+    });
+    started.onExit(() => {
+      if (worker === started) worker = null;
+      if (owner) endControl('worker');
+      deps.overlay.close();
+      if (!quitting) restoreCursor();
+    });
+    return started;
+  }
+
+  function fromWorker(message: FromWorker): void {
+    if (message.type === 'cursorRestored') {
+      deps.marker.remove();
+      return;
+    }
+    if (!owner) return;
+    const visible = message.showing && message.shape !== null;
+    deps.overlay.show(message.x, message.y, message.shape, visible);
+    if (!owner.isDestroyed()) {
+      owner.send('control:cursor', {
+        x: message.nx,
+        y: message.ny,
+        shape: message.shape,
+        visible: visible && message.inside,
+      });
+    }
+  }
+
+  function watch(page: OwnerPage, source: SharedSource): Disposer {
+    const guessed = isGuess(source, deps.displays);
+    const offs = [
+      page.onClosed(() => endControl('owner')),
+      page.onProcessGone(() => endControl('owner')),
+      page.onNavigate(() => endControl('owner')),
+    ];
+    if (!source.id.startsWith('window:')) {
+      offs.push(
+        deps.displays.onChange(() => {
+          const allowGuess = guessed && deps.displays.all().length === 1;
+          const target = targetOf(source, deps.displays, allowGuess);
+          if (!target) endControl('share');
+          else post({ type: 'start', target, appPid: deps.appPid });
+        }),
+      );
+    }
+    return () => offs.forEach((off) => off());
+  }
+
+  function beginControl(sender: OwnerPage | null): boolean {
+    if (deps.os !== 'win32' || !sender) return false;
+    const source = deps.sharedSource();
+    const target: Target | null = source ? targetOf(source, deps.displays) : null;
+    if (!source || !target) return false;
+    if (owner) endControl('page');
+    const stop = () => endControl('key');
+    if (!deps.shortcuts.isRegistered(STOP_SHORTCUT)) {
+      if (!deps.shortcuts.register(STOP_SHORTCUT, stop)) {
+        deps.log('remote control: the stop shortcut is taken; control not begun');
+        return false;
+      }
+    }
+    for (const accelerator of STOP_WITH_HELD_KEYS) {
+      if (!deps.shortcuts.isRegistered(accelerator)) deps.shortcuts.register(accelerator, stop);
+    }
+    if (!worker) startWorker();
+    try {
+      deps.marker.create();
+    } catch (error) {
+      // without the marker only a crash during this control leaves the cursors unrepaired
+      deps.log(`remote control: marker not written: ${String(error)}`);
+    }
+    post({ type: 'start', target, appPid: deps.appPid });
+    owner = sender;
+    unwatch = watch(sender, source);
+    return true;
+  }
+
+  function endControl(reason: EndReason): void {
+    const former = owner;
+    if (!former) return;
+    owner = null;
+    unwatch?.();
+    unwatch = null;
+    post({ type: 'stop' });
+    deps.overlay.close();
+    for (const accelerator of accelerators) deps.shortcuts.unregister(accelerator);
+    deps.log(`remote control ended: ${reason}`);
+    if (reason !== 'page' && !former.isDestroyed()) former.send('control:ended', undefined);
+  }
+
+  function controlInput(sender: OwnerPage | null, events: unknown): void {
+    if (!owner || sender !== owner) return;
+    const checked = checkedBatch(events);
+    if (checked === null) {
+      deps.log('remote control: an input list was refused');
+      return;
+    }
+    const dropped = (events as unknown[]).length - checked.length;
+    if (dropped > 0) deps.log(`remote control: ${dropped} invalid input events dropped`);
+    if (checked.length > 0) post({ type: 'input', events: checked });
+  }
+
+  function restoreCursor(): void {
+    if (deps.os !== 'win32' || !deps.marker.exists()) return;
+    if (!worker) {
+      restoreAttempts += 1;
+      if (restoreAttempts > RESTORE_LIMIT) return;
+      startWorker();
+    }
+    post({ type: 'restoreCursor' });
+  }
+
+  function shutdownControl(): Promise<void> | undefined {
+    quitting = true;
+    endControl('owner');
+    const ending = worker;
+    if (!ending) return undefined;
+    worker = null;
+    return new Promise<void>((resolve) => {
+      const timer = deps.clock.setTimeout(() => {
+        ending.kill();
+        resolve();
+      }, KILL_DELAY_MS);
+      ending.onExit(() => {
+        deps.clock.clearTimeout(timer);
+        resolve();
+      });
+      ending.postMessage({ type: 'quit' });
+    });
+  }
+
+  return {
+    beginControl,
+    endControl,
+    controlInput,
+    shutdownControl,
+    restoreCursor,
+    controlling: () => owner !== null,
+  };
+}
