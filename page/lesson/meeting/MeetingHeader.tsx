@@ -35,7 +35,9 @@ export function MeetingHeader({ lesson, view, onView, hasShare, onQuality }: Mee
       >
         <QualityBars quality={quality} />
       </button>
-      <h1 className="meeting-title">{lesson.title}</h1>
+      <h1 className="meeting-title" title={lesson.title}>
+        {lesson.title}
+      </h1>
       <Elapsed startedAt={lesson.startedAt} />
       <div className="meeting-views" role="group" aria-label={T.TEXT_VIEW_GROUP}>
         {VIEWS.filter((v) => hasShare || v.view !== 'share').map((v) => (

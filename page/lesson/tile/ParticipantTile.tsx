@@ -127,10 +127,10 @@ export const ParticipantTile = memo(function ParticipantTile({
       <div className="tile-namebar">
         {hand && <HandRight16Filled className="tile-hand" role="img" aria-label={TEXT_HAND_UP} />}
         {micOff && <MicOff16Filled className="tile-mic-off" role="img" aria-label={TEXT_MIC_OFF} />}
-        <span className="tile-name">
+        <span className="tile-name" title={name}>
           {name}
-          {participant.isLocal && TEXT_YOU_SUFFIX}
         </span>
+        {participant.isLocal && <span className="tile-you">{TEXT_YOU_SUFFIX}</span>}
         {teacher && <span className="tile-badge">{TEXT_TEACHER_BADGE}</span>}
       </div>
     </div>

@@ -341,7 +341,7 @@ describe('camera quality menu', () => {
     expect(quality.setChoice).toHaveBeenCalledWith('medium');
     await user.click(within(menu).getByRole('menuitemcheckbox', { name: 'Šetriť dáta' }));
     expect(quality.setDataSaver).toHaveBeenCalledWith(true);
-    expect(within(menu).queryByRole('group', { name: 'Celá kavena' })).toBeNull();
+    expect(within(menu).queryByRole('group', { name: 'Celá trieda' })).toBeNull();
   });
 
   it('while the teacher holds the cameras low, a student sees the lock and cannot choose', async () => {

@@ -38,7 +38,7 @@ export const TEXT_OTHERS_VIDEO = 'Video ostatných';
 export const TEXT_DATA_SAVER = 'Šetriť dáta';
 export const TEXT_DATA_SAVER_HINT =
   'Kamery ostatných v najnižšej kvalite, zdieľanie najviac v 720p.';
-export const TEXT_WHOLE_CLASS = 'Celá kavena';
+export const TEXT_WHOLE_CLASS = 'Celá trieda';
 export const TEXT_LOW_VIDEO = 'Nízka kvalita kamier študentov';
 export const TEXT_LOW_VIDEO_HINT = 'Pri slabej sieti v škole. Tvoja kamera ostáva, ako je.';
 
