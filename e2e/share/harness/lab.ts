@@ -37,6 +37,8 @@ export interface LabApi {
   encodings(): EncodingSeen[];
   /** Milliseconds spent in the detector's own work and in the frame grabs, per sample. */
   cost(): { samples: number; detectorMs: number; grabMs: number };
+  /** Mean milliseconds per sample of the grab, the draw and read, and the comparison. */
+  detectorCost(samples: number): Promise<{ grabMs: number; drawMs: number; compareMs: number }>;
   stop(): void;
 }
 
@@ -188,6 +190,34 @@ window.lab = {
   switches: () => seen,
   encodings,
   cost: () => ({ samples, detectorMs, grabMs }),
+  detectorCost: async (count) => {
+    const track = video?.mediaStreamTrack;
+    if (!track) throw new Error('not sharing');
+    const capture = new ImageCapture(track) as unknown as { grabFrame(): Promise<ImageBitmap> };
+    const surface = new OffscreenCanvas(SAMPLE_W, SAMPLE_H);
+    const context = surface.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d');
+    let grab = 0;
+    let drawRead = 0;
+    let compare = 0;
+    let previous: Uint8ClampedArray | null = null;
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      const frame = await capture.grabFrame();
+      const t1 = performance.now();
+      context.drawImage(frame, 0, 0, SAMPLE_W, SAMPLE_H);
+      frame.close();
+      const sample = context.getImageData(0, 0, SAMPLE_W, SAMPLE_H).data;
+      const t2 = performance.now();
+      if (previous) isMoving(changedPixels(previous, sample), SAMPLE_W * SAMPLE_H);
+      previous = sample;
+      const t3 = performance.now();
+      grab += t1 - t0;
+      drawRead += t2 - t1;
+      compare += t3 - t2;
+    }
+    return { grabMs: grab / count, drawMs: drawRead / count, compareMs: compare / count };
+  },
   stop: () => {
     stopWatch?.();
     stopWatch = null;
