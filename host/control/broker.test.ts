@@ -13,14 +13,14 @@ function fakePage() {
   };
   const on = (list: (() => void)[]) => (l: () => void) => {
     list.push(l);
-    return () => list.splice(list.indexOf(l), 1);
+    return () => void list.splice(list.indexOf(l), 1);
   };
   const page: OwnerPage & { destroyed: boolean } = {
     destroyed: false,
     isDestroyed: () => page.destroyed,
     send: (channel, payload) => void sent.push([channel, payload]),
     onClosed: on(listeners.closed),
-    onProcessGone: on(listeners.gone),
+    onProcessGone: on(listeners.gone) as OwnerPage['onProcessGone'],
     onNavigate: on(listeners.nav),
   };
   return { page, sent, listeners };
