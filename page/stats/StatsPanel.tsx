@@ -3,24 +3,19 @@ import { useId } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Room } from 'livekit-client';
 import { IconButton } from '../shell/kit';
-import { formatMs, formatRate } from './format';
 import { Metric } from './Metric';
+import { panelView } from './panelView';
 import type { StreamRow } from './rows';
-import { sortRows } from './sources';
 import { Sparkline } from './Sparkline';
 import { StreamItem } from './StreamItem';
 import {
   TEXT_CLOSE_PANEL,
-  TEXT_CONNECTION,
-  TEXT_DELAY,
   TEXT_NOTHING_RECEIVED,
   TEXT_NOTHING_SENT,
   TEXT_PRIORITY_NOTE,
   TEXT_RECEIVING,
   TEXT_SENDING,
   TEXT_STATS_TITLE,
-  TEXT_UNKNOWN,
-  textAvailableSend,
 } from './texts';
 import { useCallStats } from './useCallStats';
 import './stats.css';
@@ -32,9 +27,7 @@ export interface StatsPanelProps {
 
 export function StatsPanel({ room, onClose }: StatsPanelProps) {
   const { sample, sendHistory, recvHistory } = useCallStats(room);
-  const shown = <T,>(value: T | undefined, format: (v: T) => string) =>
-    value === undefined ? TEXT_UNKNOWN : format(value);
-  const rows = sample ? sortRows(sample.rows) : null;
+  const view = panelView(sample);
   return (
     <aside className="stats-panel" aria-label={TEXT_STATS_TITLE}>
       <header className="stats-panel-head">
@@ -45,25 +38,14 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
       </header>
       <div className="stats-panel-body">
         <dl className="stats-metrics">
-          <Metric label={TEXT_SENDING} value={shown(sample?.sendKbps, formatRate)} />
-          <Metric label={TEXT_RECEIVING} value={shown(sample?.recvKbps, formatRate)} />
-          <Metric label={TEXT_DELAY} value={shown(sample?.rttMs, formatMs)} />
-          <Metric label={TEXT_CONNECTION} value={shown(sample?.transport, String)} />
+          {view.metrics.map((m) => (
+            <Metric key={m.label} label={m.label} value={m.value} />
+          ))}
         </dl>
         <Sparkline send={sendHistory} recv={recvHistory} />
-        {sample?.availableSendKbps !== undefined && (
-          <p className="stats-note">{textAvailableSend(formatRate(sample.availableSendKbps))}</p>
-        )}
-        <StreamList
-          title={TEXT_SENDING}
-          rows={rows?.filter((r) => r.direction === 'send') ?? null}
-          empty={TEXT_NOTHING_SENT}
-        />
-        <StreamList
-          title={TEXT_RECEIVING}
-          rows={rows?.filter((r) => r.direction === 'recv') ?? null}
-          empty={TEXT_NOTHING_RECEIVED}
-        />
+        {view.available && <p className="stats-note">{view.available}</p>}
+        <StreamList title={TEXT_SENDING} rows={view.sent} empty={TEXT_NOTHING_SENT} />
+        <StreamList title={TEXT_RECEIVING} rows={view.received} empty={TEXT_NOTHING_RECEIVED} />
         <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
       </div>
     </aside>

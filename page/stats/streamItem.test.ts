@@ -58,6 +58,11 @@ describe('a stream row', () => {
     },
     { case: 'no loss at all', fields: { lossPct: 0 }, details: 'straty 0,0 %' },
     { case: 'concealment under 0.1 %', fields: { concealedPct: 0.05 }, details: '' },
+    {
+      case: 'concealment computed a hair under 0.1 %',
+      fields: { concealedPct: (0.3 / 3) * 0.99999999999 },
+      details: 'doplnené 0,1 %',
+    },
   ])('details with $case', ({ fields, details }) => {
     expect(streamDetails(row(fields))).toBe(details);
   });

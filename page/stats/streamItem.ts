@@ -16,6 +16,8 @@ import {
 
 /** Concealed audio below this share is normal playout noise, not worth a word. */
 export const CONCEALED_SHOWN_FROM_PCT = 0.1;
+// A share computed as 0.1 may come out a hair below it in floating point.
+const PCT_EPSILON = 1e-9;
 
 export type Flag = { text: string; warning: boolean };
 
@@ -34,7 +36,10 @@ export function streamDetails(row: StreamRow): string {
   if (row.lossPct !== undefined) parts.push(textLoss(formatOneDecimal(row.lossPct)));
   if (row.jitterMs !== undefined) parts.push(textJitter(formatWhole(row.jitterMs)));
   if (row.bufferMs !== undefined) parts.push(textBuffer(formatWhole(row.bufferMs)));
-  if (row.concealedPct !== undefined && row.concealedPct >= CONCEALED_SHOWN_FROM_PCT) {
+  if (
+    row.concealedPct !== undefined &&
+    row.concealedPct >= CONCEALED_SHOWN_FROM_PCT - PCT_EPSILON
+  ) {
     parts.push(textConcealed(formatOneDecimal(row.concealedPct)));
   }
   return parts.join(DETAIL_SEPARATOR);
