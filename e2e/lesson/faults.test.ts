@@ -43,15 +43,16 @@ describe('a running lesson', () => {
   it('the same account joining from another program ends the first visit with its notice', async () => {
     const first = present;
     const second = await launch(first, 'eva-second');
-    await knock(second.page);
-    await meeting(second.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    // The toast lasts a few seconds: look for it while the home page comes.
-    await Promise.all([
-      home(first.page).waitFor(),
+    // The toast lasts a few seconds: watch for it from the moment the second one knocks.
+    const firstSees = Promise.all([
+      home(first.page).waitFor({ timeout: MEDIA_TIMEOUT_MS }),
       notice(first.page, 'Do hodiny si sa pripojil z iného okna alebo počítača.').waitFor({
-        timeout: UI_TIMEOUT_MS,
+        timeout: MEDIA_TIMEOUT_MS,
       }),
     ]);
+    await knock(second.page);
+    await meeting(second.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await firstSees;
     present = second;
     // The teacher keeps one tile for the student, now fed by the second program.
     await seesVideoOf(teacher.page, second.identity);

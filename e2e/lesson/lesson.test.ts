@@ -93,9 +93,13 @@ describe('a lesson', () => {
   });
 
   it('ended by the teacher for everyone: the student is home with the notice', async () => {
+    // The toast lasts a few seconds: watch for it from the moment the teacher ends.
+    const studentSees = Promise.all([
+      home(student().page).waitFor({ timeout: MEDIA_TIMEOUT_MS }),
+      notice(student().page, 'Učiteľ ukončil hodinu.').waitFor({ timeout: MEDIA_TIMEOUT_MS }),
+    ]);
     await teacherEnds(teacher.page, 'for everyone');
-    await home(student().page).waitFor();
-    await notice(student().page, 'Učiteľ ukončil hodinu.').waitFor({ timeout: UI_TIMEOUT_MS });
+    await studentSees;
     // No lesson runs any more: the student's home offers none to join.
     await student()
       .page.getByText('Keď učiteľ začne hodinu, pripojíš sa odtiaľto.')
