@@ -53,6 +53,41 @@ describe('screen sharing', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('a capture request without a choice, or from another frame, is refused and spends the choice', async () => {
+    const page = teacher.page;
+    const ask = () =>
+      page.evaluate(() =>
+        navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+          () => 'given',
+          (e: Error) => e.name,
+        ),
+      );
+    expect(await ask()).toBe('NotAllowedError');
+    await page.evaluate(() => window.kavena?.screen.choose('screen:1:0', 'x', false, null));
+    const fromFrame = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>iný obsah</p>';
+      const loaded = new Promise((resolve) => (frame.onload = resolve));
+      document.body.append(frame);
+      await loaded;
+      const media = frame.contentWindow?.navigator.mediaDevices;
+      const answer = await media?.getDisplayMedia({ video: true }).then(
+        () => 'given',
+        (e: Error) => e.name,
+      );
+      frame.remove();
+      return answer;
+    });
+    expect(fromFrame).toBe('NotAllowedError');
+    expect(await ask()).toBe('NotAllowedError');
+    const answers = teacher.program.recordings.captureRequests.slice(-3);
+    expect(answers.map((r) => [r.frameUrl.startsWith('about:'), r.answer])).toEqual([
+      [false, null],
+      [true, null],
+      [false, null],
+    ]);
+  });
+
   it('the teacher shares a window: the student sees it at full size, the lesson window hides', async () => {
     await share(teacher, DOC);
     const seen = await until(
