@@ -137,14 +137,16 @@ describe('share bar', () => {
     expect(await fromMain('sharebar:getState')).toBeNull();
   });
 
-  it('a bar page crash reloads it; a second one within 10 s destroys it until the next report', async () => {
+  it('a bar page crash reloads it; a second one within 10 s destroys it until the next report and shows the lesson window', async () => {
     const { bar, main, fromMain, platform, later } = await sharing();
     bar.emitProcessGone('crashed');
     expect(bar.loads).toEqual([BAR_URL, BAR_URL]);
     later(5_000);
     bar.emitProcessGone('crashed');
     expect(bar.destroyed).toBe(true);
-    expect(main.minimized).toBe(true);
+    // Without a bar the lesson window comes back, still hidden from the capture.
+    expect(main.minimized).toBe(false);
+    expect(main.protections).toEqual([true]);
     await fromMain('screen:sharing', STATE);
     const again = platform.openWindows().filter((w) => w !== main);
     expect(again).toHaveLength(1);

@@ -149,7 +149,16 @@ export function createShareBar(deps: ShareBarDeps): ShareBar {
       created.onProcessGone((reason) => {
         if (reason === 'clean-exit' || bar !== created) return;
         const now = deps.clock.now();
-        if (now - lastCrashAt < BAR_CRASH_WINDOW_MS) return dropBar();
+        if (now - lastCrashAt < BAR_CRASH_WINDOW_MS) {
+          dropBar();
+          // Without a bar the user needs the lesson window to stop the share; it stays
+          // hidden from the capture while the share runs.
+          if (owner && !owner.isDestroyed()) {
+            if (owner.isMinimized()) owner.restore();
+            owner.focus();
+          }
+          return;
+        }
         lastCrashAt = now;
         deps.loadBarPage(created);
       }),
