@@ -183,6 +183,70 @@ describe('screen sharing', () => {
     );
   });
 
+  it('the teacher takes over from a sharing student, warned in the picker', async () => {
+    await share(student(), 'Celá obrazovka');
+    await until(
+      'the student share',
+      () => shownShare(teacher.page),
+      (s) => s !== null,
+      MEDIA_TIMEOUT_MS,
+    );
+    await shareButton(teacher.page).click();
+    await expect
+      .poll(() => picker(teacher.page).getByRole('note').innerText())
+      .toContain('Zdieľanie, ktoré práve spustil Zuzka Malá, sa zastaví.');
+    await picker(teacher.page).getByRole('button', { name: DOC }).dblclick();
+    await until(
+      'the teacher share',
+      () => shownShare(student().page),
+      (s) => s?.width === 1280,
+      MEDIA_TIMEOUT_MS,
+    );
+    const told = student().page.getByText(
+      /^(Učiteľ zastavil tvoje zdieľanie\.|Učiteľ začal zdieľať obrazovku, tvoje zdieľanie sa zastavilo\.)$/,
+    );
+    await told.first().waitFor();
+  });
+
+  it('a share bar page that crashes comes back; a second crash within 10 s gives the lesson window back', async () => {
+    const bar = await until('the share bar', async () => barOf(teacher) ?? null, Boolean);
+    const crash = async () => {
+      const page = await (bar as ShellWindow).currentPage();
+      await page.goto('chrome://crash').catch(() => undefined);
+    };
+    await crash();
+    await until(
+      'the bar page again',
+      async () => {
+        const page = await (bar as ShellWindow).currentPage();
+        return page
+          .getByRole('group', { name: 'Zdieľanie obrazovky' })
+          .count()
+          .catch(() => 0);
+      },
+      (n) => n > 0,
+      MEDIA_TIMEOUT_MS,
+    );
+    await crash();
+    await until(
+      'the bar gone',
+      async () => barOf(teacher) ?? null,
+      (b) => b === null,
+    );
+    expect(teacher.program.window.isMinimized()).toBe(false);
+    // The share goes on, and the lesson window stops it.
+    expect(await shownShare(student().page)).not.toBeNull();
+    await toolbar(teacher.page)
+      .getByRole('button', { name: 'Zastaviť zdieľanie', exact: true })
+      .click();
+    await until(
+      'the share gone',
+      () => shownShare(student().page),
+      (s) => s === null,
+    );
+    expect(teacher.program.window.isContentProtected()).toBe(false);
+  });
+
   it('a shared window that closes ends the share; chat notices meanwhile hide the message', async () => {
     await share(teacher, 'Vlnenie – video');
     await until(
