@@ -286,7 +286,10 @@ try {
   const teacherBrowser = teacher.program.shell.context()?.browser();
   if (!teacherBrowser) throw new Error('no browser behind the teacher\u2019s program');
   const kavenaBefore = await layers(teacher.page, tiles, teacher.identity);
+  const serversBefore = process.cpuUsage();
   const kavena = await sampleUsage(teacherBrowser, SAMPLE_S);
+  const serversUsage = process.cpuUsage(serversBefore);
+  const serversCpuPercent = ((serversUsage.user + serversUsage.system) / 1e6 / SAMPLE_S) * 100;
   const kavenaLayers = await layers(teacher.page, tiles, teacher.identity);
   await teacherEnds(teacher.page, 'leave only');
 
@@ -318,6 +321,9 @@ try {
   console.log(
     `  ratio (Kavena / prefab):  CPU ${(kavena.cpuPercent / yardstick.cpuPercent).toFixed(2)}, ` +
       `memory ${(kavena.memoryMb / yardstick.memoryMb).toFixed(2)}  (goal ≤ 1.10)`,
+  );
+  console.log(
+    `  development servers meanwhile (media, lesson and page server in this process): CPU ${fmt(serversCpuPercent, 1)} %`,
   );
   console.log(
     '  Kavena, each remote camera against its tile (a tile is filled by the smallest layer covering it):',
