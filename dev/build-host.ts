@@ -37,7 +37,8 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string[
     platform: 'node',
     format: 'cjs',
     target: 'node22',
-    external: ['electron'],
+    // koffi carries native code for each system; it ships beside the bundle.
+    external: ['electron', 'koffi'],
     sourcemap: false,
     logLevel: 'warning',
     define,
@@ -45,6 +46,7 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string[
   const entries = [
     { entry: 'host/electron/main.ts', out: 'main.cjs' },
     { entry: 'bridge/preload.ts', out: 'preload.cjs' },
+    { entry: 'worker/main.ts', out: 'worker.cjs' },
   ];
   await Promise.all(
     entries.map(({ entry, out }) =>

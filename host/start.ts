@@ -17,6 +17,7 @@ import {
   startUpdateService,
 } from './startHooks';
 import { createShareHost, registerShareHost } from './share/shareHost';
+import { createControlHost, registerControlHost } from './control/controlHost';
 import { updateHandlers } from './update/handlers';
 import { createUpdateService } from './update/service';
 import { createMainWindowService } from './windows/mainWindow';
@@ -83,6 +84,13 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     isSharing: () => isSharing(platform),
   });
   disposers.push(() => chatNotifications.dispose());
+  const control = createControlHost({
+    platform,
+    clock,
+    sharedSource: () => share.sharedSource(),
+    log,
+  });
+  registerControlHost(platform, control);
   const share = createShareHost({
     platform,
     clock,
@@ -90,6 +98,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     mainWindow: () => windows.current(),
     loadBarPage: (win) => loadPage(mode, win, 'sharebar'),
     withdrawNotifications: () => chatNotifications.withdrawChatNotifications(),
+    endControl: () => control.broker.endControl('share'),
   });
   registerShareHost(platform, share);
   disposers.push(() => share.bar.stop());
@@ -101,7 +110,9 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
       ...updateHandlers(updates),
       ...chatHandlers(chatNotifications),
       ...share.handlers(),
+      ...control.requests(),
     },
+    messages: control.messages(),
     windowRole: (sender) =>
       sender.window !== null && sender.window === share.bar.bar() ? 'bar' : 'main',
     log,
@@ -109,6 +120,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
 
   const shutdown = installShutdown(platform.app, clock, log);
   disposers.push(() => shutdown.dispose());
+  disposers.push(shutdown.add(() => control.broker.shutdownControl()));
   const windows = createMainWindowService({
     platform,
     clock,

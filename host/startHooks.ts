@@ -1,6 +1,7 @@
 // Start-up steps of pieces that are not built yet. Each is called at its place in
 // the start-up order; the piece that arrives replaces the body, not the call.
 import type { PageWindow, Platform } from './platform';
+import { controlHostOf } from './control/controlHost';
 import { shareHostOf } from './share/shareHost';
 import type { UpdateService } from './update/service';
 
@@ -19,7 +20,9 @@ export function isSharing(platform: Platform): boolean {
 }
 
 /** Puts back the system cursors an earlier run left replaced during remote control. */
-export function restoreSystemCursors(_platform: Platform): void {}
+export function restoreSystemCursors(platform: Platform): void {
+  controlHostOf(platform)?.broker.restoreCursor();
+}
 
 /** Checks the release feed and reports to whichever main window exists at that moment. */
 export function startUpdateService(

@@ -2,6 +2,7 @@
 // Windows with the koffi binding; on the development shell as a Node child process with
 // the recording stand-in, which prints every injection as one "injected …" line.
 import { InputWorker } from './inputWorker';
+import { bindWin32 } from './koffiWin32';
 import { parseToWorker, type FromWorker, type Target } from './messages';
 import { FakeWin32 } from './testing/fakeWin32';
 import type { Win32 } from './win32';
@@ -49,7 +50,7 @@ function recordingWin32(): { win32: Win32; place(target: Target): void } {
 
 const { send, listen } = channel();
 const stand = process.platform === 'win32' ? null : recordingWin32();
-const win32 = stand?.win32 ?? (await import('./koffiWin32')).bindWin32();
+const win32 = stand?.win32 ?? bindWin32();
 const worker = new InputWorker({
   win32,
   send,

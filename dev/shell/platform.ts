@@ -22,6 +22,7 @@ import { buildInitScript } from './initScript';
 import { Listeners } from '../../host/platform/listeners';
 import { parseShellMessage } from './messages';
 import { grantsFor } from './permissions';
+import { createShellControl } from './control';
 import { emptyRecordings, type RecordedNotification, type ShellRecordings } from './recordings';
 import type { ShellSettings } from './settings';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
@@ -83,7 +84,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const { settings } = options;
   const env = options.env ?? process.env;
   const log = (line: string) => options.log?.(line);
-  const recordings = emptyRecordings();
+  const shellControl = createShellControl(log);
+  const recordings = emptyRecordings(shellControl.recordings);
   const userDataDir = settings.userDataDir;
   // Chromium does not know the desktop's colour scheme; the variable stands in for it.
   const prefersDark = env.KAVENA_SHELL_DARK === '1';
@@ -419,6 +421,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         captureHandler = handler;
       },
     },
+    control: shellControl.control,
     displays: {
       all: () => [SHELL_DISPLAY],
       nearestTo: () => SHELL_DISPLAY,

@@ -1,6 +1,7 @@
 // What the host asked of the shell that Chromium cannot do, or that tests want to
 // see: kept in memory and exposed on the shell's handle.
 import type { CaptureAnswer } from '../../host/platform';
+import type { ControlRecordings } from './control';
 
 /** A notification the host showed; `click` plays the user's click on it. */
 export type RecordedNotification = {
@@ -25,9 +26,11 @@ export type ShellRecordings = {
   menuRemoved: boolean;
   /** Pages' screen-capture requests and the host's answer to each (null: refused). */
   captureRequests: { frameUrl: string; answer: CaptureAnswer | null }[];
+  /** Remote control: shortcuts, the worker's injections, the cursor overlay. */
+  control: ControlRecordings;
 };
 
-export function emptyRecordings(): ShellRecordings {
+export function emptyRecordings(control: ControlRecordings): ShellRecordings {
   return {
     notifications: [],
     openedExternal: [],
@@ -37,5 +40,6 @@ export function emptyRecordings(): ShellRecordings {
     appUserModelId: null,
     menuRemoved: false,
     captureRequests: [],
+    control,
   };
 }

@@ -189,6 +189,8 @@ describe('Electron adapter', () => {
     electron.app.emit('before-quit', event);
     expect(event.preventDefault).toHaveBeenCalled();
     const quit = vi.spyOn(electron.app, 'quit');
+    // Earlier steps of the host (remote control's end) run first.
+    await vi.waitFor(() => expect(finish).toBeDefined());
     finish();
     await vi.waitFor(() => expect(quit).toHaveBeenCalled());
   });

@@ -16,6 +16,7 @@ import {
 import type { Notifier } from '../notifications/chatNotifications';
 import type { BridgeSender, Disposer, Platform, StringEncryption } from '../platform';
 import { electronCapture, electronDisplays } from './capture';
+import { createElectronControl } from './control';
 import { createElectronUpdater } from './updater';
 import { WindowRegistry } from './window';
 
@@ -117,6 +118,7 @@ export function createElectronPlatform({
     notifier: electronNotifier,
     capture: electronCapture,
     displays: electronDisplays,
+    control: createElectronControl(preloadPath),
     userDataDir: () => app.getPath('userData'),
     createWindow: (options) => windows.create(options, preloadPath),
     installPageRules(rules) {

@@ -2,6 +2,7 @@
 // adapters implement it: Electron (host/electron/) and the Chromium shell (dev/shell/).
 import type { EventChannelName } from '../../bridge/channels';
 import type { EventChannels } from '../../bridge/types';
+import type { ControlPlatform } from '../control/platform';
 import type { Notifier } from '../notifications/chatNotifications';
 import type { Updater } from '../update/updater';
 
@@ -210,6 +211,8 @@ export interface Platform {
   readonly notifier: Notifier;
   readonly capture: ScreenCapture;
   readonly displays: Displays;
+  /** Global shortcuts, the input worker, display metrics and the cursor overlay. */
+  readonly control: ControlPlatform;
   /** Directory for the user's own data (settings.json). */
   userDataDir(): string;
   createWindow(options: PageWindowOptions): PageWindow;

@@ -26,6 +26,7 @@ import type {
   StringEncryption,
 } from '../platform';
 import { Listeners } from '../platform/listeners';
+import { FakeControlPlatform } from '../control/testing/fakeControlPlatform';
 
 export class FakeWindow implements PageWindow {
   private static nextId = 1;
@@ -238,6 +239,7 @@ export class FakePlatform implements Platform {
     },
   };
   displayList: Display[] = [{ id: '1', workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
+  readonly control = new FakeControlPlatform();
   readonly displays: Displays = {
     all: () => this.displayList,
     nearestTo: () => this.displayList[0] as Display,
