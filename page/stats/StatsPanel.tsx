@@ -36,7 +36,7 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
           <Dismiss20Regular />
         </IconButton>
       </header>
-      <div className="stats-panel-body">
+      <div className="stats-panel-body" tabIndex={0}>
         <dl className="stats-metrics">
           {view.metrics.map((m) => (
             <Metric key={m.label} label={m.label} value={m.value} />

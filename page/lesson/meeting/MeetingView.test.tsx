@@ -244,7 +244,7 @@ describe('connection and chat', () => {
       createdAt: '2026-01-01T10:00:00Z',
     };
     act(() => store.handleEvent({ type: 'message', message }));
-    const peek = screen.getByRole('button', { name: 'Eva → všetkým: Dobrý deň' });
+    const peek = screen.getByRole('button', { name: 'Eva → všetkým Dobrý deň' });
     await user.click(peek);
     expect(screen.getByRole('complementary', { name: 'Chat' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Zavrieť panel' }));

@@ -67,14 +67,9 @@ export function UnmutePrompt(props: { onAnswer(yes: boolean): void }) {
 
 export function ChatPeek(props: { peek: Peek; onOpen(): void }) {
   return (
-    <button
-      type="button"
-      className="meeting-prompt meeting-peek"
-      aria-label={props.peek.sender + ': ' + props.peek.text}
-      onClick={props.onOpen}
-    >
-      <strong>{props.peek.sender}</strong>
-      <span>{props.peek.text}</span>
+    <button type="button" className="meeting-prompt meeting-peek" onClick={props.onOpen}>
+      {/* The name is the visible text: sender line, then the message. */}
+      <strong>{props.peek.sender}</strong> <span>{props.peek.text}</span>
     </button>
   );
 }
