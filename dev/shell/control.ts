@@ -46,6 +46,8 @@ export function createShellControl(log: (line: string) => void): {
     overlay: [],
   };
   const control: ControlPlatform = {
+    // The recording stand-in of the Windows functions takes the injections here.
+    supported: true,
     shortcuts: {
       register(accelerator, action) {
         if (recordings.takenShortcuts.has(accelerator)) return false;

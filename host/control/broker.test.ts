@@ -27,7 +27,7 @@ function fakePage() {
 }
 
 function world({
-  os = 'win32',
+  supported = true,
   taken = [] as string[],
   source = { id: 'screen:1:0', displayId: '1' as string | null },
 } = {}) {
@@ -44,7 +44,7 @@ function world({
   const displayListeners: (() => void)[] = [];
   const timers: (() => void)[] = [];
   const broker = createControlBroker({
-    os,
+    supported,
     appPid: 77,
     clock: {
       now: () => 0,
@@ -134,7 +134,7 @@ describe('beginning', () => {
   });
 
   it.each([
-    ['not on Windows', { os: 'linux' }],
+    ['not on Windows', { supported: false }],
     ['the stop shortcut taken by another program', { taken: ['Control+Alt+Q'] }],
     ['no share', { source: null as never }],
     ['an unusable window handle', { source: { id: 'window:0:0', displayId: null } }],

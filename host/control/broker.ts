@@ -52,7 +52,8 @@ export interface MarkerFile {
 }
 
 export interface ControlBrokerDeps {
-  os: string;
+  /** Windows, or the development shell with the recording worker; elsewhere control never begins. */
+  supported: boolean;
   appPid: number;
   clock: Clock;
   shortcuts: GlobalShortcuts;
@@ -145,7 +146,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
   }
 
   function beginControl(sender: OwnerPage | null): boolean {
-    if (deps.os !== 'win32' || !sender) return false;
+    if (!deps.supported || !sender) return false;
     const source = deps.sharedSource();
     const target: Target | null = source ? targetOf(source, deps.displays) : null;
     if (!source || !target) return false;
@@ -199,7 +200,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
   }
 
   function restoreCursor(): void {
-    if (deps.os !== 'win32' || !deps.marker.exists()) return;
+    if (!deps.supported || !deps.marker.exists()) return;
     if (!worker) {
       restoreAttempts += 1;
       if (restoreAttempts > RESTORE_LIMIT) return;

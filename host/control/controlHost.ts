@@ -33,7 +33,7 @@ export function createControlHost({
     toDip: (p) => (platform.os === 'win32' ? control.displays.screenToDipPoint(p) : p),
   });
   const broker = createControlBroker({
-    os: platform.os,
+    supported: control.supported,
     appPid: process.pid,
     clock,
     shortcuts: control.shortcuts,

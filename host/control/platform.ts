@@ -13,6 +13,8 @@ export interface ControlDisplays extends DisplayFacts {
 }
 
 export interface ControlPlatform {
+  /** Windows, or the development shell with the recording worker. */
+  readonly supported: boolean;
   readonly shortcuts: GlobalShortcuts;
   readonly displays: ControlDisplays;
   /** Starts the input worker as a separate process under this display name. */

@@ -60,6 +60,7 @@ function overlayWindow(): OverlayWindow {
 
 export function createElectronControl(preloadPath: string): ControlPlatform {
   return {
+    supported: process.platform === 'win32',
     shortcuts: {
       register: (accelerator, action) => globalShortcut.register(accelerator, action),
       unregister: (accelerator) => globalShortcut.unregister(accelerator),

@@ -15,6 +15,7 @@ export interface FakeWorker {
 }
 
 export class FakeControlPlatform implements ControlPlatform {
+  supported = true;
   readonly registered = new Map<string, () => void>();
   readonly taken = new Set<string>();
   readonly workers: FakeWorker[] = [];
