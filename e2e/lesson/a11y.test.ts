@@ -123,7 +123,11 @@ const SCREENS: Screen[] = [
     'statistics panel',
     async () => {
       await button(teacher.page, 'Štatistiky').click();
-      await panel(teacher.page, 'Štatistiky').waitFor();
+      // Filled with the first figures, so that the panel is as long as it gets.
+      await panel(teacher.page, 'Štatistiky')
+        .getByText(/kbit\/s/)
+        .first()
+        .waitFor();
       return teacher.page;
     },
   ],
@@ -144,6 +148,31 @@ const SCREENS: Screen[] = [
         .page.getByRole('alertdialog', { name: 'Učiteľ ťa žiada zapnúť mikrofón' })
         .waitFor();
       return student().page;
+    },
+  ],
+  [
+    'chat peek',
+    async () => {
+      const page = student().page;
+      await page.getByRole('button', { name: 'Teraz nie' }).click();
+      await button(page, 'Chat').click();
+      await panel(page, 'Chat').getByRole('textbox').fill('Nerozumiem tretej úlohe.');
+      await page.keyboard.press('Enter');
+      await teacher.page
+        .getByRole('button', {
+          name: `${student().displayName} → všetkým Nerozumiem tretej úlohe.`,
+        })
+        .waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'raised-hand prompt over the speaker layout',
+    async () => {
+      await button(student().page, 'Zdvihnúť ruku').click();
+      await teacher.page.getByRole('button', { name: 'Rečník' }).click();
+      await teacher.page.getByText(`${student().displayName} sa hlási`).waitFor();
+      return teacher.page;
     },
   ],
 ];
