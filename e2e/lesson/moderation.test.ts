@@ -177,6 +177,20 @@ describe('moderation in a lesson', () => {
     expect(await row(teacher.page, ema()).getByText('pripnutý pre všetkých').count()).toBe(0);
   });
 
+  it('stops a student\u2019s share from his row; the student is told', async () => {
+    await tool(jan().page, 'Zdieľať obrazovku').click();
+    const picker = jan().page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
+    await picker.getByRole('button', { name: 'Celá obrazovka' }).dblclick();
+    const sharing = row(teacher.page, jan()).getByRole('img', {
+      name: /zdieľa obrazovku/,
+      includeHidden: true,
+    });
+    await sharing.waitFor({ state: 'attached', timeout: MEDIA_TIMEOUT_MS });
+    await rowAction(jan(), 'Zastaviť zdieľanie');
+    await notice(jan().page, 'Učiteľ zastavil tvoje zdieľanie.').waitFor();
+    await sharing.waitFor({ state: 'detached' });
+  });
+
   it('two quick settings changes both land: the waiting room off and a pin', async () => {
     const desk = await openPanel(teacher.page);
     // Both changes go out in one go, before the first answer can come back.

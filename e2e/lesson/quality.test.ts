@@ -24,6 +24,8 @@ const lucia = (): Person => students[0] as Person;
 const matej = (): Person => students[1] as Person;
 
 type Profile = {
+  /** The stored name of the choice. */
+  name: string;
   label: string;
   capture: { width: number; height: number; frameRate: number };
   /** Every layer from the smallest: frame height, bit rate cap, frame rate cap. */
@@ -32,6 +34,7 @@ type Profile = {
 
 const PROFILES: Profile[] = [
   {
+    name: 'low',
     label: 'Nízka',
     capture: { width: 640, height: 360, frameRate: 15 },
     layers: [
@@ -40,6 +43,7 @@ const PROFILES: Profile[] = [
     ],
   },
   {
+    name: 'medium',
     label: 'Stredná',
     capture: { width: 960, height: 540, frameRate: 30 },
     layers: [
@@ -48,6 +52,7 @@ const PROFILES: Profile[] = [
     ],
   },
   {
+    name: 'hd',
     label: 'HD',
     capture: { width: 1920, height: 1080, frameRate: 30 },
     layers: [
@@ -57,6 +62,7 @@ const PROFILES: Profile[] = [
     ],
   },
   {
+    name: 'auto',
     label: 'Automatická',
     capture: { width: 1280, height: 720, frameRate: 30 },
     layers: [
@@ -113,6 +119,8 @@ async function expectProfile(page: Page, p: Profile): Promise<void> {
   expect(camera?.priorities).toEqual(['low']);
 }
 
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
 /** Opens the camera button's menu and picks `item` in it. */
 async function fromCameraMenu(
   page: Page,
@@ -168,6 +176,7 @@ describe('camera quality', () => {
     for (const p of PROFILES) {
       await fromCameraMenu(teacher.page, 'menuitemradio', p.label);
       await expectProfile(teacher.page, p);
+      expect(await stored(teacher.page, 'kavena.cameraQuality')).toBe(p.name);
     }
   });
 

@@ -91,3 +91,26 @@ test.each([
   for (const [flag, live] of steps) view.rerender({ flag, live });
   expect(notice.mock.calls.map((c) => c[0])).toEqual(said);
 });
+
+test('metadata that does not parse falls back to the defaults, with one notice per real change', () => {
+  const fake = new FakeRoom();
+  const notice = vi.fn();
+  function Student() {
+    const controller = useRoomSettings(fake.room, { updateLessonSettings: vi.fn() }, 'L1', notice);
+    useSettingNotice(controller, controller.settings.lowVideo, notice, 'nízka', 'zrušené');
+    return null;
+  }
+  render(<Student />);
+  for (const metadata of [
+    '{"lowVideo":true}',
+    'not json',
+    '[1,2]',
+    '{"lowVideo":"yes"}',
+    '',
+    '{"lowVideo":true}',
+    '{"lowVideo":true,"spotlight":"u5"}',
+  ]) {
+    act(() => fake.setRoomMetadata(metadata));
+  }
+  expect(notice.mock.calls.map((c) => c[0])).toEqual(['nízka', 'zrušené', 'nízka']);
+});
