@@ -1,0 +1,181 @@
+// Remote control between two programs on the Chromium shell: the student shares a window,
+// the teacher asks and is allowed, his input arrives as recorded INPUT records of the
+// student's worker (the recording stand-in of the Windows functions) at the right physical
+// pixels of the shared window; the stop shortcut, the hold watchdog and a killed worker end
+// or release everything.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { InputRecord } from '../../worker/win32';
+import { until } from '../lesson/probes';
+import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
+import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
+
+useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
+const student = (): Person => students[0] as Person;
+
+const DOC = 'Pytagorova veta – poznámky.pdf';
+// Where the recording stand-in places the shared window on its 1920 × 1080 desktop.
+const WINDOW = { x: 100, y: 100, width: 1280, height: 720 };
+const DESKTOP = { width: 1920, height: 1080 };
+const ENDED = 'Diaľkové ovládanie skončilo.';
+
+const injected = (): InputRecord[] => student().program.recordings.control.injected.flat();
+const layer = (page: Page) =>
+  page.getByRole('application', { name: 'Ovládanie obrazovky: Zuzka Malá' });
+
+/** Keys and buttons down after everything the worker injected. */
+function held(records: InputRecord[]) {
+  const keys = new Set<number>();
+  const buttons = new Set<number>();
+  for (const r of records) {
+    if (r.type === 1 && r.vk !== 0) {
+      if (r.flags & 2) keys.delete(r.vk);
+      else keys.add(r.vk);
+    }
+    if (r.type === 0 && r.flags & 0x2) buttons.add(0);
+    if (r.type === 0 && r.flags & 0x4) buttons.delete(0);
+  }
+  return { keys: [...keys], buttons: [...buttons] };
+}
+
+/** The desktop pixel an absolute move points at. */
+const pixelOf = (r: InputRecord) =>
+  r.type === 0
+    ? { x: (r.dx * (DESKTOP.width - 1)) / 65535, y: (r.dy * (DESKTOP.height - 1)) / 65535 }
+    : null;
+
+/** The page point at fractions of the fitted, letterboxed picture on the teacher's stage. */
+const pictureAt = (page: Page, fx: number, fy: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const v = document.querySelector<HTMLVideoElement>('.stage-share video.share-video')!;
+      const r = v.getBoundingClientRect();
+      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
+      const w = v.videoWidth * scale;
+      const h = v.videoHeight * scale;
+      return { x: r.left + (r.width - w) / 2 + x! * w, y: r.top + (r.height - h) / 2 + y! * h };
+    },
+    [fx, fy],
+  );
+
+async function askAndAllow() {
+  await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
+  const request = student()
+    .page.getByRole('alert')
+    .filter({ hasText: 'žiada o ovládanie tvojej obrazovky' });
+  await request.getByRole('button', { name: 'Povoliť' }).click();
+  await notice(teacher.page, 'Ovládaš obrazovku: Zuzka Malá. Klikni do obrazu.').waitFor();
+  await layer(teacher.page).waitFor();
+}
+
+describe('remote control', () => {
+  it('the teacher asks, the student allows, clicks, text, keys and wheel land on the shared window', async () => {
+    await startLesson(teacher.page, 'Pomoc s úlohou');
+    await joinAndAdmit(student());
+    await toolbar(student().page)
+      .getByRole('button', { name: 'Zdieľať obrazovku', exact: true })
+      .click();
+    const picker = student().page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
+    await picker.getByRole('button', { name: DOC }).dblclick();
+    await until(
+      'the student share on the teacher stage',
+      () =>
+        teacher.page.evaluate(
+          () =>
+            document.querySelector<HTMLVideoElement>('.stage-share video.share-video')
+              ?.videoWidth ?? 0,
+        ),
+      (w) => w === 1280,
+      MEDIA_TIMEOUT_MS,
+    );
+    await askAndAllow();
+
+    const point = await pictureAt(teacher.page, 0.25, 0.4);
+    await teacher.page.mouse.click(point.x, point.y);
+    await teacher.page.keyboard.type('a');
+    await teacher.page.keyboard.press('Enter');
+    await teacher.page.mouse.wheel(0, 100);
+    const records = await until(
+      'the input injected',
+      async () => injected(),
+      (r) => r.some((i) => i.type === 0 && i.flags === 0x800),
+    );
+    const press = records.findIndex((r) => r.type === 0 && r.flags === 0x2);
+    const at = pixelOf(records[press - 1]!)!;
+    expect(at.x).toBeCloseTo(WINDOW.x + 0.25 * (WINDOW.width - 1), -0.5);
+    expect(at.y).toBeCloseTo(WINDOW.y + 0.4 * (WINDOW.height - 1), -0.5);
+    expect(records.filter((r) => r.type === 1)).toEqual([
+      { type: 1, vk: 0, scan: 97, flags: 4 },
+      { type: 1, vk: 0, scan: 97, flags: 6 },
+      { type: 1, vk: 13, scan: expect.any(Number), flags: 0 },
+      { type: 1, vk: 13, scan: expect.any(Number), flags: 2 },
+    ]);
+    expect(records.find((r) => r.type === 0 && r.flags === 0x800)).toMatchObject({
+      mouseData: -120,
+    });
+    expect(held(records)).toEqual({ keys: [], buttons: [] });
+    // The sharer's pointer: hidden system cursors, drawn by the overlay with its hotspot on the point.
+    await expect
+      .poll(() => student().program.recordings.control.overlay)
+      .toContain('setShape("arrow")');
+  });
+
+  it('a held Shift survives with heartbeats and is released when input stops for 3 s', async () => {
+    await layer(teacher.page).focus();
+    const before = injected().length;
+    await teacher.page.keyboard.down('Shift');
+    await teacher.page.waitForTimeout(5_000);
+    expect(held(injected().slice(before)).keys).toEqual([160]);
+    // The teacher's page stalls: no heartbeat reaches the worker until the watchdog acts.
+    await teacher.page.evaluate(() => {
+      const end = Date.now() + 4_500;
+      while (Date.now() < end) {
+        /* busy */
+      }
+    });
+    await until(
+      'Shift released',
+      async () => held(injected().slice(before)).keys,
+      (k) => k.length === 0,
+    );
+    await teacher.page.keyboard.up('Shift');
+  });
+
+  it('the stop shortcut ends control on both pages', async () => {
+    expect(student().program.recordings.control.press('Control+Alt+Q')).toBe(true);
+    await notice(student().page, ENDED).waitFor();
+    await notice(teacher.page, ENDED).waitFor();
+    await layer(teacher.page).waitFor({ state: 'detached' });
+    expect([...student().program.recordings.control.shortcuts.keys()]).toEqual([]);
+    expect(held(injected())).toEqual({ keys: [], buttons: [] });
+  });
+
+  it('killing the worker during control ends it and a new worker restores the cursors', async () => {
+    await askAndAllow();
+    const control = student().program.recordings.control;
+    const marker = join(student().program.userDataDir, 'cursor-hidden');
+    expect(existsSync(marker)).toBe(true);
+    const started = control.workersStarted;
+    control.killWorker();
+    await notice(teacher.page, ENDED).waitFor();
+    await until(
+      'a worker for the cursors',
+      async () => control.workersStarted,
+      (n) => n === started + 1,
+    );
+    await until(
+      'the marker gone',
+      async () => existsSync(marker),
+      (e) => !e,
+    );
+  });
+
+  it('a request left unanswered is refused after its time-out', async () => {
+    await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
+    await student().page.getByRole('alert').filter({ hasText: 'žiada o ovládanie' }).waitFor();
+    await notice(teacher.page, 'Zuzka Malá ovládanie nepovolil.').waitFor({ timeout: 40_000 });
+    await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
+  });
+});
