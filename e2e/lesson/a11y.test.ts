@@ -1,6 +1,7 @@
 // The lesson's screens, checked by axe-core in both colour themes: no serious or critical
 // finding. One lesson runs through the table: the teacher starts it, a student knocks and
-// is let in, and each row opens the next screen; every screen is checked light and dark.
+// is let in, and each row opens the next screen, up to a shared screen; every screen is
+// checked light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations, type Violation } from '../axe';
@@ -22,6 +23,7 @@ const student = (): Person => students[0] as Person;
 const button = (page: Page, name: string | RegExp) =>
   toolbar(page).getByRole('button', { name, exact: typeof name === 'string' });
 const panel = (page: Page, name: string) => page.getByRole('complementary', { name });
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
 
 async function lessonId(): Promise<string | number> {
   const answer = (await teacherApi.request('GET', '/api/lessons/current')) as {
@@ -173,6 +175,30 @@ const SCREENS: Screen[] = [
       await teacher.page.getByRole('button', { name: 'Rečník' }).click();
       await teacher.page.getByText(`${student().displayName} sa hlási`).waitFor();
       return teacher.page;
+    },
+  ],
+  [
+    'share picker',
+    async () => {
+      await button(teacher.page, 'Zdieľať obrazovku').click();
+      await picker(teacher.page).getByRole('button', { name: 'Celá obrazovka' }).waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'own share panel',
+    async () => {
+      await picker(teacher.page).getByRole('button', { name: 'Celá obrazovka' }).dblclick();
+      await picker(teacher.page).waitFor({ state: 'detached' });
+      await teacher.page.getByRole('button', { name: 'Zastaviť zdieľanie' }).first().waitFor();
+      return teacher.page;
+    },
+  ],
+  [
+    'share layout of the student',
+    async () => {
+      await student().page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
+      return student().page;
     },
   ],
 ];
