@@ -218,6 +218,35 @@ describe('moderation in a lesson', () => {
     await layout(jan().page, 'gallery').waitFor();
   });
 
+  it('a refused or unreachable call says so and leaves the panel as the room is', async () => {
+    const desk = await openPanel(teacher.page);
+    const box = desk.getByRole('checkbox', { name: /Čakáreň/ });
+    expect(await box.isChecked()).toBe(false);
+    await teacher.page.route('**/api/lessons/*/settings', (route) => route.abort());
+    await teacher.page.route('**/api/lessons/*/mute-all', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: { code: 'forbidden', message: 'Toto smie len učiteľ hodiny.' },
+        }),
+      }),
+    );
+    try {
+      await box.click();
+      await notice(teacher.page, 'Nastavenie sa nepodarilo uložiť.').waitFor();
+      await expect.poll(() => box.isChecked()).toBe(false);
+      await desk.getByText('Vypnutá: študenti vchádzajú hneď (okrem odstránených).').waitFor();
+
+      await desk.getByRole('button', { name: 'Stlmiť všetkých' }).click();
+      await notice(teacher.page, 'Toto smie len učiteľ hodiny.').waitFor();
+      await tool(ema().page, 'Stlmiť').waitFor();
+      expect(await micOffOnTile(teacher.page, ema()).count()).toBe(0);
+    } finally {
+      await teacher.page.unrouteAll();
+    }
+  });
+
   it('removes a student after the confirmation; under auto-admit he waits, and comes back only when admitted', async () => {
     await rowAction(jan(), `Odstrániť ${jan().displayName}`);
     await row(teacher.page, jan()).getByRole('button', { name: 'Odstrániť', exact: true }).click();
