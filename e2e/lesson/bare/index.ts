@@ -31,8 +31,9 @@ async function bundle(entry: Entry): Promise<{ js: string; css: string }> {
     platform: 'browser',
     target: 'chrome120',
     jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    minify: true,
+    // Kavena's pages run from the development page server, so React runs in its
+    // development build here too: like against like.
+    define: { 'process.env.NODE_ENV': '"development"' },
     write: false,
     outdir: 'out',
     logLevel: 'silent',
