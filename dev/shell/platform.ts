@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
   AppLifecycle,
-  CaptureAnswer,
-  CaptureImage,
   PageRules,
   PageWindowOptions,
   Platform,
@@ -27,7 +25,7 @@ import { emptyRecordings, type RecordedNotification, type ShellRecordings } from
 import type { ShellSettings } from './settings';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { ShellWindow, type Bounds, type WindowHost } from './window';
-import { DESKTOP_SOURCES } from './desktopScene';
+import { createShellDesktop } from './desktop';
 
 export type ChromiumShellOptions = {
   settings: ShellSettings;
@@ -56,18 +54,6 @@ type Launched = {
   deliverName: string;
   desktopName: string;
 };
-
-/** Previews come as PNG addresses with the few pixels the blank test reads. */
-function shellImage(png: string, testPixels: readonly number[]): CaptureImage {
-  return {
-    isEmpty: () => png === '',
-    toPngDataUrl: () => png,
-    resizedToWidth: () => shellImage(png, testPixels),
-    pixels: () => Uint8Array.from(testPixels),
-  };
-}
-
-type ScenePreviewWire = { id: string; png: string; testPixels: number[]; icon: string | null };
 
 /** The version in package.json, which is what a packaged build would report. */
 function packageVersion(): string {
@@ -110,30 +96,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
 
   const openWindows = () => windows.filter((w) => !w.isDestroyed());
-  let captureHandler: ((request: { frameUrl: string | null }) => CaptureAnswer | null) | null =
-    null;
-  const closedDesktopWindows = new Set<string>();
+  const desktop = createShellDesktop({
+    windows: openWindows,
+    desktopName: () => launched?.desktopName ?? null,
+  });
   const { bridge, dispatch } = createShellBridge({
     windows: () => windows,
     rules: () => rules,
     recordings,
-    answerCapture: (frameUrl) => captureHandler?.({ frameUrl }) ?? null,
+    answerCapture: (frameUrl) => desktop.answer(frameUrl),
   });
-
-  async function desktopPreviews(width: number, height: number): Promise<ScenePreviewWire[]> {
-    const win = openWindows()[0];
-    if (!win || !launched) throw new Error('No window to draw the desktop in');
-    const page = await win.currentPage();
-    return page.evaluate(
-      ([name, w, h]) => {
-        const desktop = (
-          window as unknown as Record<string, { previews: (...a: number[]) => unknown }>
-        )[name];
-        return desktop?.previews(w, h, 48) as ScenePreviewWire[];
-      },
-      [launched.desktopName, width, height] as const,
-    );
-  }
 
   async function launch(): Promise<Launched> {
     mkdirSync(userDataDir, { recursive: true });
@@ -392,40 +364,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         };
       },
     },
-    capture: {
-      async listSources(thumbnail) {
-        const drawn = (await desktopPreviews(thumbnail.width, thumbnail.height)).filter(
-          (p) => !closedDesktopWindows.has(p.id),
-        );
-        const byId = new Map(DESKTOP_SOURCES.map((d) => [d.id, d]));
-        // The program's own windows are on the desktop too; the host must leave them out.
-        const own = openWindows().map((w) => ({
-          id: w.captureSourceId(),
-          name: w.options.title,
-          displayId: null,
-          thumbnail: shellImage('data:image/png;base64,', [255, 255, 255, 255]),
-          icon: null,
-        }));
-        return [
-          ...drawn.map((p) => ({
-            id: p.id,
-            name: byId.get(p.id)?.name ?? p.id,
-            displayId: byId.get(p.id)?.displayId ?? null,
-            thumbnail: shellImage(p.png, p.testPixels),
-            icon: p.icon ? shellImage(p.icon, []) : null,
-          })),
-          ...own,
-        ];
-      },
-      setRequestHandler(handler) {
-        captureHandler = handler;
-      },
-    },
+    capture: desktop.capture,
     control: shellControl.control,
-    displays: {
-      all: () => [SHELL_DISPLAY],
-      nearestTo: () => SHELL_DISPLAY,
-    },
+    displays: desktop.displays,
     userDataDir: () => userDataDir,
     createWindow(windowOptions: PageWindowOptions) {
       const win = new ShellWindow(windowHost, windowOptions);
@@ -463,25 +404,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows: () => [...windows],
     context: () => launched?.context ?? null,
     close: closeChromium,
-    async closeDesktopWindow(id) {
-      closedDesktopWindows.add(id);
-      const name = launched?.desktopName;
-      if (!name) return;
-      for (const win of openWindows()) {
-        const page = await win.currentPage();
-        await page
-          .evaluate(
-            ([n, sourceId]) =>
-              (window as unknown as Record<string, { endSource: (id: string) => void }>)[
-                n
-              ]?.endSource(sourceId),
-            [name, id] as const,
-          )
-          .catch(() => {});
-      }
-    },
+    closeDesktopWindow: (id) => desktop.closeWindow(id),
   };
 }
-
-/** The shell's one display, the size of a common laptop screen less its taskbar. */
-const SHELL_DISPLAY = { id: '1', workArea: { x: 0, y: 0, width: 1920, height: 1040 } };

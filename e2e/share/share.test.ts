@@ -227,10 +227,13 @@ describe('screen sharing', () => {
       (n) => n > 0,
       MEDIA_TIMEOUT_MS,
     );
-    await crash();
+    // A crash asked for while the fresh page still loads may be lost: ask until one lands.
     await until(
       'the bar gone',
-      async () => barOf(teacher) ?? null,
+      async () => {
+        if (barOf(teacher)) await crash();
+        return barOf(teacher) ?? null;
+      },
       (b) => b === null,
     );
     expect(teacher.program.window.isMinimized()).toBe(false);
