@@ -10,6 +10,7 @@ import { ParticipantTile } from '../tile/ParticipantTile';
 import { COLUMN_TILE } from './grid';
 import { OwnSharePanel } from './OwnSharePanel';
 import { ShareLabel } from './ShareLabel';
+import { TEXT_CAMERAS } from './texts';
 import { controlStatusFor, shareButtons, type ShareButton } from './shareControls';
 import { useActualSize } from './useActualSize';
 import { useFullScreen } from './useFullScreen';
@@ -110,7 +111,7 @@ export function ShareLayout({
         />
       </div>
       {showCameras && (
-        <div className="share-cameras">
+        <div className="share-cameras" role="group" aria-label={TEXT_CAMERAS} tabIndex={0}>
           {tiles.map((ref) => (
             <ParticipantTile
               key={ref.participant.identity}

@@ -3,6 +3,7 @@ import { useEnsureRoom } from '@livekit/components-react';
 import { ParticipantTile } from '../tile/ParticipantTile';
 import { mainTileSize, STRIP_TILE } from './grid';
 import { mainTile } from './speakerFocus';
+import { TEXT_CAMERAS } from './texts';
 import { useSize } from './useSize';
 import { useSpeakerFocus } from './useSpeakerFocus';
 
@@ -22,7 +23,8 @@ export function SpeakerLayout({ tiles, pinned }: SpeakerLayoutProps) {
   return (
     <div className="stage-speaker">
       {others.length > 0 && (
-        <div className="stage-strip">
+        // Focusable, so that a strip longer than the stage can be scrolled from the keyboard.
+        <div className="stage-strip" role="group" aria-label={TEXT_CAMERAS} tabIndex={0}>
           <div className="stage-strip-row">
             {others.map((ref) => (
               <ParticipantTile

@@ -1,4 +1,6 @@
 // Texts of the stage and its share layout.
+/** Name of a scrolling row or column of camera tiles. */
+export const TEXT_CAMERAS = 'Kamery';
 export const TEXT_YOU_SHARE = 'Zdieľaš obrazovku';
 export const TEXT_SHARES_PREFIX = 'Zdieľa ';
 export const TEXT_STOP_SHARE = 'Zastaviť';
