@@ -175,6 +175,24 @@ describe('moderation in a lesson', () => {
       await layout(page, 'gallery').waitFor();
     }
     expect(await row(teacher.page, ema()).getByText('pripnutý pre všetkých').count()).toBe(0);
+
+    // The teacher pins himself: his tile carries the badge on the students' pages.
+    await openPanel(teacher.page);
+    await row(teacher.page, teacher).hover();
+    await row(teacher.page, teacher)
+      .getByRole('button', { name: `Pripnúť ${teacher.displayName} pre všetkých` })
+      .click();
+    for (const page of [ema().page, jan().page]) {
+      await stage(page)
+        .locator(`.stage-main [data-identity="${teacher.identity}"]`)
+        .getByText('Pripnuté učiteľom')
+        .waitFor();
+    }
+    await row(teacher.page, teacher).hover();
+    await row(teacher.page, teacher)
+      .getByRole('button', { name: `Zrušiť pripnutie ${teacher.displayName}` })
+      .click();
+    await layout(ema().page, 'gallery').waitFor();
   });
 
   it('stops a student\u2019s share from his row; the student is told', async () => {
