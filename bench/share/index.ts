@@ -14,7 +14,7 @@ import { startShareLab } from '../../e2e/share/harness/index';
 import type { Received, SenderSettings } from './sharpPage';
 
 const CAP_KBPS = 1_500;
-const SECONDS = 12;
+const SECONDS = 24;
 
 const KAVENA_TEXT: SenderSettings = {
   contentHint: PROFILES.text.contentHint,

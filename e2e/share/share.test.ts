@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ShellWindow } from '../../dev/shell/window';
-import { until } from '../lesson/probes';
+import { inboundAudio, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
 import { PRIVATE_BODY } from '../../host/notifications/chatNotifications';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
@@ -161,6 +161,11 @@ describe('screen sharing', () => {
       },
       (n) => n > 0,
     );
+    const heard = async () => (await inboundAudio(teacher.page)).filter((a) => a.played).length;
+    const before = await heard();
+    await picker(student().page)
+      .getByRole('checkbox', { name: 'Zdieľať aj zvuk počítača' })
+      .check();
     await picker(student().page).getByRole('button', { name: 'Celá obrazovka' }).dblclick();
     await until(
       'the student share',
@@ -168,6 +173,11 @@ describe('screen sharing', () => {
       (s) => s?.width === 1920,
       MEDIA_TIMEOUT_MS,
     );
+    // The computer's sound comes with it, and a whole-screen share keeps its bar out of the picture.
+    await until('the share sound', heard, (n) => n === before + 1, MEDIA_TIMEOUT_MS);
+    expect(student().program.recordings.captureRequests.at(-1)?.answer?.loopbackAudio).toBe(true);
+    const bar = await until('the student bar', async () => barOf(student()) ?? null, Boolean);
+    expect(bar?.isContentProtected()).toBe(true);
   });
 
   it('the teacher stops the student share and the student is told', async () => {
