@@ -49,7 +49,7 @@ export function ParticipantRow(props: ParticipantRowProps) {
 
   return (
     <li className={classes.join(' ')} data-participant={participant.identity}>
-      <Avatar name={name} size={28} />
+      <Avatar name={name} id={userId ?? undefined} size={28} />
       <span className="participants-name">
         <span>{name}</span>
         {tags.length > 0 && <small>{tags.join(', ')}</small>}
