@@ -140,7 +140,7 @@ export function previews(width: number, height: number, testWidth: number): Scen
 /** A live capture of one desktop source, with a sound track when asked. */
 export function captureSource(id: string, withSound: boolean): MediaStream {
   const source = DESKTOP_SOURCES.find((s) => s.id === id);
-  if (!source) throw new DOMException('The source is gone', 'NotFoundError');
+  if (!source || gone.has(id)) throw new DOMException('The source is gone', 'NotFoundError');
   const size = CAPTURE_SIZE[source.scene];
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -177,9 +177,11 @@ export function captureSource(id: string, withSound: boolean): MediaStream {
 }
 
 const endCaptures = new Map<string, MediaStream[]>();
+const gone = new Set<string>();
 
 /** The source went away (its window closed): its captures end as the system would end them. */
 export function endSource(id: string): void {
+  gone.add(id);
   for (const stream of endCaptures.get(id) ?? []) {
     for (const track of stream.getTracks()) {
       if (track.readyState === 'ended') continue;

@@ -296,4 +296,28 @@ describe('screen sharing', () => {
     );
     expect(published).toBe(0);
   });
+
+  it('a window that closes while the picker shows it cannot be shared, and nothing is published', async () => {
+    await shareButton(teacher.page).click();
+    const tile = picker(teacher.page).getByRole('button', { name: DOC });
+    await tile.waitFor();
+    await teacher.program.shell.closeDesktopWindow('window:4101:0');
+    // The list still shows the tile until its next refresh; sharing it now must fail cleanly.
+    await tile.dblclick({ timeout: 2_000 }).catch(() => undefined);
+    const failed = notice(
+      teacher.page,
+      'Zdieľanie sa nepodarilo spustiť. Skús vybrať inú obrazovku alebo okno.',
+    );
+    const refreshed = picker(teacher.page).getByRole('button', { name: DOC });
+    await until(
+      'a failure notice, or the tile gone from the list',
+      async () =>
+        (await failed.count()) +
+        (await picker(teacher.page).count()) * (1 - (await refreshed.count())),
+      (n) => n > 0,
+    );
+    expect(await shownShare(student().page)).toBeNull();
+    expect(barOf(teacher)).toBeUndefined();
+    expect(teacher.program.window.isMinimized()).toBe(false);
+  });
 });
