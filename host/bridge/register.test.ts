@@ -97,4 +97,34 @@ describe('bridge registration', () => {
     );
     expect(log).toHaveBeenCalledWith('control:input failed: bad record');
   });
+
+  it.each([
+    ['session:get', 'bar', false],
+    ['control:begin', 'bar', false],
+    ['screen:sharing', 'bar', false],
+    ['sharebar:command', 'main', false],
+    ['sharebar:command', 'bar', true],
+    ['sharebar:getState', 'main', true],
+    ['sharebar:getState', 'bar', true],
+    ['session:get', 'main', true],
+  ] as const)('%s from the %s window is answered: %s', async (channel, role, answered) => {
+    const platform = new FakePlatform();
+    const bar = platform.createWindow({} as never);
+    const main = platform.createWindow({} as never);
+    const handler = vi.fn(() => 'ok');
+    registerBridge({
+      bridge: platform.bridge,
+      isOwnPage,
+      requests: { [channel]: handler } as RequestHandlers,
+      messages: { 'control:input': handler },
+      windowRole: (sender) => (sender.window === bar ? 'bar' : 'main'),
+    });
+    const window = role === 'bar' ? bar : main;
+    const answer = platform.request(channel, [], { frameUrl: OWN, window });
+    if (answered) await expect(answer).resolves.toBe('ok');
+    else await expect(answer).rejects.toThrow('Unauthorized IPC sender');
+    // One-way messages follow the same column: input from the bar is dropped.
+    platform.message('control:input', [[]], { frameUrl: OWN, window: bar });
+    expect(handler).toHaveBeenCalledTimes(answered ? 1 : 0);
+  });
 });
