@@ -60,6 +60,7 @@ export function SharePicker(props: SharePickerProps) {
   const [audio, setAudio] = useState(props.initialAudio);
   const [mode, setMode] = useState<ShareMode>(props.initialMode);
   const headingId = useId();
+  const box = useRef<HTMLDivElement>(null);
   const cancel = useRef(onCancel);
   useEffect(() => {
     cancel.current = onCancel;
@@ -70,6 +71,12 @@ export function SharePicker(props: SharePickerProps) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+  }, []);
+  // Keyboard users land in the picker, and go back where they were when it closes.
+  useEffect(() => {
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus();
+    return () => returnTo?.focus();
   }, []);
 
   const sources = list.sources ?? [];
@@ -109,10 +116,12 @@ export function SharePicker(props: SharePickerProps) {
       }}
     >
       <div
+        ref={box}
         className="kit-dialog share-picker"
         role="dialog"
         aria-modal="true"
         aria-label={T.TEXT_PICKER_LABEL}
+        tabIndex={-1}
       >
         <header className="kit-dialog-head">
           <h2 id={headingId}>{T.TEXT_PICKER_HEADING}</h2>
