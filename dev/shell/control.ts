@@ -17,6 +17,8 @@ export interface ControlRecordings {
   press(accelerator: string): boolean;
   /** Every SendInput call of the worker, in order. */
   injected: InputRecord[][];
+  /** Told of each SendInput call as it is recorded (a benchmark's stop watch). */
+  onInjected: Set<(records: InputRecord[]) => void>;
   /** Worker processes started, and how many are running. */
   workersStarted: number;
   /** Kills the running worker from outside, as a crash would. */
@@ -41,6 +43,7 @@ export function createShellControl(log: (line: string) => void): {
       return action !== undefined;
     },
     injected: [],
+    onInjected: new Set(),
     workersStarted: 0,
     killWorker: () => void running?.kill('SIGKILL'),
     overlay: [],
@@ -78,7 +81,9 @@ export function createShellControl(log: (line: string) => void): {
         buffered = lines.pop() ?? '';
         for (const line of lines) {
           if (line.startsWith('injected ')) {
-            recordings.injected.push(JSON.parse(line.slice('injected '.length)) as InputRecord[]);
+            const records = JSON.parse(line.slice('injected '.length)) as InputRecord[];
+            recordings.injected.push(records);
+            for (const listener of recordings.onInjected) listener(records);
           }
         }
       });

@@ -9,21 +9,20 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InputRecord } from '../../worker/win32';
 import { until } from '../lesson/probes';
-import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
+import { notice, startLesson, type Person } from '../lesson/steps';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
+import { askAndAllow, controlLayer, pictureAt, shareWindow } from './steps';
 
 useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
 const student = (): Person => students[0] as Person;
 
-const DOC = 'Pytagorova veta – poznámky.pdf';
 // Where the recording stand-in places the shared window on its 1920 × 1080 desktop.
 const WINDOW = { x: 100, y: 100, width: 1280, height: 720 };
 const DESKTOP = { width: 1920, height: 1080 };
 const ENDED = 'Diaľkové ovládanie skončilo.';
 
 const injected = (): InputRecord[] => student().program.recordings.control.injected.flat();
-const layer = (page: Page) =>
-  page.getByRole('application', { name: 'Ovládanie obrazovky: Zuzka Malá' });
+const layer = (page: Page) => controlLayer(page, 'Zuzka Malá');
 
 /** Keys and buttons down after everything the worker injected. */
 function held(records: InputRecord[]) {
@@ -46,51 +45,12 @@ const pixelOf = (r: InputRecord) =>
     ? { x: (r.dx * (DESKTOP.width - 1)) / 65535, y: (r.dy * (DESKTOP.height - 1)) / 65535 }
     : null;
 
-/** The page point at fractions of the fitted, letterboxed picture on the teacher's stage. */
-const pictureAt = (page: Page, fx: number, fy: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      const v = document.querySelector<HTMLVideoElement>('.stage-share video.share-video')!;
-      const r = v.getBoundingClientRect();
-      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
-      const w = v.videoWidth * scale;
-      const h = v.videoHeight * scale;
-      return { x: r.left + (r.width - w) / 2 + x! * w, y: r.top + (r.height - h) / 2 + y! * h };
-    },
-    [fx, fy],
-  );
-
-async function askAndAllow() {
-  await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
-  const request = student()
-    .page.getByRole('alert')
-    .filter({ hasText: 'žiada o ovládanie tvojej obrazovky' });
-  await request.getByRole('button', { name: 'Povoliť' }).click();
-  await notice(teacher.page, 'Ovládaš obrazovku: Zuzka Malá. Klikni do obrazu.').waitFor();
-  await layer(teacher.page).waitFor();
-}
-
 describe('remote control', () => {
   it('the teacher asks, the student allows, clicks, text, keys and wheel land on the shared window', async () => {
     await startLesson(teacher.page, 'Pomoc s úlohou');
     await joinAndAdmit(student());
-    await toolbar(student().page)
-      .getByRole('button', { name: 'Zdieľať obrazovku', exact: true })
-      .click();
-    const picker = student().page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
-    await picker.getByRole('button', { name: DOC }).dblclick();
-    await until(
-      'the student share on the teacher stage',
-      () =>
-        teacher.page.evaluate(
-          () =>
-            document.querySelector<HTMLVideoElement>('.stage-share video.share-video')
-              ?.videoWidth ?? 0,
-        ),
-      (w) => w === 1280,
-      MEDIA_TIMEOUT_MS,
-    );
-    await askAndAllow();
+    await shareWindow(student(), teacher);
+    await askAndAllow(teacher, student());
 
     const point = await pictureAt(teacher.page, 0.25, 0.4);
     await teacher.page.mouse.click(point.x, point.y);
@@ -153,7 +113,7 @@ describe('remote control', () => {
   });
 
   it('killing the worker during control ends it and a new worker restores the cursors', async () => {
-    await askAndAllow();
+    await askAndAllow(teacher, student());
     const control = student().program.recordings.control;
     const marker = join(student().program.userDataDir, 'cursor-hidden');
     expect(existsSync(marker)).toBe(true);
