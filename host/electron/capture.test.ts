@@ -11,6 +11,7 @@ const { MockImage } = await import('./electronMock');
 const { createElectronPlatform } = await import('./platform');
 const { startHost } = await import('../start');
 const { listSources } = await import('../share/sources');
+const { WindowRegistry } = await import('./window');
 
 const DEV = 'http://127.0.0.1:5173/';
 
@@ -87,5 +88,49 @@ describe('screen capture on Electron', () => {
     electron.session.defaultSession.displayMediaHandler?.({ frame }, callback);
     expect(callback).toHaveBeenCalledWith(streams);
     host.dispose();
+  });
+});
+
+describe('the share bar window on Electron', () => {
+  it('is frameless, transparent, fixed, off the taskbar and above other always-on-top windows', () => {
+    const page = new WindowRegistry().create(
+      {
+        x: 680,
+        y: 6,
+        width: 560,
+        height: 52,
+        minWidth: 560,
+        minHeight: 52,
+        title: 'Kavena – zdieľanie',
+        backgroundColor: '#00000000',
+        show: false,
+        autoHideMenuBar: true,
+        security: 'page',
+        bar: true,
+      },
+      '/p.cjs',
+    );
+    const win = electron.BrowserWindow.all.at(-1);
+    expect(win?.options).toMatchObject({
+      x: 680,
+      y: 6,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      skipTaskbar: true,
+      show: false,
+      webPreferences: { contextIsolation: true, sandbox: true, preload: '/p.cjs' },
+    });
+    expect(win?.alwaysOnTop).toEqual([true, 'screen-saver']);
+    page.setContentProtection(true);
+    page.showInactive();
+    page.minimize();
+    expect(win?.contentProtection).toEqual([true]);
+    expect(win?.calls).toContain('showInactive');
+    expect(page.isMinimized()).toBe(true);
+    expect(page.captureSourceId()).toBe(`window:${win?.id}:0`);
   });
 });
