@@ -222,6 +222,27 @@ describe('camera quality', () => {
     );
   });
 
+  it('with the data saver on, a share that starts later arrives at most at 720p; off, in full', async () => {
+    const shown = () =>
+      teacher.page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.stage-share video.share-video');
+        return v && v.videoHeight > 0 ? v.videoHeight : null;
+      });
+    await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Šetriť dáta');
+    await toolbar(lucia().page)
+      .getByRole('button', { name: 'Zdieľať obrazovku', exact: true })
+      .click();
+    const picker = lucia().page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
+    await picker.getByRole('button', { name: 'Celá obrazovka' }).dblclick();
+    await until('the share at 720p', shown, (h) => h === 720, MEDIA_TIMEOUT_MS);
+    await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Šetriť dáta');
+    await until('the share in full', shown, (h) => h !== null && h > 720, MEDIA_TIMEOUT_MS);
+    await toolbar(lucia().page)
+      .getByRole('button', { name: 'Zastaviť zdieľanie', exact: true })
+      .click();
+    await until('the share gone', shown, (h) => h === null);
+  });
+
   it('low video for the class holds a student low within seconds and leaves the teacher alone', async () => {
     await expectProfile(lucia().page, AUTO);
     await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Nízka kvalita kamier študentov');
