@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ShellWindow } from '../../dev/shell/window';
+import { seriousViolations } from '../axe';
 import { inboundAudio, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
 import { PRIVATE_BODY } from '../../host/notifications/chatNotifications';
@@ -49,6 +50,7 @@ describe('screen sharing', () => {
       .locator('.share-tile-preview img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.slice(0, 22)));
     expect(previews).toEqual(Array(3).fill('data:image/png;base64,'));
+    expect(await seriousViolations(teacher.page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Zrušiť' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -112,6 +114,7 @@ describe('screen sharing', () => {
     const page = await (bar as ShellWindow).currentPage();
     const row = page.getByRole('group', { name: 'Zdieľanie obrazovky' });
     await expect.poll(() => row.innerText()).toMatch(new RegExp(`Zdieľaš: ${DOC}\\s*0\\d:\\d\\d`));
+    expect(await seriousViolations(page)).toEqual([]);
     const micBefore = await toolbar(teacher.page)
       .getByRole('button', { name: /^(Stlmiť|Zapnúť zvuk)$/ })
       .getAttribute('aria-label');
