@@ -132,6 +132,32 @@ export default tseslint.config(
     },
   },
   {
+    // Shared by the page and the lesson server, so it stands on nothing of either.
+    files: ['protocol/**/*.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/no-layer-import': [
+        'error',
+        {
+          forbidden: ['page', 'host', 'bridge', 'worker', 'dev', 'server', 'e2e', 'bench'],
+          message: 'The protocol holds what the page and the server share, and imports neither.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['electron', 'playwright-core'],
+              message: 'The protocol holds shared definitions only.',
+            },
+            { group: nodeBuiltins, message: 'Protocol definitions are imported by the page too.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts', 'server/test/**'],
     plugins: { layers },

@@ -90,8 +90,13 @@ export const MIGRATIONS: readonly string[] = [
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'kavena.db'));
+  // One server owns its database: held exclusively from the first access, a second server on
+  // the same data directory is refused instead of diverging, and no transaction pays the
+  // shared-memory locks that several processes would need.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
-  // WAL with NORMAL keeps every committed transaction across a crash of the process.
+  // WAL with NORMAL is durable against a crash of the process: a commit is in the WAL file
+  // before it is answered, only a power cut or a system crash can take the last ones back.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

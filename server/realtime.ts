@@ -28,9 +28,22 @@ export interface HubOptions {
 
 export type Audience = 'all' | readonly number[];
 
+/** A message record as its answer schema wrote it: only the fields the schema names. */
+export type MessageJson = string & { readonly writtenBy: 'Message' };
+
+/** An event written once and sent as the same bytes to every connection. */
+export interface EncodedEvent {
+  readonly bytes: Buffer;
+}
+
+/** The "message" event around a record already written, so it is not written twice. */
+export const messageEvent = (message: MessageJson): EncodedEvent => ({
+  bytes: Buffer.from(`{"type":"message","message":${message}}`, 'utf8'),
+});
+
 export interface Hub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  send(audience: Audience, event: ServerEvent): void;
+  send(audience: Audience, event: ServerEvent | EncodedEvent): void;
   online(): number[];
   isOnline(userId: number): boolean;
   /** Closes the connections that signed in with these tokens (4001, the client reconnects or signs out). */
@@ -171,7 +184,7 @@ export function createHub(options: HubOptions): Hub {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     send(audience, event) {
-      const frame = encode(event);
+      const frame = 'bytes' in event ? event.bytes : encode(event);
       if (audience === 'all') {
         for (const conn of connections) if (conn.auth) sendRaw(conn, frame);
         return;

@@ -11,7 +11,12 @@ export const FileIdParams = Type.Object({ id: Type.String({ pattern: '^[a-f0-9]{
 export const UserIdBody = Type.Object({ userId: Id }, { additionalProperties: false });
 /** Texts of any length pass: the server's own rules say in Slovak what is too long. */
 const Text = Type.String();
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * The value or null, said with `nullable` rather than a union: an answer is then written by
+ * checking for null, not by validating it against each branch to pick one.
+ */
+const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
 export const Role = Type.Union([Type.Literal('teacher'), Type.Literal('student')]);
 

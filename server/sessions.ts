@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -8,8 +8,7 @@ export const REFRESH_GRACE_MS = 60_000;
 export const LAST_USED_STEP_MS = 60_000;
 
 /** Tokens are kept only as SHA-256 hashes: a stolen database holds no usable sign-in. */
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 export interface SessionRow {
   id: number;

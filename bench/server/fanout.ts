@@ -12,9 +12,9 @@ import { startLessonServer } from '../../server/app';
 import { noRoom } from './noRoom';
 
 const CLIENTS = 40;
-const ROUNDS = 200;
+const ROUNDS = 600;
 const WARMUP_ROUNDS = 20;
-const BLOCK_ROUNDS = 20;
+const BLOCK_ROUNDS = 10;
 const SIGN_INS = 40;
 const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
 
@@ -60,21 +60,64 @@ async function alternate(rounds: number, contenders: Round[]): Promise<number[][
   return times;
 }
 
+/** Both sides post the same request and wait the same way for the same frame on every client. */
+function relayRound(clients: WebSocket[], post: (body: string) => Promise<unknown>): Round {
+  return async (i) => {
+    const body = bodyOf(i);
+    const quoted = JSON.stringify(body);
+    const received = allReceive(
+      clients,
+      (t) => t.includes('"type":"message"') && t.includes(`"body":${quoted}`),
+    );
+    await post(JSON.stringify({ body }));
+    await received;
+  };
+}
+
+const bodyOf = (i: number): string => `Správa číslo ${i}`;
+
+/** The message record the lesson server sends, with the same fields and sizes. */
+const bareMessage = (id: number, body: string): Record<string, unknown> => ({
+  id,
+  conversationId: 1,
+  senderId: 1,
+  senderName: TEACHER.displayName,
+  body,
+  file: null,
+  deleted: false,
+  createdAt: new Date().toISOString(),
+});
+
+const postJson = async (url: string, body: string, token: string): Promise<unknown> => {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body,
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+};
+
 /**
- * A bare `ws` server on a plain HTTP server: a POST of the payload broadcasts it, so the
- * baseline pays the same request hop as `sendMessage` and the ratio shows the lesson
- * server's own work (token check, validation, storage, routing). `direct` skips the hop.
+ * A bare `ws` server on a plain HTTP server, as a relay written by hand would be: it reads the
+ * posted text, encodes the event once, sends it to every client and answers with the record.
+ * So the baseline pays the same request, the same frames and the same answer as `sendMessage`,
+ * and the ratio shows the lesson server's own work (token check, rights, validation, storage,
+ * limits, routing). `direct` skips the request.
  */
 async function bareBaseline(
-  payload: (i: number) => string,
+  token: string,
 ): Promise<{ viaPost: Round; direct: Round; close: () => Promise<void> }> {
+  let nextId = 1;
   const http = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      for (const client of wss.clients) client.send(text);
-      res.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+      const { body } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { body: string };
+      const message = bareMessage(nextId++, body);
+      const frame = Buffer.from(JSON.stringify({ type: 'message', message }), 'utf8');
+      for (const client of wss.clients) client.send(frame, { binary: false });
+      res.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify(message));
     });
   });
   const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
@@ -82,28 +125,22 @@ async function bareBaseline(
   const port = (http.address() as AddressInfo).port;
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
       return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
     }),
   );
   while (wss.clients.size < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
-  const round =
-    (direct: boolean): Round =>
-    async (i) => {
-      const text = payload(i);
-      const received = allReceive(clients, (t) => t === text);
-      if (direct) for (const client of wss.clients) client.send(text);
-      else
-        await fetch(`http://127.0.0.1:${port}/`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: text,
-        });
-      await received;
-    };
+  const url = `http://127.0.0.1:${port}/api/conversations/1/messages`;
   return {
-    viaPost: round(false),
-    direct: round(true),
+    viaPost: relayRound(clients, (body) => postJson(url, body, token)),
+    direct: relayRound(clients, async (text) => {
+      const { body } = JSON.parse(text) as { body: string };
+      const frame = Buffer.from(
+        JSON.stringify({ type: 'message', message: bareMessage(nextId++, body) }),
+        'utf8',
+      );
+      for (const client of wss.clients) client.send(frame, { binary: false });
+    }),
     async close() {
       for (const ws of clients) ws.terminate();
       await new Promise((resolve) => wss.close(resolve));
@@ -164,31 +201,10 @@ export async function runFanout(): Promise<void> {
       }),
     );
 
-    const lessonRound: Round = async (i) => {
-      const body = `Správa číslo ${i}`;
-      const received = allReceive(
-        clients,
-        (t) => t.includes('"type":"message"') && t.includes(body + '"'),
-      );
-      await post('/api/conversations/1/messages', { body }, teacherToken);
-      await received;
-    };
-    // The same JSON the lesson server sends, so both sides parse and compare the same bytes.
-    const sample = JSON.stringify({
-      type: 'message',
-      message: {
-        id: 1,
-        conversationId: 1,
-        senderId: 1,
-        senderName: 'Učiteľ',
-        body: 'Správa číslo 0',
-        file: null,
-        deleted: false,
-        createdAt: new Date().toISOString(),
-      },
-    });
-    const payload = (i: number): string => sample.replace('Správa číslo 0', `Správa číslo ${i}`);
-    const baseline = await bareBaseline(payload);
+    const lessonRound = relayRound(clients, (body) =>
+      postJson(`${server.url}/api/conversations/1/messages`, body, teacherToken),
+    );
+    const baseline = await bareBaseline(teacherToken);
     const [lessonTimes = [], bareTimes = [], directTimes = []] = await alternate(ROUNDS, [
       lessonRound,
       baseline.viaPost,
@@ -204,7 +220,7 @@ export async function runFanout(): Promise<void> {
       `fan-out to ${CLIENTS} clients on loopback, median of ${ROUNDS} rounds each, taken in turns:`,
     );
     console.log(`  lesson server, sendMessage → last "message":        ${lesson.toFixed(3)} ms`);
-    console.log(`  bare ws server, POST of the payload → last frame:   ${bare.toFixed(3)} ms`);
+    console.log(`  bare ws server, the same POST → last frame:        ${bare.toFixed(3)} ms`);
     console.log(
       `  bare ws server, broadcast call → last frame:        ${bareDirect.toFixed(3)} ms`,
     );

@@ -20,6 +20,7 @@ import { TEXT } from '../texts';
 import type { StoredUser } from '../users';
 import { idOf, signedIn, signedInScope, type App, type RouteContext } from './context';
 import { contentDisposition } from './download';
+import { answerPosted } from './posted';
 import { uploadRoute } from './upload';
 
 export { MESSAGE_MAX_CHARS };
@@ -96,8 +97,7 @@ export function chatRoutes(app: App, ctx: RouteContext): void {
           null,
           new Date(ctx.now()).toISOString(),
         );
-        hub.send(membersOf(conversation), { type: 'message', message });
-        return reply.code(201).send(message);
+        return answerPosted(reply, hub, conversation, message);
       },
     );
 

@@ -3,7 +3,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Readable } from 'node:stream';
 import { FILE_MAX_BYTES } from '../../protocol/limits';
-import { membersOf } from '../chat';
 import { ApiError, badRequest } from '../errors';
 import { drain } from '../files';
 import { answers, IdParams, Message } from '../schemas';
@@ -11,6 +10,7 @@ import { TEXT } from '../texts';
 import type { Member } from './chat';
 import { idOf, signedIn, type App, type RouteContext } from './context';
 import { fileNameFromHeader, storedMime } from './download';
+import { answerPosted } from './posted';
 
 const formatBytes = (bytes: number): string =>
   bytes >= 1024 ** 3
@@ -86,8 +86,7 @@ export function uploadRoute(app: App, ctx: RouteContext, member: Member): void {
           await ctx.files.remove(received.id);
           throw err;
         }
-        ctx.hub.send(membersOf(conversation), { type: 'message', message });
-        return reply.code(201).send(message);
+        return answerPosted(reply, ctx.hub, conversation, message);
       },
     );
   });

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
+import { startLessonServer } from '../app';
 import type { Conversation, Message } from '../records';
-import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+import { LIVEKIT_URL, SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
@@ -174,5 +175,28 @@ describe('nothing is lost', () => {
       autoAdmit: true,
       lowVideo: true,
     });
+  });
+
+  test('a second server on the same data directory is refused, the first keeps its data', async () => {
+    const h: Harness = await startHarness();
+    cleanups.push(() => h.stop());
+    const teacher = await h.teacher();
+    await expect(
+      startLessonServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: h.dataDir,
+        livekitUrl: LIVEKIT_URL,
+        livekitApiKey: DEV_LIVEKIT_API_KEY,
+        livekitApiSecret: DEV_LIVEKIT_API_SECRET,
+      }),
+    ).rejects.toThrow(/locked/);
+    const sent = await h.call('POST', '/api/conversations/1/messages', teacher.token, {
+      body: 'stále tu',
+    });
+    expect(sent.status).toBe(201);
+    await h.restart();
+    const messages = await h.call('GET', '/api/conversations/1/messages', teacher.token);
+    expect(messages.body).toEqual([expect.objectContaining({ body: 'stále tu' })]);
   });
 });
