@@ -26,9 +26,22 @@ function channel(): { send(message: FromWorker): void; listen(fn: (m: unknown) =
   };
 }
 
-/** The stand-in desktop: one screen, and the shared window placed on it when it is named. */
+/**
+ * The stand-in desktop: one screen, and the shared window placed on it when it is named,
+ * whose lower half is a text field (the I-beam pointer) and the rest plain (the arrow).
+ */
 function recordingWin32(): { win32: Win32; place(target: Target): void } {
   const fake = new FakeWin32();
+  const cursorInfo = fake.GetCursorInfo.bind(fake);
+  fake.GetCursorInfo = () => {
+    const info = cursorInfo();
+    const shared = fake.windows[0];
+    if (!info || !shared) return info;
+    const { left, right, top, bottom } = shared.rect;
+    const inText =
+      info.x >= left && info.x < right && info.y >= (top + bottom) / 2 && info.y < bottom;
+    return { ...info, cursor: fake.LoadCursorW(inText ? 32513 : 32512) };
+  };
   const sendInput = fake.SendInput.bind(fake);
   fake.SendInput = (inputs) => {
     process.stdout.write(`injected ${JSON.stringify(inputs)}\n`);

@@ -11,7 +11,7 @@ import type { InputRecord } from '../../worker/win32';
 import { until } from '../lesson/probes';
 import { notice, startLesson, type Person } from '../lesson/steps';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
-import { askAndAllow, controlLayer, pictureAt, shareWindow } from './steps';
+import { allow, askAndAllow, controlLayer, pictureAt, shareWindow } from './steps';
 
 useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
 const student = (): Person => students[0] as Person;
@@ -50,7 +50,13 @@ describe('remote control', () => {
     await startLesson(teacher.page, 'Pomoc s úlohou');
     await joinAndAdmit(student());
     await shareWindow(student(), teacher);
-    await askAndAllow(teacher, student());
+    await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
+    const bar = student()
+      .program.shell.windows()
+      .find((w) => w.options.bar && !w.isDestroyed());
+    const barRow = (await bar!.currentPage()).getByRole('alert', { name: 'Žiadosť o ovládanie' });
+    await expect.poll(() => barRow.innerText()).toContain('Učiteľ Kavena');
+    await allow(teacher, student());
 
     const point = await pictureAt(teacher.page, 0.25, 0.4);
     await teacher.page.mouse.click(point.x, point.y);
@@ -76,10 +82,15 @@ describe('remote control', () => {
       mouseData: -120,
     });
     expect(held(records)).toEqual({ keys: [], buttons: [] });
-    // The sharer's pointer: hidden system cursors, drawn by the overlay with its hotspot on the point.
+    // The sharer's pointer comes back: drawn by his overlay, and the controller's pointer takes
+    // its shape (the stand-in's shared window has a text field in its lower half).
     await expect
       .poll(() => student().program.recordings.control.overlay)
       .toContain('setShape("arrow")');
+    const field = await pictureAt(teacher.page, 0.5, 0.8);
+    await teacher.page.mouse.move(field.x, field.y);
+    await expect.poll(() => layer(teacher.page).evaluate((el) => el.style.cursor)).toBe('text');
+    expect(student().program.recordings.control.overlay).toContain('setShape("text")');
   });
 
   it('a held Shift survives with heartbeats and is released when input stops for 3 s', async () => {

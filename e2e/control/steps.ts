@@ -32,6 +32,11 @@ export async function shareWindow(sharer: Person, viewer: Person): Promise<void>
 /** The controller asks, the sharer allows on his own stage, the control layer appears. */
 export async function askAndAllow(controller: Person, sharer: Person): Promise<void> {
   await controller.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
+  await allow(controller, sharer);
+}
+
+/** The sharer allows the waiting request on his own stage; the controller's layer appears. */
+export async function allow(controller: Person, sharer: Person): Promise<void> {
   const request = sharer.page
     .getByRole('alert')
     .filter({ hasText: 'žiada o ovládanie tvojej obrazovky' });

@@ -45,8 +45,17 @@ export class FakeWin32 implements Win32 {
     return this.windows.find((w) => w.hwnd === hwnd);
   }
 
+  /** Records the inputs; an absolute move puts the pointer where it points, as Windows does. */
   SendInput(inputs: readonly InputRecord[]): number {
     this.sent.push(inputs.map((i) => ({ ...i })));
+    const v = this.virtualScreen;
+    for (const i of inputs) {
+      if (i.type !== 0 || (i.flags & 0x8001) !== 0x8001) continue;
+      this.cursor = {
+        x: Math.round(v.x + (i.dx * (v.width - 1)) / 65535),
+        y: Math.round(v.y + (i.dy * (v.height - 1)) / 65535),
+      };
+    }
     return inputs.length;
   }
 
