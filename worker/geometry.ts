@@ -84,7 +84,7 @@ export function belongsToTarget({ win32, target }: Place, hwnd: Hwnd): boolean {
   const owner = win32.GetAncestor(hwnd, GA_ROOTOWNER);
   if (owner !== 0 && owner === win32.GetAncestor(target.hwnd, GA_ROOTOWNER)) return true;
   const style = win32.GetWindowLongPtrW(hwnd, GWL_STYLE) >>> 0;
-  const popup = (style & WS_POPUP) >>> 0 !== 0 && (style & WS_CAPTION) !== WS_CAPTION;
+  const popup = (style & WS_POPUP) !== 0 && (style & WS_CAPTION) !== WS_CAPTION;
   return (
     popup &&
     win32.GetWindowThreadProcessId(hwnd).thread ===
