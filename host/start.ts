@@ -91,6 +91,8 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     log,
   });
   registerControlHost(platform, control);
+  // A host that is disposed without quitting (tests, the shell) still lets its worker go.
+  disposers.push(() => void control.broker.shutdownControl());
   const share = createShareHost({
     platform,
     clock,
