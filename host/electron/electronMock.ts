@@ -103,6 +103,36 @@ export class MockBrowserWindow extends EventEmitter {
   setBounds(b: { x: number; y: number; width: number; height: number }): void {
     this.bounds = { ...b };
   }
+  ignoresMouse = false;
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoresMouse = ignore;
+  }
+  visible = false;
+  isVisible(): boolean {
+    return this.visible;
+  }
+  hide(): void {
+    this.calls.push('hide');
+  }
+}
+
+/** A utility process stand-in: what the host posted, and its messages and exit on demand. */
+export class MockUtilityProcess extends EventEmitter {
+  readonly posted: unknown[] = [];
+  killed = false;
+  constructor(
+    readonly modulePath: string,
+    readonly options: Record<string, unknown>,
+  ) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
+  kill(): boolean {
+    this.killed = true;
+    return true;
+  }
 }
 
 /** A NativeImage stand-in: a size and its pixels (BGRA). */
@@ -232,7 +262,32 @@ export function createElectronMock() {
     },
   };
   const menu = { set: [] as unknown[] };
+  const globalShortcut = {
+    registered: new Map<string, () => void>(),
+    taken: new Set<string>(),
+    register(accelerator: string, action: () => void) {
+      if (this.taken.has(accelerator)) return false;
+      this.registered.set(accelerator, action);
+      return true;
+    },
+    unregister(accelerator: string) {
+      this.registered.delete(accelerator);
+    },
+    isRegistered(accelerator: string) {
+      return this.registered.has(accelerator);
+    },
+  };
+  const utilityProcess = {
+    forked: [] as MockUtilityProcess[],
+    fork(modulePath: string, _args: string[], options: Record<string, unknown>) {
+      const child = new MockUtilityProcess(modulePath, options);
+      this.forked.push(child);
+      return child;
+    },
+  };
   return {
+    globalShortcut,
+    utilityProcess,
     app,
     BrowserWindow: MockBrowserWindow,
     Notification: MockNotification,
