@@ -37,8 +37,7 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string[
     platform: 'node',
     format: 'cjs',
     target: 'node22',
-    // koffi carries native code for each system; it ships beside the bundle.
-    external: ['electron', 'koffi'],
+    external: ['electron'],
     sourcemap: false,
     logLevel: 'warning',
     define,
