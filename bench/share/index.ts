@@ -2,15 +2,11 @@
 // program's text profile against livekit-client's default screen-share preset, same run),
 // the time the encoder takes to follow motion, and what the motion detector costs per
 // sample against the frame grab it works on.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { chromiumSwitches, findChromium, isRoot } from '../../dev/chromium';
 import { PROFILES } from '../../page/share/profiles';
 import { HISTORY_LENGTH, SAMPLE_EVERY_MS } from '../../page/share/motion';
 import { startShareLab } from '../../e2e/share/harness/index';
+import { launchChromium, scriptPage, serveEntry } from '../../e2e/labPages';
 import type { Received, SenderSettings } from './sharpPage';
 
 const CAP_KBPS = 1_500;
@@ -33,33 +29,15 @@ const LIVEKIT_DEFAULT: SenderSettings = {
 };
 
 async function sharpness(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./sharpPage.ts', import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const server = createServer((req, res) => {
-    if (req.url === '/sharp.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      return res.end(script);
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><meta charset="utf-8"><body><script src="/sharp.js"></script>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumSwitches({ cdpPort: null, isRoot: isRoot(), appWindow: false }),
-  });
+  const site = await serveEntry(
+    fileURLToPath(new URL('./sharpPage.ts', import.meta.url)),
+    'sharp',
+    scriptPage('sharp'),
+  );
+  const browser = await launchChromium({ fakeMedia: false });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(site.url);
     await page.waitForFunction(() => typeof window.sharp === 'object');
     const run = (s: SenderSettings) =>
       page.evaluate(([settings, seconds, cap]) => window.sharp.run(settings, seconds, cap), [
@@ -79,7 +57,7 @@ async function sharpness(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((r) => server.close(() => r()));
+    await site.close();
   }
 }
 

@@ -4,16 +4,9 @@
 // at one-second steps while the session goes through the cases the tests need.
 // Run: npx tsx e2e/stats/record.ts   (writes page/stats/testing/fixtures/*.json)
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { AccessToken } from 'livekit-server-sdk';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumSwitches, findChromium, isRoot } from '../../dev/chromium';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
-import { startMediaServer } from '../../dev/media/index';
-import { FAKE_MEDIA_SWITCHES } from '../../host/start';
+import type { Page } from 'playwright-core';
+import { devToken, launchChromium, scriptPage, serveEntry, startDevMediaServer } from '../labPages';
 import type { RoomShot, StatsFixture } from '../../page/stats/testing/fixtureRoom';
 
 const PAGE_ENTRY = fileURLToPath(new URL('./recorder/page.ts', import.meta.url));
@@ -23,39 +16,6 @@ const SETTLE_MS = 8000;
 const ROOM = 'statistiky';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function token(identity: string, name: string): Promise<string> {
-  const at = new AccessToken(DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, { identity, name });
-  at.addGrant({ room: ROOM, roomJoin: true, canPublish: true, canSubscribe: true });
-  return at.toJwt();
-}
-
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const bundled = await build({
-    entryPoints: [PAGE_ENTRY],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  const js = bundled.outputFiles[0]?.text ?? '';
-  const server = createServer((req, res) => {
-    if (req.url === '/recorder.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(js);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><meta charset="utf-8"><body><script src="/recorder.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 const shot = (page: Page): Promise<RoomShot> => page.evaluate(() => window.recorder.shot());
 
@@ -130,21 +90,9 @@ const onlySide = (list: RoomShot[], side: 'local' | 'remote'): RoomShot[] =>
       : { local: { ...s.local, publications: [] }, remote: s.remote },
   );
 
-const media = await startMediaServer({
-  port: 0,
-  apiKey: DEV_LIVEKIT_API_KEY,
-  apiSecret: DEV_LIVEKIT_API_SECRET,
-  log: () => {},
-});
-const site = await servePage();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    ...chromiumSwitches({ cdpPort: null, isRoot: isRoot(), appWindow: false }),
-    ...FAKE_MEDIA_SWITCHES.map((name) => `--${name}`),
-  ],
-});
+const media = await startDevMediaServer();
+const site = await serveEntry(PAGE_ENTRY, 'recorder', scriptPage('recorder'));
+const browser = await launchChromium({ fakeMedia: true });
 try {
   const open = async (identity: string, name: string) => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -152,7 +100,7 @@ try {
     const page = await context.newPage();
     await page.goto(site.url);
     await page.waitForFunction(() => typeof window.recorder === 'object');
-    const jwt = await token(identity, name);
+    const jwt = await devToken(ROOM, identity, { name });
     await page.evaluate(([u, t]) => window.recorder.connect(u, t), [media.url, jwt] as const);
     await page.evaluate(() => window.recorder.publish());
     return page;
