@@ -10,8 +10,7 @@ import type { UpdateState } from '../../bridge/types';
 import { useSession } from '../server/session';
 import { setNotificationsEnabled, useNotificationsEnabled } from './chatNotificationsPref';
 import { AccountIdentity, usePasswordDialog } from './AccountIdentity';
-import { Avatar } from './kit';
-import { moveMenuFocus } from './menuKeys';
+import { Avatar, moveMenuFocus } from './kit';
 import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, textVersionLine } from './texts';
 
 export interface AccountMenuProps {

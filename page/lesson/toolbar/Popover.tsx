@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { nextItemIndex } from './menuKeys';
+import { nextItemIndex } from '../../shell/kit';
 
 export interface PopoverProps {
   /** The menu's accessible name. */

@@ -12,3 +12,4 @@ export { useToast, type ToastApi } from './useToast';
 export { TOAST_VISIBLE_MS } from './toast';
 export { ErrorAlert } from './ErrorAlert';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { moveMenuFocus, nextItemIndex, type Orientation } from './menuKeys';

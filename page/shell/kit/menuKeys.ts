@@ -1,14 +1,27 @@
-// Arrow-key movement between the items of a drop-down menu, wrapping at the ends.
+// Moving through a menu's items, or a toolbar's buttons, with the keyboard; the ends wrap around.
 
 const MENU_ITEMS = '[role^="menuitem"]';
 
-/** Index of the item a key moves to from `current` (-1 for none), or null for other keys. */
-export function nextMenuIndex(key: string, current: number, count: number): number | null {
+export type Orientation = 'vertical' | 'horizontal';
+
+const KEYS: Record<Orientation, { next: string; previous: string }> = {
+  vertical: { next: 'ArrowDown', previous: 'ArrowUp' },
+  horizontal: { next: 'ArrowRight', previous: 'ArrowLeft' },
+};
+
+/** The item to focus after `key`, or null when the key does not move. `current` is -1 for none. */
+export function nextItemIndex(
+  key: string,
+  current: number,
+  count: number,
+  orientation: Orientation = 'vertical',
+): number | null {
   if (count === 0) return null;
+  const keys = KEYS[orientation];
   switch (key) {
-    case 'ArrowDown':
+    case keys.next:
       return current < 0 ? 0 : (current + 1) % count;
-    case 'ArrowUp':
+    case keys.previous:
       return current < 0 ? count - 1 : (current - 1 + count) % count;
     case 'Home':
       return 0;
@@ -24,7 +37,7 @@ export function moveMenuFocus(menu: HTMLElement | null, key: string): boolean {
   if (!menu) return false;
   const items = [...menu.querySelectorAll<HTMLElement>(MENU_ITEMS)];
   const active = document.activeElement;
-  const index = nextMenuIndex(
+  const index = nextItemIndex(
     key,
     items.findIndex((item) => item === active),
     items.length,
