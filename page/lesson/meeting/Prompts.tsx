@@ -3,16 +3,23 @@ import type { WaitingEntry } from '../../server/records';
 import type { ChatPeek as Peek, HandPrompt as Hand } from './meetingLogic';
 import * as T from './texts';
 
-export function KnockPrompt(props: { entry: WaitingEntry; onAdmit(): void; onShow(): void }) {
+/** Someone's name with what he does, a main action and the way to the list he is in. */
+function PersonPrompt(props: {
+  name: string;
+  suffix: string;
+  action: string;
+  onAction(): void;
+  onShow(): void;
+}) {
   return (
     <div className="meeting-prompt" role="status">
       <p>
-        <strong>{props.entry.displayName}</strong>
-        {T.TEXT_WAITS_SUFFIX}
+        <strong>{props.name}</strong>
+        {props.suffix}
       </p>
       <div className="meeting-prompt-actions">
-        <button type="button" className="btn primary" onClick={props.onAdmit}>
-          {T.TEXT_ADMIT}
+        <button type="button" className="btn primary" onClick={props.onAction}>
+          {props.action}
         </button>
         <button type="button" className="btn" onClick={props.onShow}>
           {T.TEXT_SHOW}
@@ -22,22 +29,27 @@ export function KnockPrompt(props: { entry: WaitingEntry; onAdmit(): void; onSho
   );
 }
 
+export function KnockPrompt(props: { entry: WaitingEntry; onAdmit(): void; onShow(): void }) {
+  return (
+    <PersonPrompt
+      name={props.entry.displayName}
+      suffix={T.TEXT_WAITS_SUFFIX}
+      action={T.TEXT_ADMIT}
+      onAction={props.onAdmit}
+      onShow={props.onShow}
+    />
+  );
+}
+
 export function HandPrompt(props: { hand: Hand; onLower(): void; onShow(): void }) {
   return (
-    <div className="meeting-prompt" role="status">
-      <p>
-        <strong>{props.hand.name}</strong>
-        {T.TEXT_RAISES_SUFFIX}
-      </p>
-      <div className="meeting-prompt-actions">
-        <button type="button" className="btn primary" onClick={props.onLower}>
-          {T.TEXT_LOWER_HAND}
-        </button>
-        <button type="button" className="btn" onClick={props.onShow}>
-          {T.TEXT_SHOW}
-        </button>
-      </div>
-    </div>
+    <PersonPrompt
+      name={props.hand.name}
+      suffix={T.TEXT_RAISES_SUFFIX}
+      action={T.TEXT_LOWER_HAND}
+      onAction={props.onLower}
+      onShow={props.onShow}
+    />
   );
 }
 
