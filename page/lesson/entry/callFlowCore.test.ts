@@ -4,6 +4,8 @@ import type { JoinResult, Lesson } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
 import type { MediaPrefs } from '../devices';
 import { CallFlowCore, type EntryApi, type FlowPhase } from './callFlowCore';
+import { deferred } from '../../testing/deferred';
+import { ADMITTED, GRANT } from './testing/admission';
 
 const RUNNING: Lesson = {
   id: 'L1',
@@ -14,20 +16,8 @@ const RUNNING: Lesson = {
 };
 const STARTED: Lesson = { ...RUNNING, id: 'L2', title: '' };
 const PREFS: MediaPrefs = { micOn: false, camOn: true, camId: 'cam-2' };
-const GRANT = { livekitUrl: 'ws://media', token: 'jwt' };
-const ADMITTED: JoinResult = { status: 'admitted', ...GRANT };
 
 type Reply<T> = T | Error;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(
   lesson: Lesson | null,

@@ -21,6 +21,8 @@ import {
 } from '../devices/testing/fakeMedia';
 import type { MeetingProps } from '../meeting/Meeting';
 import { CallFlow } from './CallFlow';
+import { deferred } from '../../testing/deferred';
+import { ADMITTED, GRANT } from './testing/admission';
 
 vi.mock('../meeting/Meeting', () => ({
   Meeting: (props: MeetingProps) => (
@@ -44,19 +46,7 @@ const DEVICES = [
   dev('videoinput', 'cam-2', ''),
   dev('audioinput', 'mic-1', 'Headset'),
 ];
-const GRANT = { livekitUrl: 'ws://media', token: 'jwt-1' };
-const ADMITTED: JoinResult = { status: 'admitted', ...GRANT };
 const RUNNING = lessonOf(99, 'Fyzika');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let media: FakeMediaDevices;
 beforeEach(() => {

@@ -3,21 +3,11 @@ import { ApiFailure } from '../../server/apiFailure';
 import type { RealtimeStatus } from '../../server/realtime';
 import type { JoinResult } from '../../server/records';
 import { RejoinSchedule } from './rejoinSchedule';
+import { deferred } from '../../testing/deferred';
+import { ADMITTED, GRANT } from './testing/admission';
 
-const GRANT = { livekitUrl: 'ws://media', token: 'jwt' };
-const ADMITTED: JoinResult = { status: 'admitted', ...GRANT };
 const DOWN = new ApiFailure(0, 'offline', 'Server nie je dostupný.');
 const NOT_RUNNING = new ApiFailure(409, 'lesson_not_running', 'Hodina už nebeží.');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(status: RealtimeStatus = 'online') {
   const knocks: ReturnType<typeof deferred<JoinResult>>[] = [];
