@@ -1,15 +1,13 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
 import { useId } from 'react';
-import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Room } from 'livekit-client';
-import { IconButton } from '../shell/kit';
+import { SidePanel } from '../lesson/panel/SidePanel';
 import { Metric } from './Metric';
 import { panelView } from './panelView';
 import type { StreamRow } from './rows';
 import { Sparkline } from './Sparkline';
 import { StreamItem } from './StreamItem';
 import {
-  TEXT_CLOSE_PANEL,
   TEXT_NOTHING_RECEIVED,
   TEXT_NOTHING_SENT,
   TEXT_PRIORITY_NOTE,
@@ -29,13 +27,12 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
   const { sample, sendHistory, recvHistory } = useCallStats(room);
   const view = panelView(sample);
   return (
-    <aside className="stats-panel" aria-label={TEXT_STATS_TITLE}>
-      <header className="stats-panel-head">
-        <h2>{TEXT_STATS_TITLE}</h2>
-        <IconButton label={TEXT_CLOSE_PANEL} onClick={onClose}>
-          <Dismiss20Regular />
-        </IconButton>
-      </header>
+    <SidePanel
+      className="stats-panel"
+      label={TEXT_STATS_TITLE}
+      title={TEXT_STATS_TITLE}
+      onClose={onClose}
+    >
       <div className="stats-panel-body" tabIndex={0}>
         <dl className="stats-metrics">
           {view.metrics.map((m) => (
@@ -48,7 +45,7 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
         <StreamList title={TEXT_RECEIVING} rows={view.received} empty={TEXT_NOTHING_RECEIVED} />
         <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
       </div>
-    </aside>
+    </SidePanel>
   );
 }
 

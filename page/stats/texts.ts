@@ -1,6 +1,5 @@
 // Slovak texts of the call statistics.
 export const TEXT_STATS_TITLE = 'Štatistiky';
-export const TEXT_CLOSE_PANEL = 'Zavrieť panel';
 
 export const TEXT_SENDING = 'Odosielam';
 export const TEXT_RECEIVING = 'Prijímam';

@@ -1,13 +1,12 @@
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import { useParticipants } from '@livekit/components-react';
 import { RoomEvent } from 'livekit-client';
-import { Dismiss20Regular } from '@fluentui/react-icons';
 import { useChat } from '../../chat/ChatProvider';
 import { ChatThread } from '../../chat/ChatThread';
 import { failureMessage } from '../../server/apiFailure';
 import { isTeacher } from '../../server/records';
 import { useSession } from '../../server/session';
-import { IconButton } from '../../shell/kit';
+import { SidePanel } from '../panel/SidePanel';
 import { CallConversation } from './callConversation';
 import {
   chatPeople,
@@ -61,13 +60,12 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
   useEffect(() => () => shown.dispose(), [shown]);
 
   return (
-    <aside className="call-chat" aria-label={T.TEXT_PANEL_TITLE}>
-      <header className="call-chat-head">
-        <h2>{T.TEXT_PANEL_TITLE}</h2>
-        <IconButton label={T.TEXT_CLOSE_PANEL} onClick={onClose}>
-          <Dismiss20Regular />
-        </IconButton>
-      </header>
+    <SidePanel
+      className="call-chat"
+      label={T.TEXT_PANEL_TITLE}
+      title={T.TEXT_PANEL_TITLE}
+      onClose={onClose}
+    >
       <div className="call-chat-to">
         <label htmlFor={selectId}>{T.TEXT_TO_LABEL}</label>
         <select
@@ -98,6 +96,6 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
       ) : (
         !error && <div className="call-chat-loading">{T.TEXT_LOADING}</div>
       )}
-    </aside>
+    </SidePanel>
   );
 }

@@ -1,6 +1,5 @@
 // Slovak texts of the in-lesson chat panel.
 export { TEXT_PRIVATE_SUFFIX } from '../meeting/texts';
-export { TEXT_CLOSE_PANEL } from '../moderation/texts';
 export { TEXT_LOADING, TEXT_OPEN_CONVERSATION_FAILED } from '../../chat/texts';
 
 export const TEXT_PANEL_TITLE = 'Chat';

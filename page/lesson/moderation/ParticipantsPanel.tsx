@@ -5,6 +5,7 @@ import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Participant } from 'livekit-client';
 import type { WaitingEntry } from '../../server/records';
 import { Avatar, IconButton } from '../../shell/kit';
+import { SidePanel } from '../panel/SidePanel';
 import { userIdFromIdentity } from '../room';
 import type { ModerationCallbacks } from './moderationActions';
 import { handNumber, panelOrder } from './panelOrder';
@@ -27,13 +28,12 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
   const participants = panelOrder(useParticipants(), raisedHands);
   const count = participants.length;
   return (
-    <aside className="participants-panel" aria-label={T.TEXT_PARTICIPANTS}>
-      <header className="participants-head">
-        <h2>{T.countTitle(T.TEXT_PARTICIPANTS, count)}</h2>
-        <IconButton label={T.TEXT_CLOSE_PANEL} onClick={props.onClose}>
-          <Dismiss20Regular />
-        </IconButton>
-      </header>
+    <SidePanel
+      className="participants-panel"
+      label={T.TEXT_PARTICIPANTS}
+      title={T.countTitle(T.TEXT_PARTICIPANTS, count)}
+      onClose={props.onClose}
+    >
       {isHost && (
         <label className="participants-switch">
           <input
@@ -125,6 +125,6 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
           </button>
         </footer>
       )}
-    </aside>
+    </SidePanel>
   );
 }

@@ -11,7 +11,6 @@ export const TEXT_ADMIT = 'Vpustiť';
 export const TEXT_YOU = 'ty';
 export const TEXT_TEACHER = 'učiteľ';
 export const countTitle = (title: string, count: number): string => title + ' (' + count + ')';
-export const TEXT_CLOSE_PANEL = 'Zavrieť panel';
 export const handTitle = (n: number): string => 'Hlási sa, ' + n + '. v poradí';
 export const TEXT_ADMIT_ALL = 'Vpustiť všetkých';
 export const TEXT_DENY = 'Nevpustiť';

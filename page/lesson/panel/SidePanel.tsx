@@ -1,0 +1,29 @@
+// The frame of every lesson side panel: its landmark, the title and the close button.
+import type { ReactNode } from 'react';
+import { Dismiss20Regular } from '@fluentui/react-icons';
+import { IconButton } from '../../shell/kit';
+import { TEXT_CLOSE_PANEL } from './texts';
+import './sidePanel.css';
+
+export interface SidePanelProps {
+  /** The panel's own class, for what lies inside it. */
+  className: string;
+  label: string;
+  title: ReactNode;
+  onClose(): void;
+  children: ReactNode;
+}
+
+export function SidePanel(props: SidePanelProps) {
+  return (
+    <aside className={`side-panel ${props.className}`} aria-label={props.label}>
+      <header className="side-panel-head">
+        <h2>{props.title}</h2>
+        <IconButton label={TEXT_CLOSE_PANEL} onClick={props.onClose}>
+          <Dismiss20Regular />
+        </IconButton>
+      </header>
+      {props.children}
+    </aside>
+  );
+}

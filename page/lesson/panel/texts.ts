@@ -1,0 +1,1 @@
+export const TEXT_CLOSE_PANEL = 'Zavrieť panel';
