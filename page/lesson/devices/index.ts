@@ -10,4 +10,5 @@ export { devicesOfKind, dropMissingChoices, type DeviceEntry, type DeviceKind } 
 export { useMediaDevices, FIRST_ENUMERATION_MS } from './useMediaDevices';
 export { useMicLevel } from './useMicLevel';
 export { DeviceSelect, type DeviceSelectProps } from './DeviceSelect';
+export { MicLevelMeter } from './MicLevelMeter';
 export * from './texts';

@@ -13,10 +13,9 @@ import { useSession } from '../../server/session';
 import { Avatar, ErrorAlert, Field, IconButton } from '../../shell/kit';
 import {
   DeviceSelect,
+  MicLevelMeter,
   TEXT_CAMERA,
   TEXT_CAMERA_STARTING,
-  TEXT_MIC_LEVEL,
-  TEXT_MIC_LEVEL_TIP,
   TEXT_MICROPHONE,
   TEXT_SPEAKER,
 } from '../devices';
@@ -129,17 +128,7 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
               chosenId={s.prefs.micId}
               onChange={(id) => s.choose('micId', id)}
             />
-            <div
-              className="prejoin-level"
-              role="meter"
-              aria-label={TEXT_MIC_LEVEL}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={s.levelPercent}
-              title={TEXT_MIC_LEVEL_TIP}
-            >
-              <div className="prejoin-level-fill" style={{ width: `${s.levelPercent}%` }} />
-            </div>
+            <MicLevelMeter percent={s.levelPercent} className="prejoin-level" />
             {s.micError && <p className="entry-danger prejoin-mic-error">{s.micError}</p>}
             {s.speakers.length > 0 && (
               <DeviceSelect

@@ -4,11 +4,10 @@ import {
   DeviceSelect,
   devicesOfKind,
   loadPrefs,
+  MicLevelMeter,
   savePrefs,
   TEXT_CAMERA,
   TEXT_CAMERA_STARTING,
-  TEXT_MIC_LEVEL,
-  TEXT_MIC_LEVEL_TIP,
   TEXT_MICROPHONE,
   TEXT_SPEAKER,
   useMediaDevices,
@@ -103,17 +102,7 @@ export function DevicesSection({ userName }: { userName: string }) {
             chosenId={prefs.micId}
             onChange={choose('micId')}
           />
-          <div
-            className="mic-level"
-            role="meter"
-            aria-label={TEXT_MIC_LEVEL}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-            title={TEXT_MIC_LEVEL_TIP}
-          >
-            <div className="mic-level-fill" style={{ width: `${percent}%` }} />
-          </div>
+          <MicLevelMeter percent={percent} />
           <p className={micError ? 'settings-hint settings-warning' : 'settings-hint muted'}>
             {micError ?? 'Povedz niečo: keď sa pruh hýbe, mikrofón ťa počuje.'}
           </p>
