@@ -13,12 +13,10 @@ import {
   openRunningLesson,
   toolbar,
   waitingRoom,
-  type Person,
 } from './steps';
-import { students, teacher, teacherApi, useLessonWorld } from './world';
+import { teacher, teacherApi, useLessonWorld } from './world';
 
-useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
-const student = (): Person => students[0] as Person;
+const [student] = useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
 
 const button = (page: Page, name: string | RegExp) =>
   toolbar(page).getByRole('button', { name, exact: typeof name === 'string' });

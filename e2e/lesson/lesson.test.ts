@@ -19,12 +19,10 @@ import {
   tile,
   toolbar,
   waitingRoom,
-  type Person,
 } from './steps';
-import { students, teacher, useLessonWorld } from './world';
+import { teacher, useLessonWorld } from './world';
 
-useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
-const student = (): Person => students[0] as Person;
+const [student] = useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
 
 const micOff = (page: Page, identity: string) =>
   tile(page, identity).getByRole('img', { name: 'Mikrofón vypnutý' });

@@ -18,12 +18,10 @@ import {
 } from './steps';
 import { students, teacher, useLessonWorld } from './world';
 
-useLessonWorld([
+const [ema, jan] = useLessonWorld([
   { username: 'ema', displayName: 'Ema Kováčová' },
   { username: 'jan', displayName: 'Ján Horváth' },
 ]);
-const ema = (): Person => students[0] as Person;
-const jan = (): Person => students[1] as Person;
 
 const tool = (page: Page, name: string) => toolbar(page).getByRole('button', { name, exact: true });
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Účastníci' });

@@ -12,16 +12,13 @@ import {
   notice,
   startLesson,
   toolbar,
-  type Person,
 } from './steps';
-import { joinAndAdmit, students, teacher, useLessonWorld } from './world';
+import { joinAndAdmit, teacher, useLessonWorld } from './world';
 
-useLessonWorld([
+const [lucia, matej] = useLessonWorld([
   { username: 'lucia', displayName: 'Lucia Bieliková' },
   { username: 'matej', displayName: 'Matej Straka' },
 ]);
-const lucia = (): Person => students[0] as Person;
-const matej = (): Person => students[1] as Person;
 
 type Profile = {
   /** The stored name of the choice. */

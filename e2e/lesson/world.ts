@@ -45,8 +45,15 @@ export async function joinAndAdmit(student: Person): Promise<void> {
   await admitFromKnock(teacher.page, student);
 }
 
-/** Servers, the teacher and students of the given names signed in, for one test file. */
-export function useLessonWorld(names: { username: string; displayName: string }[]): void {
+type StudentName = { username: string; displayName: string };
+
+/**
+ * Servers, the teacher and students of the given names signed in, for one test file.
+ * Gives one accessor per student, in the order of `names`, to call inside the tests.
+ */
+export function useLessonWorld<const N extends readonly StudentName[]>(
+  names: N,
+): { [K in keyof N]: () => Person } {
   beforeAll(async () => {
     servers = await startServers(logs);
     const { token, user } = await new Api(servers.serverUrl).login(
@@ -68,4 +75,9 @@ export function useLessonWorld(names: { username: string; displayName: string }[
     for (const program of programs.splice(0)) await program.close().catch(() => undefined);
     await servers?.close();
   });
+  return names.map((_, index) => () => {
+    const student = students[index];
+    if (!student) throw new Error(`student ${index} is not signed in yet`);
+    return student;
+  }) as { [K in keyof N]: () => Person };
 }

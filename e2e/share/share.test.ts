@@ -8,10 +8,9 @@ import { seriousViolations } from '../axe';
 import { inboundAudio, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, notice, startLesson, toolbar, type Person } from '../lesson/steps';
 import { PRIVATE_BODY } from '../../host/notifications/chatNotifications';
-import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
+import { joinAndAdmit, teacher, useLessonWorld } from '../lesson/world';
 
-useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
-const student = (): Person => students[0] as Person;
+const [student] = useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
 
 const DOC = 'Pytagorova veta – poznámky.pdf';
 const shareButton = (page: Page) =>

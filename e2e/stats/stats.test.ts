@@ -3,12 +3,11 @@
 // and the development media server.
 import { describe, expect, it } from 'vitest';
 import { seesVideoOf, until } from '../lesson/probes';
-import { admitFromKnock, knock, startLesson, toolbar, type Person } from '../lesson/steps';
-import { students, teacher, useLessonWorld } from '../lesson/world';
+import { admitFromKnock, knock, startLesson, toolbar } from '../lesson/steps';
+import { teacher, useLessonWorld } from '../lesson/world';
 import { openStats, readPanel, statsPanel, type PanelSeen, type StreamSeen } from './panel';
 
-useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
-const student = (): Person => students[0] as Person;
+const [student] = useLessonWorld([{ username: 'peter', displayName: 'Peter Novák' }]);
 const STUDENT_CAMERA = 'Kamera · Peter Novák';
 const STUDENT_MIC = 'Mikrofón · Peter Novák';
 
