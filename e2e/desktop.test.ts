@@ -2,28 +2,13 @@
 // click on a button that opens a dialog leaves the dialog open, dialogs look alike wherever
 // they open, the send button shows when it cannot send, a long paste or drop is never cut silently,
 // and what Chromium cannot show (notifications, taskbar flashes) is printed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { LessonServer } from '../server/app';
-import type { PageServer } from '../dev/pageServer';
-import {
-  LogBook,
-  UI_TIMEOUT_MS,
-  launchShell,
-  makeTempDir,
-  printLogsOnFailure,
-  signIn,
-  startLessonOnly,
-  startPageOnly,
-  type ProgramUnderTest,
-  type TempDir,
-} from './fixtures';
+import { UI_TIMEOUT_MS, type ProgramUnderTest } from './fixtures';
+import { launchSignedIn, logs, useShellWorld } from './shellWorld';
 
-const logs = printLogsOnFailure(new LogBook());
+useShellWorld({ lessonServer: 'desktop-server' });
 
-let pageServer: PageServer;
-let serverData: TempDir;
-let lessonServer: LessonServer;
 let program: ProgramUnderTest;
 let page: Page;
 
@@ -33,20 +18,9 @@ const nav = (name: string) =>
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
 beforeAll(async () => {
-  pageServer = await startPageOnly(logs);
-  serverData = makeTempDir('desktop-server');
-  lessonServer = await startLessonOnly(logs, serverData.path);
-  program = await launchShell({ pageUrl: pageServer.url, logs, serverUrl: lessonServer.url });
+  program = await launchSignedIn();
   page = program.page;
   page.setDefaultTimeout(UI_TIMEOUT_MS);
-  await signIn(page);
-});
-
-afterAll(async () => {
-  await program?.close();
-  await lessonServer?.close();
-  serverData?.remove();
-  await pageServer?.close();
 });
 
 describe('with a real mouse', () => {

@@ -27,6 +27,20 @@ const shownShare = (page: Page) =>
 const barOf = (person: Person): ShellWindow | undefined =>
   person.program.shell.windows().find((w) => w.options.bar && !w.isDestroyed());
 
+/** The teacher's share is gone from the student's stage and its bar closed. */
+async function teacherShareEnded() {
+  await until(
+    'the share gone',
+    () => shownShare(student().page),
+    (s) => s === null,
+  );
+  await until(
+    'the bar closed',
+    async () => barOf(teacher) ?? null,
+    (b) => b === null,
+  );
+}
+
 async function share(person: Person, source: string) {
   await shareButton(person.page).click();
   await picker(person.page).getByRole('button', { name: source }).dblclick();
@@ -121,16 +135,7 @@ describe('screen sharing', () => {
     const flipped = micBefore === 'Stlmiť' ? 'Zapnúť zvuk' : 'Stlmiť';
     await toolbar(teacher.page).getByRole('button', { name: flipped, exact: true }).waitFor();
     await page.getByRole('button', { name: 'Zastaviť zdieľanie' }).click();
-    await until(
-      'the share gone',
-      () => shownShare(student().page),
-      (s) => s === null,
-    );
-    await until(
-      'the bar closed',
-      async () => barOf(teacher) ?? null,
-      (b) => b === null,
-    );
+    await teacherShareEnded();
     expect(teacher.program.window.isMinimized()).toBe(false);
     expect(teacher.program.window.isContentProtected()).toBe(false);
   });
@@ -283,16 +288,7 @@ describe('screen sharing', () => {
     expect(shown?.body).toBe(PRIVATE_BODY);
     expect(JSON.stringify(teacher.program.recordings.notifications)).not.toContain('úlohe 3');
     await teacher.program.shell.closeDesktopWindow('window:4102:0');
-    await until(
-      'the share gone',
-      () => shownShare(student().page),
-      (s) => s === null,
-    );
-    await until(
-      'the bar closed',
-      async () => barOf(teacher) ?? null,
-      (b) => b === null,
-    );
+    await teacherShareEnded();
     const published = await teacher.page.evaluate(
       () => document.querySelectorAll('.stage-share').length,
     );
