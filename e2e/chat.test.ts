@@ -43,6 +43,16 @@ async function texts(locator: Locator): Promise<string[]> {
   return (await locator.allInnerTexts()).map((t) => t.trim());
 }
 
+/** A session token of the development teacher on the lesson server. */
+async function teacherToken(): Promise<string> {
+  const login = await fetch(`${lessonServer.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
 function countFileFetches(program: ProgramUnderTest): void {
   const seen: string[] = [];
   fileFetches.set(program.page, seen);
@@ -190,12 +200,7 @@ describe('chat between a teacher and a student', () => {
 
   it('a clicked notification brings the window back and opens its conversation', async () => {
     const t = teacher.page;
-    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await teacherToken();
     const list = await fetch(`${lessonServer.url}/api/conversations`, {
       headers: { authorization: `Bearer ${token}` },
     });
@@ -223,12 +228,7 @@ describe('chat between a teacher and a student', () => {
 
   it('a student writes privately to the teacher first, offered only teachers', async () => {
     const t = teacher.page;
-    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await teacherToken();
     const created = await fetch(`${lessonServer.url}/api/users`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -264,12 +264,7 @@ describe('chat between a teacher and a student', () => {
     const WIDTH = 900;
     await t.setViewportSize({ width: WIDTH, height: 600 });
     const long = 'Maximilián' + 'x'.repeat(70);
-    const login = await fetch(`${lessonServer.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: DEV_TEACHER.username, password: DEV_TEACHER.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await teacherToken();
     await fetch(`${lessonServer.url}/api/users`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
