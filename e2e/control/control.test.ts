@@ -45,6 +45,10 @@ const pixelOf = (r: InputRecord) =>
     ? { x: (r.dx * (DESKTOP.width - 1)) / 65535, y: (r.dy * (DESKTOP.height - 1)) / 65535 }
     : null;
 
+type DOMRectLike = { left: number; right: number; top: number; bottom: number };
+const overlap = (a: DOMRectLike, b: DOMRectLike) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 describe('remote control', () => {
   it('the teacher asks, the student allows, clicks, text, keys and wheel land on the shared window', async () => {
     await startLesson(teacher.page, 'Pomoc s úlohou');
@@ -91,6 +95,19 @@ describe('remote control', () => {
     await teacher.page.mouse.move(field.x, field.y);
     await expect.poll(() => layer(teacher.page).evaluate((el) => el.style.cursor)).toBe('text');
     expect(student().program.recordings.control.overlay).toContain('setShape("text")');
+
+    // In a small window too, the layer's hint stays clear of the share label and its buttons.
+    const size = teacher.page.viewportSize();
+    await teacher.page.setViewportSize({ width: 900, height: 600 });
+    const boxes = await teacher.page.evaluate(() =>
+      ['.control-hint', '.share-label'].map((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    if (size) await teacher.page.setViewportSize(size);
+    const [hint, label] = boxes as [DOMRectLike, DOMRectLike];
+    expect(overlap(hint, label), JSON.stringify(boxes)).toBe(false);
   });
 
   it('a held Shift survives with heartbeats and is released when input stops for 3 s', async () => {
