@@ -107,7 +107,18 @@ describe('moderation in a lesson', () => {
     }
     await closePanel(jan().page);
 
-    await panel(teacher.page).getByRole('button', { name: 'Spustiť všetky ruky' }).click();
+    // The button sits in its section's head, clear of the line above and of the panel's edge,
+    // lined up with the rows' content.
+    const lowerAll = panel(teacher.page).getByRole('button', { name: 'Spustiť všetky ruky' });
+    const [button, line, rowBox] = await Promise.all([
+      lowerAll.boundingBox(),
+      panel(teacher.page).locator('.participants-switch').boundingBox(),
+      row(teacher.page, ema()).boundingBox(),
+    ]);
+    expect(button!.y).toBeGreaterThanOrEqual(line!.y + line!.height + 4);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width - 16);
+
+    await lowerAll.click();
     await Promise.all([
       tool(ema().page, 'Zdvihnúť ruku').waitFor(),
       tool(jan().page, 'Zdvihnúť ruku').waitFor(),
