@@ -1,5 +1,6 @@
 // The lower-right place above the toolbar: knock, unmute, raised hand or the chat peek.
 import type { WaitingEntry } from '../../server/records';
+import { useFocusReturn } from '../panel/useFocusReturn';
 import type { ChatPeek as Peek, HandPrompt as Hand } from './meetingLogic';
 import * as T from './texts';
 
@@ -11,8 +12,9 @@ function PersonPrompt(props: {
   onAction(): void;
   onShow(): void;
 }) {
+  const ref = useFocusReturn<HTMLDivElement>();
   return (
-    <div className="meeting-prompt" role="status">
+    <div ref={ref} className="meeting-prompt" role="status">
       <p>
         <strong>{props.name}</strong>
         {props.suffix}
@@ -54,8 +56,9 @@ export function HandPrompt(props: { hand: Hand; onLower(): void; onShow(): void 
 }
 
 export function UnmutePrompt(props: { onAnswer(yes: boolean): void }) {
+  const ref = useFocusReturn<HTMLDivElement>();
   return (
-    <div className="meeting-prompt" role="alertdialog" aria-label={T.TEXT_UNMUTE_ASK}>
+    <div ref={ref} className="meeting-prompt" role="alertdialog" aria-label={T.TEXT_UNMUTE_ASK}>
       <p>
         <strong>{T.TEXT_UNMUTE_ASK}</strong>
       </p>

@@ -1,8 +1,9 @@
 // The frame of every lesson side panel: its landmark, the title and the close button.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import { IconButton } from '../../shell/kit';
 import { TEXT_CLOSE_PANEL } from './texts';
+import { useFocusReturn } from './useFocusReturn';
 import './sidePanel.css';
 
 export interface SidePanelProps {
@@ -15,20 +16,7 @@ export interface SidePanelProps {
 }
 
 export function SidePanel(props: SidePanelProps) {
-  const ref = useRef<HTMLElement>(null);
-  // Taken while rendering: the panel's own content may take the focus as it mounts.
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
-  useLayoutEffect(() => {
-    const panel = ref.current;
-    return () => {
-      // Closed from inside (its button, Escape): the focus would fall to the page's body.
-      const at = document.activeElement;
-      const lost = at === null || at === document.body || Boolean(panel?.contains(at));
-      if (lost && opener?.isConnected) opener.focus();
-    };
-  }, [opener]);
+  const ref = useFocusReturn<HTMLElement>();
   return (
     <aside ref={ref} className={`side-panel ${props.className}`} aria-label={props.label}>
       <header className="side-panel-head">
