@@ -3,7 +3,7 @@
 // the result as the room reports it. A teacher and two students, each in his own program.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { seesVideoOf } from './probes';
+import { seesVideoOf, until } from './probes';
 import {
   home,
   knock,
@@ -46,6 +46,17 @@ async function rowAction(who: Person, name: string): Promise<void> {
   const r = row(teacher.page, who);
   await r.hover();
   await r.getByRole('button', { name, exact: true }).click();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The teacher sets who may share the screen from the share button's menu. */
+async function shareMode(choice: RegExp): Promise<void> {
+  await tool(teacher.page, 'Nastavenia: Zdieľať obrazovku').click();
+  await teacher.page.getByRole('menuitemradio', { name: choice }).click();
+  await teacher.page.keyboard.press('Escape');
 }
 
 const handBadge = (page: Page, who: Person) => row(page, who).locator('.participants-hand');
@@ -149,6 +160,27 @@ describe('moderation in a lesson', () => {
     await desk.getByRole('button', { name: 'Požiadať všetkých o zapnutie' }).click();
     await notice(teacher.page, 'Študenti dostali výzvu zapnúť mikrofón.').waitFor();
     await Promise.all([unmutePrompt(ema().page).waitFor(), unmutePrompt(jan().page).waitFor()]);
+    // A notice that comes meanwhile keeps clear of the question, in a small window too.
+    await shareMode(/^Len učiteľ/);
+    const toast = notice(ema().page, 'Zdieľať obrazovku môže teraz len učiteľ.');
+    await until(
+      'the refusal to share',
+      async () => {
+        if ((await toast.count()) === 0) await tool(ema().page, 'Zdieľať obrazovku').click();
+        return toast.count();
+      },
+      (n) => n > 0,
+    );
+    const size = ema().page.viewportSize();
+    for (const at of [{ width: 900, height: 600 }, ...(size ? [size] : [])]) {
+      await ema().page.setViewportSize(at);
+      const [a, b] = await Promise.all([
+        toast.boundingBox(),
+        unmutePrompt(ema().page).boundingBox(),
+      ]);
+      expect(overlaps(a!, b!), JSON.stringify({ at, a, b })).toBe(false);
+    }
+    await shareMode(/^Všetci/);
     await unmutePrompt(ema().page).getByRole('button', { name: 'Zapnúť mikrofón' }).click();
     await unmutePrompt(jan().page).getByRole('button', { name: 'Teraz nie' }).click();
     await micOffOnTile(teacher.page, ema()).waitFor({ state: 'detached' });
