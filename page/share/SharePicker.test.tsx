@@ -111,6 +111,20 @@ describe('SharePicker', () => {
     expect([...imgs].map((i) => i.getAttribute('width'))).toEqual(['32', '16']);
   });
 
+  it('keeps Tab and Shift+Tab inside the picker, over the page behind it', async () => {
+    open([[SCREEN1, DOC]]);
+    await settle();
+    fireEvent.click(tile('Dokument.pdf'));
+    const close = screen.getByRole('button', { name: 'Zavrieť' });
+    const last = screen.getByRole('button', { name: 'Zdieľať' });
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    // The page would move on by itself; the trap moves the focus first.
+    expect(close).toHaveFocus();
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
+  });
+
   it('warns about a takeover and cancels by Escape, the close button, Zrušiť and the backdrop', async () => {
     const { onCancel } = open([[SCREEN1]], 'Eva');
     await settle();

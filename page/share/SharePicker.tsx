@@ -5,6 +5,7 @@ import { Dismiss20Regular, Warning16Regular } from '@fluentui/react-icons';
 import type { CaptureSource } from '../../bridge/types';
 import { MODE_HINTS, MODE_LABELS, SHARE_MODES } from '../lesson/toolbar/texts';
 import { getBridge } from '../shell/bridge';
+import { useTabTrap } from '../shell/kit';
 import { screenCount, sourceLabel } from './pickerLogic';
 import type { ShareMode } from './screenShareController';
 import { useSourceList } from './useSourceList';
@@ -72,6 +73,7 @@ export function SharePicker(props: SharePickerProps) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
+  useTabTrap(box);
   // Keyboard users land in the picker, and go back where they were when it closes.
   useEffect(() => {
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -2,8 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import { backdropPressCloses } from './backdrop';
-
-const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+import { useTabTrap } from './useTabTrap';
 
 export interface DialogProps {
   title: string;
@@ -40,31 +39,7 @@ export function Dialog({ title, onClose, children, dismissible = true, className
     return () => document.removeEventListener('keydown', onKey);
   }, [dismissible]);
 
-  // Tab stays inside the modal box.
-  useEffect(() => {
-    const onTab = (e: KeyboardEvent) => {
-      const box = boxRef.current;
-      if (e.key !== 'Tab' || !box) return;
-      const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-        (el) => !el.hasAttribute('disabled'),
-      );
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      if (
-        e.shiftKey &&
-        (document.activeElement === first || !box.contains(document.activeElement))
-      ) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onTab);
-    return () => document.removeEventListener('keydown', onTab);
-  }, []);
+  useTabTrap(boxRef);
 
   // Focus moves into the box so keyboard users land in the dialog, and returns afterwards.
   useEffect(() => {

@@ -7,6 +7,7 @@ export { Field, type FieldProps } from './Field';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { Dialog, type DialogProps } from './Dialog';
+export { useTabTrap } from './useTabTrap';
 export { DialogButtons, type DialogButtonsProps } from './DialogButtons';
 export { useToast, type ToastApi } from './useToast';
 export { TOAST_VISIBLE_MS } from './toast';
