@@ -1,22 +1,16 @@
 // Memory of the lesson server while 5 clients hold realtime connections and never read:
 // the teacher posts long messages to the class all the time, and a client the server drops
 // connects again at once. The figure is the growth over the baseline taken after warm-up.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
-import { startLessonServer } from '../../server/app';
-import { noRoom } from './noRoom';
+import { startBenchServer, TEACHER } from './benchServer';
 
 const STUCK_CLIENTS = 5;
 const RUN_MS = Number(process.env.KAVENA_BENCH_BACKLOG_SECONDS ?? 60) * 1000;
 const SAMPLE_EVERY_MS = 10_000;
 const POST_PAUSE_MS = 5;
 const BODY = 'Dlhá správa pre celú triedu. '.repeat(130).slice(0, 3900);
-const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
 const MB = 1024 * 1024;
 
 v8.setFlagsFromString('--expose-gc');
@@ -30,22 +24,12 @@ const memoryMb = (): { live: number; rss: number } => {
 };
 
 export async function runBacklog(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavena-bench-'));
-  const server = await startLessonServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    livekitUrl: 'ws://127.0.0.1:1',
-    livekitApiKey: DEV_LIVEKIT_API_KEY,
-    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
-    teacher: TEACHER,
-    roomControl: noRoom,
+  const { server, stop } = await startBenchServer({
     log: (line) => {
       if (!line.includes('does not read')) return;
       drops += 1;
       replaceOne();
     },
-    chatLimits: { messages: { burst: 1_000_000, everyMs: 1 } },
   });
   const wsUrl = `${server.url.replace('http', 'ws')}/api/ws`;
   let running = true;
@@ -120,7 +104,6 @@ export async function runBacklog(): Promise<void> {
   } finally {
     running = false;
     for (const ws of sockets) ws.terminate();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }

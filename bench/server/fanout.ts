@@ -1,22 +1,16 @@
 // Fan-out of a chat message to 40 signed-in realtime clients, against a bare `ws` server
 // broadcasting the same payload to the same number of clients, and sign-in throughput.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
-import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
-import { startLessonServer } from '../../server/app';
-import { noRoom } from './noRoom';
+import { startBenchServer, TEACHER } from './benchServer';
 
 const CLIENTS = 40;
 const ROUNDS = 600;
 const WARMUP_ROUNDS = 20;
 const BLOCK_ROUNDS = 10;
 const SIGN_INS = 40;
-const TEACHER = { username: 'ucitel', password: 'bench-heslo', displayName: 'Učiteľ' };
 
 /** Resolves when every client has seen a frame that `matches`. */
 function allReceive(clients: WebSocket[], matches: (text: string) => boolean): Promise<void> {
@@ -151,19 +145,7 @@ async function bareBaseline(
 }
 
 export async function runFanout(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavena-bench-'));
-  const server = await startLessonServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    livekitUrl: 'ws://127.0.0.1:1',
-    livekitApiKey: DEV_LIVEKIT_API_KEY,
-    livekitApiSecret: DEV_LIVEKIT_API_SECRET,
-    teacher: TEACHER,
-    roomControl: noRoom,
-    // The rounds post far faster than a person may.
-    chatLimits: { messages: { burst: 1_000_000, everyMs: 1 } },
-  });
+  const { server, stop } = await startBenchServer();
   const post = async (path: string, body: unknown, token?: string): Promise<unknown> => {
     const res = await fetch(server.url + path, {
       method: 'POST',
@@ -242,7 +224,6 @@ export async function runFanout(): Promise<void> {
       `sign-in: ${SIGN_INS} concurrent sign-ins in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second`,
     );
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
