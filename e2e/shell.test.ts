@@ -289,6 +289,26 @@ describe('crashes and instances', () => {
     expect(window.isDestroyed()).toBe(false);
   });
 
+  it('a window destroyed while it is still opening is gone at once, and its page closes', async () => {
+    const program = await launch();
+    const pages = program.shell.context()?.pages().length ?? 0;
+    const extra = program.shell.platform.createWindow({
+      width: 320,
+      height: 60,
+      minWidth: 320,
+      minHeight: 60,
+      title: 'Kavena',
+      backgroundColor: '#00000000',
+      show: false,
+      autoHideMenuBar: true,
+      security: 'page',
+    });
+    extra.destroy();
+    expect(extra.isDestroyed()).toBe(true);
+    await vi.waitFor(() => expect(program.shell.context()?.pages()).toHaveLength(pages));
+    expect(program.window.isDestroyed()).toBe(false);
+  });
+
   it('ends when its last window closes', async () => {
     const program = await launch();
     await (await program.window.currentPage()).close();

@@ -353,8 +353,11 @@ export class ShellWindow implements PageWindow {
     this.features.raised += 1;
   }
 
+  /** Gone at once, as a destroyed desktop window is; the page closes when it can. */
   destroy(): void {
-    this.close();
+    if (this.destroyed) return;
+    this.markClosed();
+    void this.pending.then((page) => page.close()).catch(() => {});
   }
 }
 
