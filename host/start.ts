@@ -161,7 +161,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     platform.installPageRules(
       createPageRules({ isOwnPage: ownPage, openExternal: (url) => platform.openExternal(url) }),
     );
-    installCaptureHandOff(platform, ownPage);
+    installCaptureHandOff(platform);
     restoreSystemCursors(platform);
     windows.createWindow();
     startUpdateService(updates, windows.current);

@@ -1,15 +1,12 @@
-// Start-up steps of pieces that are not built yet. Each is called at its place in
-// the start-up order; the piece that arrives replaces the body, not the call.
+// Start-up steps that reach the share and control services made at start-up, each called
+// at its place in the start-up order.
 import type { PageWindow, Platform } from './platform';
 import { controlHostOf } from './control/controlHost';
 import { shareHostOf } from './share/shareHost';
 import type { UpdateService } from './update/service';
 
 /** Hands the screen or window chosen in the share picker to the page's capture request. */
-export function installCaptureHandOff(
-  platform: Platform,
-  _isOwnPage: (url: string) => boolean,
-): void {
+export function installCaptureHandOff(platform: Platform): void {
   // The share service made at start-up holds the own-page rule and the pending choice.
   shareHostOf(platform)?.installCaptureHandler();
 }
