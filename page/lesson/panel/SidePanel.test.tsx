@@ -24,14 +24,28 @@ describe('a side panel', () => {
   test.each([
     { how: 'its close button', close: () => screen.getByRole('button', { name: 'Zavrieť panel' }) },
     { how: 'the toolbar button again', close: () => screen.getByRole('button', { name: 'Chat' }) },
+    { how: 'Escape', close: null },
   ])('closed with $how gives the focus back to the button that opened it', async ({ close }) => {
     const user = userEvent.setup();
     render(<Desk />);
     await user.click(screen.getByRole('button', { name: 'Chat' }));
     expect(screen.getByRole('textbox', { name: 'Správa' })).toHaveFocus();
-    await user.click(close());
+    if (close) await user.click(close());
+    else await user.keyboard('{Escape}');
     expect(screen.queryByRole('complementary')).toBeNull();
     expect(screen.getByRole('button', { name: 'Chat' })).toHaveFocus();
+  });
+
+  test('Escape that something inside already used, or pressed outside, leaves it open', async () => {
+    const user = userEvent.setup();
+    render(<Desk />);
+    await user.click(screen.getByRole('button', { name: 'Chat' }));
+    const field = screen.getByRole('textbox', { name: 'Správa' });
+    field.addEventListener('keydown', (e) => e.key === 'Escape' && e.preventDefault());
+    await user.keyboard('{Escape}');
+    screen.getByRole('button', { name: 'Iné' }).focus();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('complementary')).toBeInTheDocument();
   });
 
   test('closing while the focus is elsewhere outside it leaves the focus there', async () => {

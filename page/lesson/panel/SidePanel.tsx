@@ -1,5 +1,5 @@
 // The frame of every lesson side panel: its landmark, the title and the close button.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import { IconButton } from '../../shell/kit';
 import { TEXT_CLOSE_PANEL } from './texts';
@@ -17,8 +17,21 @@ export interface SidePanelProps {
 
 export function SidePanel(props: SidePanelProps) {
   const ref = useFocusReturn<HTMLElement>();
+  // Escape from inside closes the panel; a dialog or menu opened from it (portalled, so
+  // outside this element) or a field that used the key itself keeps it.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (!(e.target instanceof Node) || !ref.current?.contains(e.target)) return;
+    e.preventDefault();
+    props.onClose();
+  };
   return (
-    <aside ref={ref} className={`side-panel ${props.className}`} aria-label={props.label}>
+    <aside
+      ref={ref}
+      className={`side-panel ${props.className}`}
+      aria-label={props.label}
+      onKeyDown={onKeyDown}
+    >
       <header className="side-panel-head">
         <h2>{props.title}</h2>
         <IconButton label={TEXT_CLOSE_PANEL} onClick={props.onClose}>
