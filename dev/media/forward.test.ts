@@ -152,6 +152,14 @@ describe('DownTrack', () => {
     expect(t.qualityUpdates).toEqual(['0--', '01-', '012', '---']);
   });
 
+  it('says nothing more of layers once the track is unpublished', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 640, height: 360 });
+    t.pub.close();
+    t.pub.updateSubscribedQualities();
+    expect(t.qualityUpdates).toEqual(['01-']);
+  });
+
   it('counts as paused only when the publisher stalls without muting', () => {
     const t = setup();
     t.bind();

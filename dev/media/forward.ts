@@ -48,6 +48,7 @@ export class Publication {
   /** An unmuted track gets a moment to send again before it counts as stalled. */
   unmutedAtMs = 0;
   private lastQualities = '';
+  private closed = false;
 
   constructor(
     readonly info: TrackInfo,
@@ -138,7 +139,8 @@ export class Publication {
    * publisher when that changed: every layer up to the largest one wanted stays on.
    */
   updateSubscribedQualities(): void {
-    if (!this.isVideo || this.announcedLayers.length < 2) return;
+    // An unpublished track has no publisher to tell; the client would warn of an unknown track.
+    if (this.closed || !this.isVideo || this.announcedLayers.length < 2) return;
     const announced = new Set(this.announcedLayers.map((l) => l.quality));
     let top: VideoQuality | null = null;
     for (const d of this.downTracks) {
@@ -155,6 +157,7 @@ export class Publication {
   }
 
   close(): void {
+    this.closed = true;
     for (const d of this.downTracks) d.close();
     this.downTracks.clear();
   }
