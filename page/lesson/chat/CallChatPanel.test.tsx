@@ -169,4 +169,15 @@ describe('the shown conversation', () => {
     expect(screen.queryByText('Tajná správa')).toBeNull();
     expect(screen.getByPlaceholderText('Napíš všetkým…')).toBeInTheDocument();
   });
+
+  it('a private message while the class is shown is offered beside the choice', async () => {
+    const list = [classConv(), conv(3, { title: 'Jana Učiteľová', peerId: 1, unread: 2 })];
+    const { onTarget, user } = await panel({ me: 'u7', list });
+    await screen.findByPlaceholderText('Napíš všetkým…');
+    const unread = screen.getByRole('group', { name: 'Neprečítané v iných konverzáciách' });
+    await user.click(
+      within(unread).getByRole('button', { name: 'Jana Učiteľová (súkromne) · neprečítané: 2' }),
+    );
+    expect(onTarget).toHaveBeenCalledWith(1);
+  });
 });

@@ -14,6 +14,7 @@ import {
   parseTarget,
   targetEntries,
   targetName,
+  unreadElsewhere,
   type ChatTarget,
 } from './chatPeople';
 import * as T from './texts';
@@ -56,6 +57,7 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
       }),
   );
   const { conversationId, error } = useSyncExternalStore(shown.subscribe, shown.getState);
+  const elsewhere = unreadElsewhere(conversationId, people, conversations);
   useEffect(() => shown.show(target, classId), [shown, target, classId]);
   useEffect(() => () => shown.dispose(), [shown]);
 
@@ -81,6 +83,21 @@ export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps)
           ))}
         </select>
       </div>
+      {elsewhere.length > 0 && (
+        <div className="call-chat-elsewhere" role="group" aria-label={T.TEXT_UNREAD_ELSEWHERE}>
+          {elsewhere.map((e) => (
+            <button
+              key={String(e.target)}
+              type="button"
+              className="call-chat-elsewhere-item"
+              title={e.label}
+              onClick={() => onTarget(e.target)}
+            >
+              {T.textUnreadIn(e.label, e.unread)}
+            </button>
+          ))}
+        </div>
+      )}
       {error && (
         <div className="call-chat-error" role="alert">
           {error}

@@ -10,6 +10,7 @@ import {
   parseTarget,
   targetEntries,
   targetName,
+  unreadElsewhere,
   type ChatPerson,
 } from './chatPeople';
 
@@ -95,6 +96,48 @@ describe('the addressee', () => {
       target === 'all' || target === 7 ? ['all', 7] : ['all', 7, target],
     );
     expect(composerPlaceholder(target, name)).toBe(placeholder);
+  });
+});
+
+describe('unread messages outside the shown conversation', () => {
+  const people: ChatPerson[] = [{ userId: 7, name: 'Peter Novák' }];
+  const list: Conversation[] = [
+    conv(3, { title: 'Eva Malá', peerId: 12, unread: 1 }),
+    classConv({ unread: 4 }),
+    conv(5, { title: 'Peter N.', peerId: 7, unread: 2 }),
+    conv(6, { title: 'Ján', peerId: 13 }),
+    conv(8, { title: 'Bez partnera', peerId: null, unread: 9 }),
+  ];
+  it.each([
+    [
+      'the class shown: every private one, named from the room first',
+      10,
+      [
+        [12, 'Eva Malá (súkromne)', 1],
+        [7, 'Peter Novák (súkromne)', 2],
+      ],
+    ],
+    [
+      'a private one shown: the class first, then the others',
+      5,
+      [
+        ['all', 'Všetkým', 4],
+        [12, 'Eva Malá (súkromne)', 1],
+      ],
+    ],
+    [
+      'nothing shown yet: all of them',
+      null,
+      [
+        ['all', 'Všetkým', 4],
+        [12, 'Eva Malá (súkromne)', 1],
+        [7, 'Peter Novák (súkromne)', 2],
+      ],
+    ],
+  ] as const)('%s', (_case, shownId, expected) => {
+    expect(
+      unreadElsewhere(shownId, people, list).map((u) => [u.target, u.label, u.unread]),
+    ).toEqual(expected);
   });
 });
 

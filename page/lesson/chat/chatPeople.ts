@@ -70,6 +70,35 @@ export function targetEntries(
   return entries;
 }
 
+export interface UnreadElsewhere {
+  target: ChatTarget;
+  label: string;
+  unread: number;
+}
+
+/**
+ * Conversations with unread messages other than the shown one, so that a private message
+ * does not go unseen while the panel shows the class (the peek shows only while it is closed).
+ */
+export function unreadElsewhere(
+  shownId: number | null,
+  people: readonly ChatPerson[],
+  conversations: readonly Conversation[],
+): UnreadElsewhere[] {
+  const found: UnreadElsewhere[] = [];
+  for (const c of conversations) {
+    if (c.id === shownId || c.unread <= 0) continue;
+    if (c.kind === 'class') {
+      found.unshift({ target: 'all', label: TEXT_TO_ALL, unread: c.unread });
+    } else if (c.peerId !== null) {
+      const peerId = c.peerId;
+      const name = people.find((p) => p.userId === peerId)?.name ?? c.title;
+      found.push({ target: peerId, label: name + TEXT_PRIVATE_SUFFIX, unread: c.unread });
+    }
+  }
+  return found;
+}
+
 /** The selector's value back as a target; anything else than a user id is "all". */
 export function parseTarget(value: string): ChatTarget {
   return /^\d+$/.test(value) ? Number(value) : 'all';

@@ -11,3 +11,8 @@ export const TEXT_PLACEHOLDER_ALL = 'Napíš všetkým…';
 export function textPrivatePlaceholder(name: string): string {
   return `Súkromne: ${name}`;
 }
+export const TEXT_UNREAD_ELSEWHERE = 'Neprečítané v iných konverzáciách';
+
+export function textUnreadIn(label: string, count: number): string {
+  return `${label} · neprečítané: ${count}`;
+}
