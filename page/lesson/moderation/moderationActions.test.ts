@@ -111,6 +111,11 @@ describe('moderation calls', () => {
       new ApiFailure(403, 'forbidden', 'Toto môže len učiteľ.'),
       'Toto môže len učiteľ.',
     ],
+    [
+      'the participant just left',
+      new ApiFailure(404, 'not_found', 'Tento účastník nie je v hodine.'),
+      'Tento účastník nie je v hodine.',
+    ],
     ['the server is down', new TypeError('Failed to fetch'), 'Akcia zlyhala. Skús to znova.'],
   ])('a failed call gives its notice, no success words: %s', async (_name, error, said) => {
     const { deps, actions } = desk({ muteAll: error, askToUnmute: error });

@@ -362,9 +362,10 @@ describe('camera quality menu', () => {
   ])('the teacher with lowVideo %s sets it to %s', async (lowVideo, next) => {
     const quality = qualityController({ settings: { ...DEFAULT_ROOM_SETTINGS, lowVideo } });
     const { menu, user } = await openCameraMenu({ ...TEACHER, quality });
-    const item = within(menu).getByRole('menuitemcheckbox', {
-      name: 'Nízka kvalita kamier študentov',
-    });
+    const item = within(within(menu).getByRole('group', { name: 'Celá trieda' })).getByRole(
+      'menuitemcheckbox',
+      { name: 'Nízka kvalita kamier študentov' },
+    );
     expect(item).toHaveAttribute('aria-checked', String(lowVideo));
     await user.click(item);
     expect(quality.setLowVideo).toHaveBeenCalledWith(next);
