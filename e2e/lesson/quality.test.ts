@@ -97,7 +97,9 @@ async function cameraOf(page: Page) {
 }
 
 /** Waits for the page's camera to send `p`, and checks it layer by layer. */
-async function expectProfile(page: Page, p: Profile): Promise<void> {
+const LOW_VIDEO_WITHIN_MS = 10_000;
+
+async function expectProfile(page: Page, p: Profile, timeoutMs?: number): Promise<void> {
   const heights = p.layers.map(([height]) => height);
   const camera = await until(
     `the camera on ${p.label}`,
@@ -108,6 +110,7 @@ async function expectProfile(page: Page, p: Profile): Promise<void> {
       c.layers.length === p.layers.length &&
       c.sent.length > 0 &&
       c.sent.every((h) => heights.includes(h)),
+    timeoutMs,
   );
   expect(camera?.capture).toEqual({ width: p.capture.width, height: p.capture.height });
   // The fake camera may run slower than asked, never faster.
@@ -206,12 +209,14 @@ describe('camera quality', () => {
       (h) => h.some((x) => x > 180),
     );
     await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Šetriť dáta');
+    expect(await stored(teacher.page, 'kavena.dataSaver')).toBe('1');
     await until(
       'only 180p arriving',
       () => receivedHeights(teacher.page),
       (h) => h.length > 0 && h.every((x) => x === 180),
     );
     await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Šetriť dáta');
+    expect(await stored(teacher.page, 'kavena.dataSaver')).toBe('0');
     await until(
       'a camera above 180p arriving again',
       () => receivedHeights(teacher.page),
@@ -244,13 +249,8 @@ describe('camera quality', () => {
     await expectProfile(lucia().page, AUTO);
     await fromCameraMenu(teacher.page, 'menuitemcheckbox', 'Nízka kvalita kamier študentov');
     await notice(lucia().page, 'Učiteľ zapol nízku kvalitu kamier študentov.').waitFor();
-    await lucia().page.waitForTimeout(3000);
-    console.log(
-      'LUCIA',
-      JSON.stringify(await cameraOf(lucia().page)),
-      await lucia().page.locator('.kit-toast').allTextContents(),
-    );
-    await expectProfile(lucia().page, LOW);
+    // Within seconds of the notice: the new capture and its first frames on the wire.
+    await expectProfile(lucia().page, LOW, LOW_VIDEO_WITHIN_MS);
     expect((await cameraOf(teacher.page))?.capture).toMatchObject({ height: AUTO.capture.height });
 
     // The student's own choices are held while the limit stands.
@@ -291,7 +291,7 @@ describe('camera quality', () => {
     await Promise.all(
       [lucia(), matej()].map(async (s) => {
         await notice(s.page, 'Učiteľ zrušil obmedzenie kvality kamier.').waitFor();
-        await expectProfile(s.page, AUTO);
+        await expectProfile(s.page, AUTO, LOW_VIDEO_WITHIN_MS);
       }),
     );
   });
