@@ -2,6 +2,8 @@
 import { textKbps, textMbps, textMs } from './texts';
 
 const WHOLE = new Intl.NumberFormat('sk-SK', { maximumFractionDigits: 0 });
+// Picture sizes read as "1920×1080" and "1080p": no group space inside them.
+const PIXELS = new Intl.NumberFormat('sk-SK', { maximumFractionDigits: 0, useGrouping: false });
 const ONE_DECIMAL = new Intl.NumberFormat('sk-SK', {
   minimumFractionDigits: 1,
   maximumFractionDigits: 1,
@@ -10,6 +12,7 @@ const ONE_DECIMAL = new Intl.NumberFormat('sk-SK', {
 export const KBPS_PER_MBPS = 1000;
 
 export const formatWhole = (value: number): string => WHOLE.format(value);
+export const formatPixels = (value: number): string => PIXELS.format(value);
 export const formatOneDecimal = (value: number): string => ONE_DECIMAL.format(value);
 
 /** A rate in kbit/s: from 1 000 kbit/s up in Mbit/s with one decimal, below as whole kbit/s. */

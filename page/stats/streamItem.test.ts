@@ -50,6 +50,11 @@ describe('a stream row', () => {
       details:
         '640×360 · 30 fps · VP8 · straty 1,3 % · jitter 3 ms · zásobník 42 ms · doplnené 0,1 %',
     },
+    {
+      case: 'a full-HD share, its size without a group space',
+      fields: { source: 'screen_share', width: 1920, height: 1080, fps: 30, codec: 'AV1' },
+      details: '1920×1080 · 30 fps · AV1',
+    },
     { case: 'a width without a height', fields: { width: 640, codec: 'VP8' }, details: 'VP8' },
     {
       case: 'no fps for audio',
@@ -91,6 +96,11 @@ describe('a stream row', () => {
       case: 'two layers',
       fields: { layers: [180, 360] },
       flags: [{ text: 'vrstvy 180p + 360p', warning: false }],
+    },
+    {
+      case: 'three share layers up to 1440p',
+      fields: { layers: [360, 720, 1440] },
+      flags: [{ text: 'vrstvy 360p + 720p + 1440p', warning: false }],
     },
   ])('flags: $case', ({ fields, flags }) => {
     expect(streamFlags(row(fields))).toEqual(flags);

@@ -1,5 +1,5 @@
 // The texts of one stream row: its title, the details line and the flags.
-import { formatOneDecimal, formatWhole } from './format';
+import { formatOneDecimal, formatPixels, formatWhole } from './format';
 import type { StreamRow } from './rows';
 import { LIMIT_LABEL, sourceLook } from './sources';
 import {
@@ -29,7 +29,7 @@ export function streamTitle(row: StreamRow): string {
 export function streamDetails(row: StreamRow): string {
   const parts: string[] = [];
   if (row.width !== undefined && row.height !== undefined) {
-    parts.push(textSize(formatWhole(row.width), formatWhole(row.height)));
+    parts.push(textSize(formatPixels(row.width), formatPixels(row.height)));
   }
   if (row.kind === 'video' && row.fps !== undefined) parts.push(textFps(formatWhole(row.fps)));
   if (row.codec !== undefined) parts.push(row.codec);
@@ -50,7 +50,7 @@ export function streamFlags(row: StreamRow): Flag[] {
   if (row.paused) flags.push({ text: TEXT_PAUSED, warning: true });
   if (row.limitedBy) flags.push({ text: LIMIT_LABEL[row.limitedBy], warning: true });
   if (row.layers && row.layers.length > 1) {
-    flags.push({ text: textLayers(row.layers.map(formatWhole)), warning: false });
+    flags.push({ text: textLayers(row.layers.map(formatPixels)), warning: false });
   }
   return flags;
 }
