@@ -248,6 +248,8 @@ export class Participant implements RoomMember {
         break;
       }
       case 'leave':
+        // Told apart from a dropped socket in the log, so tests can see a client leave on purpose.
+        this.ctx.log(`${this.identity} asked to leave`);
         this.close();
         break;
       default:

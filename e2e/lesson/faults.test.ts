@@ -18,6 +18,7 @@ import {
   closeWindow,
   joinAndAdmit,
   launch,
+  logs,
   servers,
   students,
   teacher,
@@ -86,6 +87,9 @@ describe('a running lesson', () => {
       timeout: UI_TIMEOUT_MS,
     });
     expect(await meeting(teacher.page).count()).toBe(1);
+    // The page said goodbye; a media server that waits for dropped clients to come back
+    // would otherwise keep the student in the room for a while.
+    expect(logs.text()).toMatch(new RegExp(`\\s${present.identity} asked to leave`));
   });
 
   it('a media server that does not come back ends the visit with a clear notice', async () => {
