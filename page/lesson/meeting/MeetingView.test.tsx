@@ -175,7 +175,7 @@ describe('a student', () => {
     const { fake, join } = world({ user: STUDENT });
     await join();
     const mic = () => fake.localParticipant.isMicrophoneEnabled;
-    for (const extra of [{ ctrlKey: true }, { repeat: true }]) {
+    for (const extra of [{ ctrlKey: true }, { modifierAltGraph: true }, { repeat: true }]) {
       await act(async () => {
         fireEvent.keyDown(window, { key: 'a', code: 'KeyA', altKey: true, ...extra });
       });
