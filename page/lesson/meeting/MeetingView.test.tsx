@@ -229,6 +229,18 @@ describe('connection and chat', () => {
     expect(screen.queryByText(/Slabé pripojenie/)).toBeNull();
   });
 
+  test('the connection-quality chip in the head toggles the statistics panel', async () => {
+    const { join } = world({ user: STUDENT });
+    await join();
+    const chip = screen.getByRole('button', {
+      name: 'Kvalita tvojho pripojenia – zobraziť štatistiky',
+    });
+    fireEvent.click(chip);
+    expect(screen.getByRole('complementary', { name: 'Štatistiky' })).toBeInTheDocument();
+    fireEvent.click(chip);
+    expect(screen.queryByRole('complementary', { name: 'Štatistiky' })).toBeNull();
+  });
+
   test('a message of somebody else peeks in; clicking it opens the chat; the host can open a conversation too', async () => {
     const user = userEvent.setup();
     const { store, join } = world();
