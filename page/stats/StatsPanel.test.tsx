@@ -136,6 +136,20 @@ describe('StatsPanel', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('opened again starts afresh: the first sample has no rates, as on the first opening', async () => {
+    const room = roomOf(FIXTURES.lesson);
+    const first = render(<StatsPanel room={room.asRoom} onClose={() => {}} />);
+    await seconds(0);
+    room.show(1);
+    await seconds(1);
+    expect(metric('Odosielam')).not.toBe('0 kbit/s');
+    first.unmount();
+    render(<StatsPanel room={room.asRoom} onClose={() => {}} />);
+    await seconds(0);
+    expect(metric('Odosielam')).toBe('0 kbit/s');
+    expect(within(item('Odosielam', 'Kamera')).getByText('0 kbit/s')).toBeInTheDocument();
+  });
+
   it('closes with its close button', () => {
     const onClose = vi.fn();
     render(<StatsPanel room={roomOf(FIXTURES.lesson).asRoom} onClose={onClose} />);
