@@ -3,7 +3,7 @@
 // and the development media server.
 import { describe, expect, it } from 'vitest';
 import { seesVideoOf, until } from '../lesson/probes';
-import { admitFromKnock, knock, startLesson, toolbar } from '../lesson/steps';
+import { MEDIA_TIMEOUT_MS, admitFromKnock, knock, startLesson, toolbar } from '../lesson/steps';
 import { teacher, useLessonWorld } from '../lesson/world';
 import { openStats, readPanel, statsPanel, type PanelSeen, type StreamSeen } from './panel';
 
@@ -80,6 +80,37 @@ describe('call statistics', () => {
           moving(find(p.received, STUDENT_MIC))
         );
       },
+    );
+  });
+
+  it('show the teacher his share with its size and layers, gone once he stops it', async () => {
+    await toolbar(teacher.page)
+      .getByRole('button', { name: 'Zdieľať obrazovku', exact: true })
+      .click();
+    const picker = teacher.page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
+    await picker.getByRole('button', { name: 'Celá obrazovka' }).dblclick();
+    await picker.waitFor({ state: 'detached' });
+    // The student sees the share at its full size, so every layer up to it runs.
+    const seen = await until(
+      'the share with its layers',
+      () => readPanel(teacher.page),
+      (p) =>
+        moving(find(p.sent, 'Zdieľanie')) &&
+        /1080p/.test(find(p.sent, 'Zdieľanie')?.flags.join() ?? ''),
+      MEDIA_TIMEOUT_MS,
+    );
+    const share = find(seen.sent, 'Zdieľanie');
+    expect(share?.details).toMatch(
+      /^1920×1080 · \d+ fps · (VP8|AV1) · straty \d+,\d % · jitter \d+ ms$/,
+    );
+    expect(share?.flags).toEqual(['vrstvy 360p + 720p + 1080p']);
+    await toolbar(teacher.page)
+      .getByRole('button', { name: 'Zastaviť zdieľanie', exact: true })
+      .click();
+    await until(
+      'the share row gone',
+      () => readPanel(teacher.page),
+      (p) => find(p.sent, 'Zdieľanie') === undefined,
     );
   });
 
