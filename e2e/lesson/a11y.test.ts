@@ -1,7 +1,7 @@
 // The lesson's screens, checked by axe-core in both colour themes: no serious or critical
-// finding. One lesson runs through the table: the teacher starts it, a student knocks and
-// is let in, and each row opens the next screen, up to a shared screen; every screen is
-// checked light and dark.
+// finding. One lesson runs through the table: the teacher starts it, a student sees it on
+// his home page, knocks and is let in, and each row opens the next screen, up to a shared
+// screen, until the teacher leaves it running; every screen is checked light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations, type Violation } from '../axe';
@@ -11,6 +11,7 @@ import {
   meeting,
   openNewLesson,
   openRunningLesson,
+  teacherEnds,
   toolbar,
   waitingRoom,
 } from './steps';
@@ -44,10 +45,21 @@ const SCREENS: Screen[] = [
     },
   ],
   [
-    'pre-join of a running lesson',
+    'home of the student with a lesson running',
     async () => {
       await teacher.page.getByRole('button', { name: 'Začať hodinu' }).click();
       await meeting(teacher.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+      const page = student().page;
+      // The live card's button and the enabled tile.
+      const join = page.getByRole('button', { name: 'Pripojiť sa', exact: true });
+      await join.and(page.locator(':enabled')).nth(1).waitFor();
+      await page.getByText('Prebieha', { exact: true }).waitFor();
+      return page;
+    },
+  ],
+  [
+    'pre-join of a running lesson',
+    async () => {
       await openRunningLesson(student().page);
       await student().page.locator('.prejoin video').waitFor();
       return student().page;
@@ -197,6 +209,14 @@ const SCREENS: Screen[] = [
     async () => {
       await student().page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
       return student().page;
+    },
+  ],
+  [
+    'home of the teacher who left the running lesson',
+    async () => {
+      await teacherEnds(teacher.page, 'leave only');
+      await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).waitFor();
+      return teacher.page;
     },
   ],
 ];
