@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InputEvent } from '../bridge/types';
-import { HOLD_TIMEOUT_MS, InputWorker, WATCHDOG_EVERY_MS } from './inputWorker';
+import { HOLD_TIMEOUT_MS, InputWorker, UNKNOWN_LOG_MS, WATCHDOG_EVERY_MS } from './inputWorker';
 import type { FromWorker, Target } from './messages';
 import { CURSOR_HANDLE_BASE, FakeWin32 } from './testing/fakeWin32';
 
@@ -33,12 +33,13 @@ function setup(target: Target = WINDOW) {
   });
   win32.foreground = target.kind === 'window' ? TARGET_HWND : 200;
   const reports: FromWorker[] = [];
+  const logs: string[] = [];
   const clock = { now: 0, intervals: [] as { fn: () => void; ms: number; next: number }[] };
   let exitCode: number | null = null;
   const worker = new InputWorker({
     win32,
     send: (m) => reports.push(m),
-    log: () => {},
+    log: (line) => logs.push(line),
     exit: (code) => (exitCode = code),
     timers: {
       now: () => clock.now,
@@ -56,6 +57,7 @@ function setup(target: Target = WINDOW) {
     win32,
     worker,
     reports,
+    logs,
     exitCode: () => exitCode,
     input: (...events: InputEvent[]) => worker.handle({ type: 'input', events }),
     advance(ms: number) {
@@ -115,15 +117,44 @@ describe('pointer', () => {
     ]);
   });
 
-  it.each([
-    ['over the program’s own window', { left: 0, top: 0, right: 1201, bottom: 601 }, 0],
-    ['on the target', { left: 0, top: 0, right: 100, bottom: 100 }, 1],
-  ])('a press %s is dropped or sent', (_n, ownRect, calls) => {
+  it.each<[string, (win32: FakeWin32) => void, number]>([
+    [
+      'over the program’s own window',
+      (win32) => {
+        win32.get(7)!.rect = { left: 0, top: 0, right: 1201, bottom: 601 };
+        win32.BringWindowToTop(7);
+      },
+      0,
+    ],
+    ['on the target', () => {}, 1],
+    [
+      'on the target under another program’s window, once the target is brought to the front',
+      (win32) => {
+        win32.add({
+          hwnd: 300,
+          rect: { left: 500, top: 200, right: 900, bottom: 500 },
+          pid: 44,
+          thread: 6,
+        });
+        win32.BringWindowToTop(300);
+        win32.foreground = 300;
+      },
+      1,
+    ],
+    [
+      'on a minimised target, which is only restored',
+      (win32) => void (win32.get(TARGET_HWND)!.iconic = true),
+      0,
+    ],
+  ])('a press %s is dropped or sent', (_n, arrange, calls) => {
     const w = setup();
-    w.win32.get(7)!.rect = ownRect;
-    w.win32.BringWindowToTop(7);
+    arrange(w.win32);
+    w.win32.calls.length = 0;
     w.input({ k: 'button', b: 0, down: true, x: 0.5, y: 0.5 });
     expect(w.win32.sent).toHaveLength(calls);
+    if (calls > 0) expect(w.win32.windows[0]!.hwnd).toBe(TARGET_HWND);
+    const restores = w.win32.calls.filter((c) => c.startsWith('ShowWindowAsync'));
+    expect(restores).toEqual(w.win32.get(TARGET_HWND)!.iconic ? ['ShowWindowAsync 100 9'] : []);
   });
 
   it('a wheel turns only with the pointer on the target, negative values as signed 32 bits', () => {
@@ -190,6 +221,21 @@ describe('keys', () => {
     expect(vks(w)).toEqual(expected);
   });
 
+  it('counts unknown codes in the log: at most a line a second, the rest when control ends', () => {
+    const w = setup();
+    const flood = Array.from({ length: 5_000 }, (_, i) => key(i % 2 ? 'Hyper' : 'Fn1', i % 4 < 2));
+    w.input(...flood);
+    w.advance(UNKNOWN_LOG_MS / 2);
+    w.input(...flood, key('Hyper', true), key('KeyA', true));
+    w.worker.handle({ type: 'stop' });
+    w.worker.handle({ type: 'stop' });
+    expect(w.logs).toEqual([
+      'remote control: 1 key events of an unknown code dropped (last: Fn1)',
+      'remote control: 10000 key events of an unknown code dropped (last: Hyper)',
+    ]);
+    expect(vks(w)).toEqual(['65↓', '65↑']);
+  });
+
   it('drops keys and text while the keyboard focus is elsewhere or on the program', () => {
     for (const foreground of [0, 7, 200]) {
       const w = setup();
@@ -248,6 +294,49 @@ describe('nothing stays held', () => {
       }
     },
   );
+});
+
+describe('what a dead worker held', () => {
+  it('a fresh worker lifts it with no target and no focus, as pressed, however swapped', () => {
+    const w = setup();
+    w.worker.handle({ type: 'stop' });
+    w.win32.windows = [];
+    w.win32.foreground = 0;
+    w.win32.swapped = true;
+    w.win32.sent.length = 0;
+    w.worker.handle({
+      type: 'release',
+      keys: [
+        { code: 'ShiftLeft' },
+        { code: 'KeyY', letter: 'z' },
+        { code: 'ArrowUp' },
+        { code: 'Hyper' },
+      ],
+      buttons: [0, 2],
+    });
+    expect(w.win32.sent).toEqual([
+      [
+        { type: 0, dx: 0, dy: 0, mouseData: 0, flags: 0x10 },
+        { type: 0, dx: 0, dy: 0, mouseData: 0, flags: 0x4 },
+        { type: 1, vk: 160, scan: 0x1a0, flags: 2 },
+        { type: 1, vk: 90, scan: 0x15a, flags: 2 },
+        { type: 1, vk: 38, scan: 0x126, flags: 3 },
+      ],
+    ]);
+  });
+
+  it('what it lifted is no longer its own to lift at stop; nothing listed sends nothing', () => {
+    const w = setup();
+    w.input({ k: 'key', code: 'ShiftLeft', down: true }, { k: 'key', code: 'KeyA', down: true });
+    w.worker.handle({ type: 'release', keys: [{ code: 'ShiftLeft' }], buttons: [] });
+    w.worker.handle({ type: 'release', keys: [], buttons: [] });
+    w.worker.handle({ type: 'stop' });
+    expect(
+      w.win32.sent.map((call) =>
+        call.map((r) => (r.type === 1 ? `${r.vk}${r.flags & 2 ? '↑' : '↓'}` : 'mouse')),
+      ),
+    ).toEqual([['160↓'], ['65↓'], ['160↑'], ['65↑']]);
+  });
 });
 
 describe('cursor tracking', () => {

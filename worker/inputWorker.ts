@@ -1,6 +1,7 @@
 // The input worker's logic: host messages in, Windows input out, confined to the target.
 // It tracks every key and button it holds and lets none stay down: "stop", "quit" and
-// the hold watchdog release them. It hides the system cursors and reports the pointer.
+// the hold watchdog release them, and "release" lifts what a worker before it held. It
+// hides the system cursors and reports the pointer.
 import type { CursorShape } from '../bridge/cursorShapes';
 import type { InputEvent } from '../bridge/types';
 import {
@@ -21,8 +22,9 @@ import {
   VK_ESCAPE,
   VK_META,
   VK_Q,
+  type VirtualKey,
 } from './keys';
-import type { FromWorker, ScreenRect, Target, ToWorker } from './messages';
+import type { FromWorker, HeldKey, MouseButton, ScreenRect, Target, ToWorker } from './messages';
 import {
   BUTTON_FLAGS,
   CURSOR_SHOWING,
@@ -40,6 +42,8 @@ export const HOLD_TIMEOUT_MS = 3_000;
 export const WATCHDOG_EVERY_MS = 500;
 export const CURSOR_EVERY_MS = 16;
 export const TEXT_EVENT_FAILED = 'Diaľkové ovládanie: udalosť sa nedala spracovať';
+/** Key events of an unknown code are counted and logged at most this often. */
+export const UNKNOWN_LOG_MS = 1_000;
 
 export interface WorkerTimers {
   now(): number;
@@ -56,7 +60,7 @@ export interface WorkerDeps {
   exit(code: number): void;
 }
 
-type Button = 0 | 1 | 2;
+type Button = MouseButton;
 
 export class InputWorker {
   private target: Target | null = null;
@@ -71,6 +75,7 @@ export class InputWorker {
   private tracker: unknown = null;
   private lastCursorKey = '';
   private shapeMap: Map<number, CursorShape> | null = null;
+  private readonly unknown = { count: 0, last: '', loggedAt: -Infinity };
 
   constructor(private readonly deps: WorkerDeps) {}
 
@@ -92,6 +97,7 @@ export class InputWorker {
       case 'stop':
         this.stopWatchdog();
         this.releaseAll();
+        this.logUnknown();
         this.target = null;
         if (this.hidden) this.restoreCursor();
         return;
@@ -103,9 +109,14 @@ export class InputWorker {
       case 'restoreCursor':
         this.restoreCursor();
         return;
+      case 'release':
+        // no target needed: a key left down holds for the whole system
+        this.releaseHeld(message.keys, message.buttons);
+        return;
       case 'quit':
         this.stopWatchdog();
         this.releaseAll();
+        this.logUnknown();
         if (this.hidden) this.restoreCursor();
         this.deps.exit(0);
         return;
@@ -200,10 +211,10 @@ export class InputWorker {
   }
 
   private key(code: string, down: boolean, letter: string | undefined): InputRecord[] {
-    let key = VK.get(code);
-    if (!key) return [];
-    if (letter !== undefined && /^Key[A-Z]$/.test(code) && /^[a-z]$/.test(letter)) {
-      key = { vk: 65 + letter.charCodeAt(0) - 97, ext: false };
+    let key = virtualKey(code, letter);
+    if (!key) {
+      this.countUnknown(code);
+      return [];
     }
     if (!down) key = this.pressedAs.get(code) ?? key;
     const held = (codes: string[]) => codes.some((c) => this.heldKeys.has(VK.get(c)!.vk));
@@ -227,18 +238,54 @@ export class InputWorker {
     ];
   }
 
-  releaseAll(): void {
+  /** Button-ups and key-ups, sent wherever the pointer and the focus are. */
+  private lift(buttons: Iterable<Button>, keys: Iterable<[number, boolean]>): void {
     const out: InputRecord[] = [];
-    for (const b of this.heldButtons) out.push(mouse(this.buttonFlags(b)[1]));
-    for (const [vk, ext] of this.heldKeys) {
+    for (const b of buttons) out.push(mouse(this.buttonFlags(b)[1]));
+    for (const [vk, ext] of keys) {
       const scan = this.deps.win32.MapVirtualKeyW(vk, 0) & 0xffff;
       out.push({ type: 1, vk, scan, flags: (ext ? KEY.extended : 0) | KEY.up });
     }
+    if (out.length > 0) this.deps.win32.SendInput(out);
+  }
+
+  releaseAll(): void {
+    const buttons = [...this.heldButtons];
+    const keys = [...this.heldKeys];
     this.heldKeys.clear();
     this.heldButtons.clear();
     this.pressedAs.clear();
     this.heldFrame = null;
-    if (out.length > 0) this.deps.win32.SendInput(out);
+    this.lift(buttons, keys);
+  }
+
+  /** Keys and buttons the host saw go down and a dead worker never lifted. */
+  private releaseHeld(keys: readonly HeldKey[], buttons: readonly Button[]): void {
+    const vks = new Map<number, boolean>();
+    for (const { code, letter } of keys) {
+      const key = virtualKey(code, letter);
+      if (key) vks.set(key.vk, key.ext);
+    }
+    for (const vk of vks.keys()) this.heldKeys.delete(vk);
+    for (const [code, key] of this.pressedAs) if (vks.has(key.vk)) this.pressedAs.delete(code);
+    for (const b of buttons) this.heldButtons.delete(b);
+    if (this.heldButtons.size === 0) this.heldFrame = null;
+    this.lift(new Set(buttons), vks);
+  }
+
+  private countUnknown(code: string): void {
+    this.unknown.count += 1;
+    this.unknown.last = code;
+    if (this.deps.timers.now() - this.unknown.loggedAt >= UNKNOWN_LOG_MS) this.logUnknown();
+  }
+
+  /** At most one line a second in a flood; what is left goes out when control ends. */
+  private logUnknown(): void {
+    const { count, last } = this.unknown;
+    if (count === 0) return;
+    this.deps.log(`remote control: ${count} key events of an unknown code dropped (last: ${last})`);
+    this.unknown.count = 0;
+    this.unknown.loggedAt = this.deps.timers.now();
   }
 
   private checkHold(): void {
@@ -299,6 +346,15 @@ export class InputWorker {
     if (this.tracker !== null) this.deps.timers.clearInterval(this.tracker);
     this.tracker = null;
   }
+}
+
+/** The virtual key of a page's key code; a letter key follows the controller's layout. */
+function virtualKey(code: string, letter: string | undefined): VirtualKey | undefined {
+  const key = VK.get(code);
+  if (key && letter !== undefined && /^Key[A-Z]$/.test(code) && /^[a-z]$/.test(letter)) {
+    return { vk: 65 + letter.charCodeAt(0) - 97, ext: false };
+  }
+  return key;
 }
 
 function mouse(flags: number): InputRecord {

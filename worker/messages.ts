@@ -12,11 +12,20 @@ export interface ScreenRect {
 
 export type Target = { kind: 'window'; hwnd: number } | { kind: 'screen'; rect: ScreenRect };
 
+export type MouseButton = 0 | 1 | 2;
+
+/** A key as the page named it when it went down; the letter picks the key on some layouts. */
+export interface HeldKey {
+  code: string;
+  letter?: string;
+}
+
 export type ToWorker =
   | { type: 'start'; target: Target; appPid: number }
   | { type: 'stop' }
   | { type: 'input'; events: InputEvent[] }
   | { type: 'restoreCursor' }
+  | { type: 'release'; keys: HeldKey[]; buttons: MouseButton[] }
   | { type: 'quit' };
 
 export interface CursorState {
@@ -37,6 +46,8 @@ export const WORKER_MESSAGES = {
   stop: { to: 'worker' },
   input: { to: 'worker' },
   restoreCursor: { to: 'worker' },
+  /** What a dead worker may have left down: a fresh worker lets it go. */
+  release: { to: 'worker' },
   quit: { to: 'worker' },
   cursor: { to: 'host' },
   cursorRestored: { to: 'host' },
@@ -72,6 +83,18 @@ export function parseTarget(value: unknown): Target | null {
   return null;
 }
 
+const CODE = /^[A-Za-z0-9]{1,32}$/;
+
+function parseHeldKey(value: unknown): HeldKey | null {
+  if (!isRecord(value) || typeof value.code !== 'string' || !CODE.test(value.code)) return null;
+  if (value.letter === undefined) return { code: value.code };
+  return typeof value.letter === 'string' && /^[a-z]$/.test(value.letter)
+    ? { code: value.code, letter: value.letter }
+    : null;
+}
+
+const isMouseButton = (v: unknown): v is MouseButton => v === 0 || v === 1 || v === 2;
+
 /** A host message as the worker takes it; input events were checked by the host already. */
 export function parseToWorker(value: unknown): ToWorker | null {
   if (!isRecord(value) || typeof value.type !== 'string') return null;
@@ -85,6 +108,12 @@ export function parseToWorker(value: unknown): ToWorker | null {
       return Array.isArray(value.events)
         ? { type: 'input', events: value.events as InputEvent[] }
         : null;
+    case 'release': {
+      if (!Array.isArray(value.keys) || !Array.isArray(value.buttons)) return null;
+      // each good entry is released even when another is bad
+      const keys = value.keys.map(parseHeldKey).filter((k): k is HeldKey => k !== null);
+      return { type: 'release', keys, buttons: value.buttons.filter(isMouseButton) };
+    }
     case 'stop':
     case 'restoreCursor':
     case 'quit':

@@ -140,24 +140,41 @@ describe('remote control', () => {
     expect(held(injected())).toEqual({ keys: [], buttons: [] });
   });
 
-  it('killing the worker during control ends it and a new worker restores the cursors', async () => {
+  it('killing the worker with Shift held ends control; a new worker lets Shift go and restores the cursors', async () => {
     await askAndAllow(teacher, student());
     const control = student().program.recordings.control;
     const marker = join(student().program.userDataDir, 'cursor-hidden');
     expect(existsSync(marker)).toBe(true);
+    await layer(teacher.page).focus();
+    const before = injected().length;
+    await teacher.page.keyboard.down('Shift');
+    await until(
+      'Shift down',
+      async () => held(injected().slice(before)).keys,
+      (k) => k.includes(160),
+    );
     const started = control.workersStarted;
+    const killedAt = injected().length;
     control.killWorker();
     await notice(teacher.page, ENDED).waitFor();
     await until(
-      'a worker for the cursors',
+      'a worker for the keys and the cursors',
       async () => control.workersStarted,
       (n) => n === started + 1,
     );
+    // The killed worker had no reason to lift Shift; only the new one does.
+    await until(
+      'Shift up from the new worker',
+      async () => injected().slice(killedAt),
+      (r) => r.some((i) => i.type === 1 && i.vk === 160 && (i.flags & 2) !== 0),
+    );
+    expect(held(injected().slice(before))).toEqual({ keys: [], buttons: [] });
     await until(
       'the marker gone',
       async () => existsSync(marker),
       (e) => !e,
     );
+    await teacher.page.keyboard.up('Shift');
   });
 
   it('a request left unanswered is refused after its time-out', async () => {

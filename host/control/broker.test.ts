@@ -232,6 +232,32 @@ describe('input and the pointer', () => {
   });
 });
 
+describe('a flood of input where none is taken', () => {
+  it('10 000 lists from another page and after stop reach no worker and log one line a second', () => {
+    const w = world();
+    const owner = fakePage();
+    const other = fakePage();
+    w.broker.beginControl(owner.page);
+    const flood = (from: OwnerPage, n: number) => {
+      for (let i = 0; i < n; i++)
+        w.broker.controlInput(from, [{ k: 'key', code: 'KeyA', down: true }]);
+    };
+    expect(() => flood(other.page, 10_000)).not.toThrow();
+    w.broker.endControl('page');
+    expect(() => flood(owner.page, 10_000)).not.toThrow();
+    expect(w.workers[0]!.posts.map((p) => p.type)).toEqual(['start', 'stop']);
+    const dropped = () => w.log.filter((l) => l.includes('input dropped'));
+    expect(dropped()).toEqual([]);
+    w.timers.splice(0).forEach((fn) => fn());
+    flood(other.page, 3);
+    w.timers.splice(0).forEach((fn) => fn());
+    expect(dropped()).toEqual([
+      'remote control: input dropped: 10000 lists with no control running, 10000 from a page that does not control',
+      'remote control: input dropped: 3 lists with no control running, 0 from a page that does not control',
+    ]);
+  });
+});
+
 describe('the worker and the cursors', () => {
   it('a worker dying during control ends it and restores the cursors through a new worker, at most three times', () => {
     const w = world();
@@ -244,6 +270,43 @@ describe('the worker and the cursors', () => {
     expect(w.workers).toHaveLength(4);
     w.workers[3]!.message({ type: 'cursorRestored' });
     expect(w.marker()).toBe(false);
+  });
+
+  const SHIFT_AND_LEFT = [
+    { k: 'key', code: 'ShiftLeft', down: true },
+    { k: 'button', b: 0, down: true, x: 0.5, y: 0.5 },
+    { k: 'key', code: 'KeyA', down: true },
+    { k: 'key', code: 'KeyA', down: false },
+  ];
+  const LIFT: ToWorker = { type: 'release', keys: [{ code: 'ShiftLeft' }], buttons: [0] };
+
+  it.each<[string, unknown[], (w: ReturnType<typeof world>) => void, ToWorker[]]>([
+    ['Shift and the left button held', SHIFT_AND_LEFT, () => {}, [LIFT, { type: 'restoreCursor' }]],
+    ['held with the marker gone', SHIFT_AND_LEFT, (w) => w.setMarker(false), [LIFT]],
+    [
+      'all let go',
+      [
+        ...SHIFT_AND_LEFT,
+        { k: 'key', code: 'ShiftLeft', down: false },
+        { k: 'button', b: 0, down: false, x: 0, y: 0 },
+      ],
+      () => {},
+      [{ type: 'restoreCursor' }],
+    ],
+    [
+      'held when control ended before',
+      SHIFT_AND_LEFT,
+      (w) => w.broker.endControl('page'),
+      [{ type: 'restoreCursor' }],
+    ],
+  ])('a worker dying with %s: what the new worker is told', (_n, input, meanwhile, posts) => {
+    const w = world();
+    const { page } = fakePage();
+    w.broker.beginControl(page);
+    w.broker.controlInput(page, input);
+    meanwhile(w);
+    w.workers[0]!.exit();
+    expect(w.workers[1]?.posts ?? []).toEqual(posts);
   });
 
   it('at start, restores only when the marker says the cursors may be replaced', () => {

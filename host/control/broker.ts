@@ -1,7 +1,8 @@
 // The host's part of remote control: it begins control for the sharing page once the
 // sharer allowed it, passes checked input to the input worker, ends control on every
 // way out (the page, the stop shortcut, the share, the owner page, the worker), and
-// puts the system cursors back even after a crash, through the marker file.
+// puts the system cursors back even after a crash, through the marker file. Keys and
+// buttons a crashed worker held are lifted by the next one.
 import type { CursorShape } from '../../bridge/cursorShapes';
 import {
   parseFromWorker,
@@ -10,6 +11,7 @@ import {
   type ToWorker,
 } from '../../worker/messages';
 import type { Clock, Disposer, PageWindow } from '../platform';
+import { heldAfter, holdsAny, NOTHING_HELD, type Held } from './held';
 import { isGuess, targetOf, type DisplayFacts, type SharedSource } from './target';
 import { checkedBatch } from './validate';
 
@@ -21,6 +23,8 @@ export const STOP_WITH_HELD_KEYS = [
 ] as const;
 export const KILL_DELAY_MS = 1_000;
 export const RESTORE_LIMIT = 3;
+/** Input dropped outside control is counted and logged at most this often. */
+export const DROP_LOG_MS = 1_000;
 export const WORKER_NAME = 'Kavena – diaľkové ovládanie';
 
 export type EndReason = 'page' | 'key' | 'owner' | 'share' | 'worker';
@@ -87,6 +91,9 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
   let worker: WorkerProcess | null = null;
   let quitting = false;
   let restoreAttempts = 0;
+  let held: Held = NOTHING_HELD;
+  const drops = { idle: 0, other: 0 };
+  let dropTimer: unknown = null;
   const accelerators = [STOP_SHORTCUT, ...STOP_WITH_HELD_KEYS];
 
   const post = (message: ToWorker) => worker?.postMessage(message);
@@ -100,9 +107,16 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
     });
     started.onExit(() => {
       if (worker === started) worker = null;
+      const stuck = held;
       if (owner) endControl('worker');
       deps.overlay.close();
-      if (!quitting) restoreCursor();
+      if (quitting) return;
+      // a stuck key holds for the whole system, so a fresh worker lifts it
+      if (holdsAny(stuck)) {
+        if (!worker) startWorker();
+        post({ type: 'release', keys: [...stuck.keys], buttons: [...stuck.buttons] });
+      }
+      restoreCursor();
     });
     return started;
   }
@@ -178,6 +192,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
     const former = owner;
     if (!former) return;
     owner = null;
+    held = NOTHING_HELD;
     unwatch?.();
     unwatch = null;
     post({ type: 'stop' });
@@ -187,8 +202,21 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
     if (reason !== 'page' && !former.isDestroyed()) former.send('control:ended', undefined);
   }
 
+  function dropInput(why: keyof typeof drops): void {
+    drops[why] += 1;
+    dropTimer ??= deps.clock.setTimeout(() => {
+      dropTimer = null;
+      deps.log(
+        `remote control: input dropped: ${drops.idle} lists with no control running, ` +
+          `${drops.other} from a page that does not control`,
+      );
+      drops.idle = 0;
+      drops.other = 0;
+    }, DROP_LOG_MS);
+  }
+
   function controlInput(sender: OwnerPage | null, events: unknown): void {
-    if (!owner || sender !== owner) return;
+    if (!owner || sender !== owner) return dropInput(owner ? 'other' : 'idle');
     const checked = checkedBatch(events);
     if (checked === null) {
       deps.log('remote control: an input list was refused');
@@ -196,7 +224,9 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
     }
     const dropped = (events as unknown[]).length - checked.length;
     if (dropped > 0) deps.log(`remote control: ${dropped} invalid input events dropped`);
-    if (checked.length > 0) post({ type: 'input', events: checked });
+    if (checked.length === 0) return;
+    held = heldAfter(held, checked);
+    post({ type: 'input', events: checked });
   }
 
   function restoreCursor(): void {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ShareBarState } from '../../bridge/types';
 import { startHost } from '../start';
 import { FakePlatform, type FakeWindow } from '../testing/fakePlatform';
+import { createShareBar } from './shareBar';
 
 const OWN = 'http://127.0.0.1:5173/';
 const BAR_URL = 'http://127.0.0.1:5173/#sharebar';
@@ -111,6 +112,36 @@ describe('share bar', () => {
     expect(w.main.listenerCount()).toBeLessThan(5);
     expect(w.host.isOwnPage(OWN)).toBe(true);
     expect(await w.fromMain('sharebar:getState')).toBeNull();
+  });
+
+  it('a null report ends remote control while the bar is still open, then closes it', () => {
+    const platform = new FakePlatform();
+    const steps: string[] = [];
+    const shareBar = createShareBar({
+      platform,
+      clock: { now: () => 0 },
+      loadBarPage: () => {},
+      clearActiveSource: () => void steps.push('source cleared'),
+      endControl: () =>
+        void steps.push(`control ended, bar open: ${shareBar.bar()?.isDestroyed() === false}`),
+    });
+    const main = platform.createWindow({
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: 'Kavena',
+      backgroundColor: '#fff',
+      show: true,
+      autoHideMenuBar: true,
+      security: 'page',
+    });
+    const sender = { frameUrl: OWN, window: main };
+    shareBar.report(sender, STATE);
+    const bar = shareBar.bar() as FakeWindow;
+    shareBar.report(sender, null);
+    expect(steps).toEqual(['control ended, bar open: true', 'source cleared']);
+    expect(bar.destroyed).toBe(true);
   });
 
   it('relays the bar commands to the lesson page; "show" brings the window back first', async () => {

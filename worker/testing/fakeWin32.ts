@@ -35,6 +35,7 @@ export class FakeWin32 implements Win32 {
   reloads = 0;
   readonly calls: string[] = [];
   private nextCursor = 1;
+  private readonly pendingRestores: FakeWindow[] = [];
 
   add(window: FakeWindow): this {
     this.windows.push(window);
@@ -145,11 +146,16 @@ export class FakeWin32 implements Win32 {
     return true;
   }
 
+  /** Only queued, as Windows does; `settle` carries the queued restores out. */
   ShowWindowAsync(hwnd: Hwnd, command: number): boolean {
     this.calls.push(`ShowWindowAsync ${hwnd} ${command}`);
     const w = this.get(hwnd);
-    if (w && command === 9) w.iconic = false;
+    if (w && command === 9) this.pendingRestores.push(w);
     return w !== undefined;
+  }
+
+  settle(): void {
+    for (const w of this.pendingRestores.splice(0)) w.iconic = false;
   }
 
   GetWindowLongPtrW(hwnd: Hwnd, index: number): number {
