@@ -9,7 +9,8 @@ import { chatHandlers } from './notifications/handlers';
 import { onSecondInstance, quitWithLastWindow, reopenOnActivate } from './lifecycle/appEvents';
 import { installShutdown, type Shutdown } from './lifecycle/shutdown';
 import { decideRunMode, isOwnPage, loadPage, type RunMode } from './pages/runMode';
-import { systemClock, type Clock, type Disposer, type PageWindow, type Platform } from './platform';
+import { systemClock, type Clock, type Disposer, type PageWindow } from './platform';
+import type { Platform } from './platform/platform';
 import {
   installCaptureHandOff,
   isSharing,

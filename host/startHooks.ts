@@ -1,6 +1,7 @@
 // Start-up steps that reach the share and control services made at start-up, each called
 // at its place in the start-up order.
-import type { PageWindow, Platform } from './platform';
+import type { PageWindow } from './platform';
+import type { Platform } from './platform/platform';
 import { controlHostOf } from './control/controlHost';
 import { shareHostOf } from './share/shareHost';
 import type { UpdateService } from './update/service';

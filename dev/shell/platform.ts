@@ -5,13 +5,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type {
-  AppLifecycle,
-  PageRules,
-  PageWindowOptions,
-  Platform,
-  QuitEvent,
-} from '../../host/platform';
+import type { AppLifecycle, PageRules, PageWindowOptions, QuitEvent } from '../../host/platform';
+import type { Platform } from '../../host/platform/platform';
 import { chromiumSwitches, findChromium, findOnPath, isRoot, type Env } from '../chromium';
 import { REPO_ROOT } from '../paths';
 import { createDevEncryption } from './encryption';

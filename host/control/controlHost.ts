@@ -1,7 +1,8 @@
 // Remote control on the host, made once per host: the broker with its overlay and marker,
 // and the bridge requests and messages that reach it.
 import type { MessageHandlers, RequestHandlers } from '../bridge/register';
-import type { Clock, Platform } from '../platform';
+import type { Clock } from '../platform';
+import type { Platform } from '../platform/platform';
 import { createControlBroker, type ControlBroker } from './broker';
 import { cursorMarker, markerFile } from './marker';
 import { createCursorOverlay } from './overlay';

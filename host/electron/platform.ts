@@ -14,7 +14,8 @@ import {
   type IpcMainInvokeEvent,
 } from 'electron';
 import type { Notifier } from '../notifications/chatNotifications';
-import type { BridgeSender, Disposer, Platform, StringEncryption } from '../platform';
+import type { BridgeSender, Disposer, StringEncryption } from '../platform';
+import type { Platform } from '../platform/platform';
 import { electronCapture, electronDisplays } from './capture';
 import { createElectronControl } from './control';
 import { createElectronUpdater } from './updater';

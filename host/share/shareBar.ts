@@ -2,7 +2,8 @@
 // shares, with the lesson window minimised and hidden from capture meanwhile. Owner
 // watch and crash guard make sure the lesson window comes back whatever happens.
 import { isShareCommand, type ShareBarState } from '../../bridge/types';
-import type { BridgeSender, Clock, Disposer, PageWindow, Platform, Rect } from '../platform';
+import type { BridgeSender, Clock, Disposer, PageWindow, Rect } from '../platform';
+import type { Platform } from '../platform/platform';
 
 export const BAR_SIZE = { width: 560, height: 52 } as const;
 export const BAR_TALL = 104;

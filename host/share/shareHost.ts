@@ -1,7 +1,8 @@
 // The host's side of screen sharing, made once per host: the source list, the capture
 // hand-off and the share bar, with the bridge requests that reach them.
 import type { RequestHandlers } from '../bridge/register';
-import type { Clock, PageWindow, Platform } from '../platform';
+import type { Clock, PageWindow } from '../platform';
+import type { Platform } from '../platform/platform';
 import { createHandOff, type HandOff } from './handOff';
 import { createShareBar, parseShareBarState, type ShareBar } from './shareBar';
 import { listSources, type PreviewCache } from './sources';

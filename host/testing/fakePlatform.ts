@@ -19,12 +19,12 @@ import type {
   PageRules,
   PageWindow,
   PageWindowOptions,
-  Platform,
   ProcessGoneReason,
   QuitEvent,
   RequestListener,
   StringEncryption,
 } from '../platform';
+import type { Platform } from '../platform/platform';
 import { Listeners } from '../platform/listeners';
 import { FakeControlPlatform } from '../control/testing/fakeControlPlatform';
 

@@ -1,6 +1,7 @@
 // The one main window: created with its fixed settings, shown when its first frame
 // is ready, reloaded after a page crash at most once per CRASH_RELOAD_INTERVAL_MS.
-import type { Clock, PageWindow, PageWindowOptions, Platform } from '../platform';
+import type { Clock, PageWindow, PageWindowOptions } from '../platform';
+import type { Platform } from '../platform/platform';
 
 export const DARK_BACKGROUND = '#16191d';
 export const LIGHT_BACKGROUND = '#f5f6f8';

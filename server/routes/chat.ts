@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import { MESSAGE_MAX_CHARS } from '../../protocol/limits';
-import type { ConversationRow } from '../chat';
 import { membersOf } from '../chat';
 import { cleanMultiline } from '../cleanText';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
@@ -17,19 +16,12 @@ import {
   UserIdBody,
 } from '../schemas';
 import { TEXT } from '../texts';
-import type { StoredUser } from '../users';
 import { idOf, signedIn, signedInScope, type App, type RouteContext } from './context';
 import { contentDisposition } from './download';
 import { answerPosted } from './posted';
-import { uploadRoute } from './upload';
+import { uploadRoute, type Member } from './upload';
 
 export { MESSAGE_MAX_CHARS };
-
-export type Member = (
-  user: StoredUser,
-  conversationId: number,
-  missing?: string,
-) => ConversationRow;
 
 export function chatRoutes(app: App, ctx: RouteContext): void {
   const { chat, hub } = ctx;

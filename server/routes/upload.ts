@@ -3,14 +3,22 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Readable } from 'node:stream';
 import { FILE_MAX_BYTES } from '../../protocol/limits';
+import type { ConversationRow } from '../chat';
 import { ApiError, badRequest } from '../errors';
 import { drain } from '../files';
 import { answers, IdParams, Message } from '../schemas';
 import { TEXT } from '../texts';
-import type { Member } from './chat';
+import type { StoredUser } from '../users';
 import { idOf, signedIn, type App, type RouteContext } from './context';
 import { fileNameFromHeader, storedMime } from './download';
 import { answerPosted } from './posted';
+
+/** The user's conversation by id, refused with `missing` when it is not theirs. */
+export type Member = (
+  user: StoredUser,
+  conversationId: number,
+  missing?: string,
+) => ConversationRow;
 
 const formatBytes = (bytes: number): string =>
   bytes >= 1024 ** 3

@@ -1,13 +1,19 @@
 // The local participant of the fake room: records what the page asks of it and answers
 // the way livekit-client does (events go through the room).
 import { Track } from 'livekit-client';
-import { FakeParticipant, type ParticipantInit } from './fakeParticipant';
-import type { FakeRoom } from './fakeRoom';
+import { FakeParticipant, type FakePublication, type ParticipantInit } from './fakeParticipant';
 
 export interface EnableCall {
   source: Track.Source;
   enabled: boolean;
   options?: unknown;
+}
+
+/** What the local participant asks of its room, which owns publishing and muting. */
+export interface LocalTracks {
+  publish(identity: string, source: Track.Source): FakePublication;
+  unpublish(identity: string, source: Track.Source): void;
+  setMuted(identity: string, source: Track.Source, muted: boolean): void;
 }
 
 const ENABLE_SOURCES = {
@@ -26,7 +32,7 @@ export class FakeLocalParticipant extends FakeParticipant {
 
   constructor(
     init: ParticipantInit,
-    private readonly fakeRoom: FakeRoom,
+    private readonly fakeRoom: LocalTracks,
   ) {
     super(init, true);
   }
