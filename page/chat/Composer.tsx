@@ -26,9 +26,9 @@ import {
   type UnconfirmedSend,
 } from './composerLogic';
 
-const TIMEOUT_TEXT =
+const TEXT_TIMEOUT =
   'Server neodpovedá. Ak správa medzitým odišla, zobrazí sa v konverzácii; inak ju odošli znova.';
-const SEND_FAILED = 'Správu sa nepodarilo odoslať.';
+const TEXT_SEND_FAILED = 'Správu sa nepodarilo odoslať.';
 const TEXT_PASTE_SHORTENED = `Vložený text bol dlhší ako ${MESSAGE_MAX_LENGTH} znakov, a tak som ho skrátil. Pred odoslaním skontroluj jeho koniec.`;
 const NO_MESSAGES: readonly Message[] = [];
 
@@ -104,11 +104,11 @@ export function Composer({ conversationId, placeholder, sendFiles }: ComposerPro
       setShortened(false);
     } catch (err) {
       if (isApiFailure(err) && err.code === 'timeout') {
-        setError(TIMEOUT_TEXT);
+        setError(TEXT_TIMEOUT);
         unconfirmed.current = { draft, body, afterId, deadline: Date.now() + UNCONFIRMED_WATCH_MS };
         check(latest.current);
       } else {
-        setError(failureMessage(err, SEND_FAILED));
+        setError(failureMessage(err, TEXT_SEND_FAILED));
       }
     } finally {
       inFlight.current = false;

@@ -172,7 +172,7 @@ export function SharePicker(props: SharePickerProps) {
           {takeoverName !== null && (
             <p className="share-takeover" role="note">
               <Warning16Regular aria-hidden="true" />
-              {T.takeoverWarning(takeoverName)}
+              {T.textTakeoverWarning(takeoverName)}
             </p>
           )}
           <div className="share-picker-buttons">

@@ -104,7 +104,7 @@ describe('opening the picker', () => {
       'a student who may not share',
       { isHost: false, allowed: false },
       null,
-      [T.NOT_ALLOWED],
+      [T.TEXT_NOT_ALLOWED],
       false,
     ],
     [
@@ -193,7 +193,7 @@ describe('starting a share', () => {
     [
       'a setting changed while the picker was open',
       { isHost: false, allowed: false },
-      T.NOT_ALLOWED,
+      T.TEXT_NOT_ALLOWED,
       [],
     ],
   ])('%s: one notice, nothing left shared', async (_name, options, notice, calls) => {

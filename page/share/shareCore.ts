@@ -153,9 +153,9 @@ export class ShareCore {
 
   openPicker = (): void => {
     if (this.snap.starting || this.reconnecting) return;
-    if (!this.snap.allowed) return this.deps.notice(T.NOT_ALLOWED);
+    if (!this.snap.allowed) return this.deps.notice(T.TEXT_NOT_ALLOWED);
     const sharer = this.remoteSharer();
-    if (sharer && !this.deps.isHost) return this.deps.notice(T.sharerBusy(sharer.name ?? ''));
+    if (sharer && !this.deps.isHost) return this.deps.notice(T.textSharerBusy(sharer.name ?? ''));
     this.set({ pickerOpen: true });
   };
 
@@ -186,11 +186,11 @@ export class ShareCore {
     const local = this.local();
     this.closePicker();
     if (this.snap.starting || local.isScreenShareEnabled) return;
-    if (!this.snap.allowed) return deps.notice(T.NOT_ALLOWED);
+    if (!this.snap.allowed) return deps.notice(T.TEXT_NOT_ALLOWED);
     deps.settings.save({ mode, audio });
     this.set({ mode, audio });
     const sharer = this.remoteSharer();
-    if (sharer && !deps.isHost) return deps.notice(T.sharerBusy(sharer.name ?? ''));
+    if (sharer && !deps.isHost) return deps.notice(T.textSharerBusy(sharer.name ?? ''));
     this.set({ starting: true });
     try {
       const sharerId = sharer ? userIdFromIdentity(sharer.identity) : null;

@@ -1,7 +1,8 @@
 // Slovak texts of screen sharing.
-export const NOT_ALLOWED = 'Zdieľať obrazovku môže teraz len učiteľ.';
+export { TEXT_CLOSE } from '../shell/kit/texts';
+export const TEXT_NOT_ALLOWED = 'Zdieľať obrazovku môže teraz len učiteľ.';
 export const TEXT_SOMEONE_ELSE = 'iný účastník';
-export const sharerBusy = (name: string) =>
+export const textSharerBusy = (name: string) =>
   `Práve zdieľa ${name || TEXT_SOMEONE_ELSE}. Počkaj, kým skončí.`;
 export const TEXT_START_FAILED =
   'Zdieľanie sa nepodarilo spustiť. Skús vybrať inú obrazovku alebo okno.';
@@ -13,14 +14,13 @@ export const TEXT_TEACHER_TOOK_OVER =
 // Picker.
 export const TEXT_PICKER_LABEL = 'Zdieľať obrazovku';
 export const TEXT_PICKER_HEADING = 'Vyber, čo chceš zdieľať';
-export const TEXT_CLOSE = 'Zavrieť';
 export const TEXT_SOURCES_FAILED = 'Zoznam obrazoviek a okien sa nepodarilo načítať.';
 export const TEXT_SOURCES_LOADING = 'Načítavam obrazovky a okná…';
 export const TEXT_SCREENS = 'Obrazovky';
 export const TEXT_WINDOWS = 'Okná';
 export const TEXT_SHARE_SOUND = 'Zdieľať aj zvuk počítača';
 export const TEXT_OPTIMISE_FOR = 'Optimalizovať pre';
-export const takeoverWarning = (name: string) =>
+export const textTakeoverWarning = (name: string) =>
   ` Zdieľanie, ktoré práve spustil ${name}, sa zastaví.`;
 export const TEXT_CANCEL = 'Zrušiť';
 export const TEXT_SHARE = 'Zdieľať';

@@ -56,7 +56,7 @@ export function ParticipantRow(props: ParticipantRowProps) {
       </span>
       <span className="participants-media" role="img" aria-label={mediaLabel(facts)}>
         {hand !== null && (
-          <span className="participants-hand" title={T.handTitle(hand)}>
+          <span className="participants-hand" title={T.textHandTitle(hand)}>
             <HandRight20Filled aria-hidden="true" />
             {hand}
           </span>
@@ -128,17 +128,17 @@ function Action(props: { action: RowAction; name: string; pinned: boolean; run()
       return <TextAction text={T.TEXT_ASK_UNMUTE} title={T.TEXT_ASK_UNMUTE_TIP} onClick={run} />;
     case 'pin':
       return pinned ? (
-        <IconButton label={T.unpinName(name)} title={T.TEXT_UNPIN_TIP} onClick={run}>
+        <IconButton label={T.textUnpinName(name)} title={T.TEXT_UNPIN_TIP} onClick={run}>
           <PinOff20Regular />
         </IconButton>
       ) : (
-        <IconButton label={T.pinName(name)} title={T.TEXT_PIN_TIP} onClick={run}>
+        <IconButton label={T.textPinName(name)} title={T.TEXT_PIN_TIP} onClick={run}>
           <Pin20Regular />
         </IconButton>
       );
     case 'remove':
       return (
-        <IconButton label={T.removeName(name)} title={T.TEXT_REMOVE_TIP} onClick={run}>
+        <IconButton label={T.textRemoveName(name)} title={T.TEXT_REMOVE_TIP} onClick={run}>
           <PersonDelete20Regular />
         </IconButton>
       );

@@ -31,7 +31,7 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
     <SidePanel
       className="participants-panel"
       label={T.TEXT_PARTICIPANTS}
-      title={T.countTitle(T.TEXT_PARTICIPANTS, count)}
+      title={T.textCountTitle(T.TEXT_PARTICIPANTS, count)}
       onClose={props.onClose}
     >
       {isHost && (
@@ -49,9 +49,9 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
       )}
       <div className="participants-scroll">
         {isHost && waiting.length > 0 && (
-          <section aria-label={T.countTitle(T.TEXT_WAITING_ROOM, waiting.length)}>
+          <section aria-label={T.textCountTitle(T.TEXT_WAITING_ROOM, waiting.length)}>
             <div className="participants-section-head">
-              <h3>{T.countTitle(T.TEXT_WAITING_ROOM, waiting.length)}</h3>
+              <h3>{T.textCountTitle(T.TEXT_WAITING_ROOM, waiting.length)}</h3>
               {waiting.length > 1 && (
                 <button type="button" className="btn" onClick={props.onAdmitAll}>
                   {T.TEXT_ADMIT_ALL}
@@ -71,7 +71,7 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
                     {T.TEXT_ADMIT}
                   </button>
                   <IconButton
-                    label={T.denyName(entry.displayName)}
+                    label={T.textDenyName(entry.displayName)}
                     title={T.TEXT_DENY}
                     onClick={() => props.onDeny(entry.userId)}
                   >
@@ -82,9 +82,9 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
             </ul>
           </section>
         )}
-        <section aria-label={T.countTitle(T.TEXT_IN_LESSON, count)}>
+        <section aria-label={T.textCountTitle(T.TEXT_IN_LESSON, count)}>
           <div className="participants-section-head">
-            <h3>{T.countTitle(T.TEXT_IN_LESSON, count)}</h3>
+            <h3>{T.textCountTitle(T.TEXT_IN_LESSON, count)}</h3>
             {isHost && raisedHands.length > 0 && (
               <button type="button" className="btn" onClick={props.onLowerAllHands}>
                 {T.TEXT_LOWER_ALL}

@@ -6,7 +6,7 @@ import { isApiFailure } from '../../server/apiFailure';
 import type { OpaqueId } from '../../server/records';
 import { TEXT_ACTION_FAILED } from '../meeting/texts';
 import type { RoomSettings } from '../room';
-import { askedToUnmute, mutedCount, TEXT_ALL_ASKED } from './texts';
+import { textAskedToUnmute, textMutedCount, TEXT_ALL_ASKED } from './texts';
 
 export type ModerationApi = Pick<
   Api,
@@ -72,12 +72,12 @@ export function moderationActions(deps: ModerationDeps): ModerationCallbacks {
     onAskToUnmute: (userId) =>
       run(
         () => api.askToUnmute(id, userId),
-        () => askedToUnmute(deps.nameInRoom(userId)),
+        () => textAskedToUnmute(deps.nameInRoom(userId)),
       ),
     onMuteAll: () =>
       run(
         () => api.muteAll(id),
-        (answer) => mutedCount(answer.muted),
+        (answer) => textMutedCount(answer.muted),
       ),
     onAskAllToUnmute: () =>
       run(

@@ -26,7 +26,7 @@ export function rowTags(f: RowFacts): string[] {
 /** The media state as one spoken line. */
 export function mediaLabel(f: RowFacts): string {
   const parts: string[] = [];
-  if (f.hand !== null) parts.push(T.mediaHand(f.hand));
+  if (f.hand !== null) parts.push(T.textMediaHand(f.hand));
   parts.push(f.micOn ? T.TEXT_MIC_ON : T.TEXT_MIC_OFF);
   parts.push(f.camOn ? T.TEXT_CAM_ON : T.TEXT_CAM_OFF);
   if (f.sharing) parts.push(T.TEXT_SHARING);

@@ -10,11 +10,11 @@ export const TEXT_WAITING_ROOM_OFF = 'Vypnutá: študenti vchádzajú hneď (okr
 export const TEXT_ADMIT = 'Vpustiť';
 export const TEXT_YOU = 'ty';
 export const TEXT_TEACHER = 'učiteľ';
-export const countTitle = (title: string, count: number): string => title + ' (' + count + ')';
-export const handTitle = (n: number): string => 'Hlási sa, ' + n + '. v poradí';
+export const textCountTitle = (title: string, count: number): string => title + ' (' + count + ')';
+export const textHandTitle = (n: number): string => 'Hlási sa, ' + n + '. v poradí';
 export const TEXT_ADMIT_ALL = 'Vpustiť všetkých';
 export const TEXT_DENY = 'Nevpustiť';
-export const denyName = (name: string): string => 'Nevpustiť ' + name;
+export const textDenyName = (name: string): string => 'Nevpustiť ' + name;
 export const TEXT_PINNED_TAG = 'pripnutý pre všetkých';
 export const TEXT_LOWER_ALL = 'Spustiť všetky ruky';
 export const TEXT_STOP_SHARE = 'Zastaviť zdieľanie';
@@ -24,14 +24,14 @@ export const TEXT_MUTE_ALL = 'Stlmiť všetkých';
 export const TEXT_ASK_ALL = 'Požiadať všetkých o zapnutie';
 export const TEXT_ASK_ALL_TIP = 'Každý stlmený študent dostane výzvu a rozhodne sám';
 export const TEXT_PIN_TIP = 'Pripnúť pre všetkých';
-export const pinName = (name: string): string => 'Pripnúť ' + name + ' pre všetkých';
+export const textPinName = (name: string): string => 'Pripnúť ' + name + ' pre všetkých';
 export const TEXT_UNPIN_TIP = 'Zrušiť pripnutie';
-export const unpinName = (name: string): string => 'Zrušiť pripnutie ' + name;
+export const textUnpinName = (name: string): string => 'Zrušiť pripnutie ' + name;
 export const TEXT_REMOVE_TIP = 'Odstrániť z hodiny';
-export const removeName = (name: string): string => 'Odstrániť ' + name;
+export const textRemoveName = (name: string): string => 'Odstrániť ' + name;
 export const TEXT_REMOVE = 'Odstrániť';
 
-export const mediaHand = (n: number): string => 'hlási sa (' + n + '.)';
+export const textMediaHand = (n: number): string => 'hlási sa (' + n + '.)';
 export const TEXT_MIC_ON = 'mikrofón zapnutý';
 export const TEXT_MIC_OFF = 'mikrofón vypnutý';
 export const TEXT_CAM_ON = 'kamera zapnutá';
@@ -39,8 +39,8 @@ export const TEXT_CAM_OFF = 'kamera vypnutá';
 export const TEXT_SHARING = 'zdieľa obrazovku';
 
 /** The unmute request went out; the name only when he is in the room and has one. */
-export const askedToUnmute = (name: string | null): string =>
+export const textAskedToUnmute = (name: string | null): string =>
   'Žiadosť o zapnutie mikrofónu odoslaná' + (name ? ': ' + name : '') + '.';
-export const mutedCount = (muted: number): string =>
+export const textMutedCount = (muted: number): string =>
   muted > 0 ? 'Stlmení študenti: ' + muted + '.' : 'Nikto nemal zapnutý mikrofón.';
 export const TEXT_ALL_ASKED = 'Študenti dostali výzvu zapnúť mikrofón.';

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import { backdropPressCloses } from './backdrop';
+import { TEXT_CLOSE } from './texts';
 import { useTabTrap } from './useTabTrap';
 
 export interface DialogProps {
@@ -87,8 +88,8 @@ export function Dialog({ title, onClose, children, dismissible = true, className
           <button
             type="button"
             className="kit-icon-button kit-dialog-close"
-            aria-label="Zavrieť"
-            title="Zavrieť"
+            aria-label={TEXT_CLOSE}
+            title={TEXT_CLOSE}
             onClick={onClose}
           >
             <Dismiss20Regular />
