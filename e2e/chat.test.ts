@@ -277,6 +277,33 @@ describe('chat between a teacher and a student', () => {
     const cutWithTooltip = (locator: Locator) =>
       locator.evaluate((el) => [el.scrollWidth > el.clientWidth, el.getAttribute('title')]);
 
+    // The student with that name sees it on his home page, in the account menu and on the
+    // settings card.
+    const s = student.page;
+    await s.setViewportSize({ width: WIDTH, height: 600 });
+    await s.getByRole('button', { name: 'Môj účet' }).click();
+    await s.getByRole('menuitem', { name: 'Odhlásiť sa' }).click();
+    await signIn(s, 'dlhy', 'dlhy-heslo');
+    expect(await right(s.getByRole('heading', { level: 1 }))).toBeLessThanOrEqual(WIDTH);
+    await s.getByRole('button', { name: 'Môj účet' }).click();
+    const menu = s.getByRole('menu', { name: 'Môj účet' });
+    expect(await cutWithTooltip(menu.getByText(long, { exact: true }))).toEqual([true, long]);
+    expect(await right(menu.getByText(long, { exact: true }))).toBeLessThanOrEqual(
+      await right(menu),
+    );
+    await s.keyboard.press('Escape');
+    await navButton(s, 'Nastavenia').click();
+    const accountCard = s.locator('.settings-card', {
+      has: s.getByRole('heading', { name: 'Účet', exact: true }),
+    });
+    expect(await cutWithTooltip(accountCard.getByText(long, { exact: true }))).toEqual([
+      true,
+      long,
+    ]);
+    expect(await right(accountCard.getByText(long, { exact: true }))).toBeLessThanOrEqual(
+      await right(accountCard),
+    );
+
     await navButton(t, 'Študenti').click();
     const row = t.getByRole('row').filter({ hasText: 'dlhy' });
     await row.waitFor();
@@ -285,6 +312,10 @@ describe('chat between a teacher and a student', () => {
 
     await row.getByRole('button', { name: 'Upraviť' }).click();
     const edit = t.getByRole('dialog');
+    expect(await right(edit.getByRole('button', { name: 'Zavrieť' }))).toBeLessThanOrEqual(
+      await right(edit),
+    );
+    expect(await right(edit)).toBeLessThanOrEqual(WIDTH);
     await edit.getByRole('button', { name: 'Vygenerovať heslo' }).click();
     await edit.getByRole('button', { name: 'Uložiť' }).click();
     const creds = t.locator('.credentials-dialog');
@@ -315,5 +346,21 @@ describe('chat between a teacher and a student', () => {
     expect(await right(card.getByRole('button', { name: /Stiahnuť/ }))).toBeLessThanOrEqual(
       await right(card),
     );
+
+    await navButton(t, 'Študenti').click();
+    await row.getByRole('button', { name: 'Zmazať' }).click();
+    await row.getByRole('button', { name: 'Zmazať' }).click();
+    const toast = t.locator('.kit-toast').filter({ hasText: 'bol zmazaný' });
+    await toast.waitFor();
+    // The text's own box, not the toast's: an unbroken name spills past the toast it sits in.
+    const spill = await toast.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return [text.left < box.left, text.right > box.right];
+    });
+    expect(spill).toEqual([false, false]);
+    expect(await right(toast)).toBeLessThanOrEqual(WIDTH);
   });
 });

@@ -10,8 +10,8 @@ export function AccountIdentity({ className }: { className: string }) {
   return (
     <div className={className}>
       <Avatar name={user.displayName} id={user.id} size={40} />
-      <div>
-        <strong>{user.displayName}</strong>
+      <div className="account-identity-text">
+        <strong title={user.displayName}>{user.displayName}</strong>
         <div className="muted">{textAccountLine(user.username, user.role)}</div>
       </div>
     </div>
