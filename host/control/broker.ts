@@ -92,6 +92,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
   let quitting = false;
   let restoreAttempts = 0;
   let held: Held = NOTHING_HELD;
+  let windowTarget = false;
   const drops = { idle: 0, other: 0 };
   let dropTimer: unknown = null;
   const accelerators = [STOP_SHORTCUT, ...STOP_WITH_HELD_KEYS];
@@ -183,6 +184,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
       deps.log(`remote control: marker not written: ${String(error)}`);
     }
     post({ type: 'start', target, appPid: deps.appPid });
+    windowTarget = target.kind === 'window';
     owner = sender;
     unwatch = watch(sender, source);
     return true;
@@ -225,7 +227,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
     const dropped = (events as unknown[]).length - checked.length;
     if (dropped > 0) deps.log(`remote control: ${dropped} invalid input events dropped`);
     if (checked.length === 0) return;
-    held = heldAfter(held, checked);
+    held = heldAfter(held, checked, windowTarget);
     post({ type: 'input', events: checked });
   }
 

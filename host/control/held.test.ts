@@ -45,12 +45,19 @@ describe('what the controller holds down', () => {
       NOTHING_HELD,
     ],
   ])('%s', (_n, events, expected) => {
-    expect(heldAfter(NOTHING_HELD, events)).toEqual(expected);
+    expect(heldAfter(NOTHING_HELD, events, false)).toEqual(expected);
+  });
+
+  it.each([
+    ['a window, where the worker never presses it: not held', true, []],
+    ['a screen: held like any key', false, [{ code: 'MetaLeft' }]],
+  ])('the Windows key on %s', (_n, windowTarget, keys) => {
+    expect(heldAfter(NOTHING_HELD, [key('MetaLeft', true)], windowTarget).keys).toEqual(keys);
   });
 
   it('leaves the set it was given alone', () => {
-    const before = heldAfter(NOTHING_HELD, [key('ShiftLeft', true)]);
-    heldAfter(before, [key('ShiftLeft', false), key('AltLeft', true)]);
+    const before = heldAfter(NOTHING_HELD, [key('ShiftLeft', true)], false);
+    heldAfter(before, [key('ShiftLeft', false), key('AltLeft', true)], false);
     expect(before).toEqual({ keys: [{ code: 'ShiftLeft' }], buttons: [] });
   });
 });

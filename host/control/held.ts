@@ -12,11 +12,15 @@ export const NOTHING_HELD: Held = { keys: [], buttons: [] };
 
 export const holdsAny = (held: Held): boolean => held.keys.length > 0 || held.buttons.length > 0;
 
+// The worker never presses the Windows key into a window, so there is nothing to lift.
+const META_CODES: readonly string[] = ['MetaLeft', 'MetaRight'];
+
 /** The held set after checked events; a key goes up by its code, as the worker lifts it. */
-export function heldAfter(held: Held, events: readonly InputEvent[]): Held {
+export function heldAfter(held: Held, events: readonly InputEvent[], windowTarget: boolean): Held {
   let { keys, buttons } = held;
   for (const e of events) {
     if (e.k === 'key') {
+      if (windowTarget && META_CODES.includes(e.code)) continue;
       const rest = keys.filter((k) => k.code !== e.code);
       const key: HeldKey =
         e.letter === undefined ? { code: e.code } : { code: e.code, letter: e.letter };
