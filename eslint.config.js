@@ -159,7 +159,7 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    ignores: ['server/**/*.test.ts', 'server/test/**', 'server/testing/**'],
     plugins: { layers },
     rules: {
       'layers/no-layer-import': [

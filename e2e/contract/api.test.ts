@@ -3,7 +3,7 @@
 // code and Slovak sentence the server meant. Here: sign-in, tokens, accounts and the channel.
 import { describe, expect, test, vi } from 'vitest';
 import { REFRESH_GRACE_MS } from '../../server/sessions';
-import { TEACHER } from '../../server/test/harness';
+import { TEACHER } from '../../server/testing/harness';
 import { TEXT } from '../../server/texts';
 import { failureOf, pageApi } from './clients';
 import {

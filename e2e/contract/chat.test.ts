@@ -2,7 +2,7 @@
 // their events, read marks, history pages, files up and down, and the refusals of each.
 import { describe, expect, test, vi } from 'vitest';
 import type { Conversation } from '../../page/server/records';
-import { TEACHER } from '../../server/test/harness';
+import { TEACHER } from '../../server/testing/harness';
 import { TEXT } from '../../server/texts';
 import { failureOf, pageApi } from './clients';
 import {

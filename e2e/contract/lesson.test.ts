@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { grantOf, type Lesson } from '../../page/server/records';
 import { roomName } from '../../server/lessons';
-import { LIVEKIT_URL, TEACHER } from '../../server/test/harness';
+import { LIVEKIT_URL, TEACHER } from '../../server/testing/harness';
 import { TEXT } from '../../server/texts';
 import { failureOf } from './clients';
 import {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import type { Api } from '../../page/server/api';
 import type { User } from '../../page/server/records';
-import { TEACHER, startHarness, type Harness } from '../../server/test/harness';
+import { TEACHER, startHarness, type Harness } from '../../server/testing/harness';
 import { TEXT } from '../../server/texts';
 import { Channel, pageApi, stubBrowserSocketGlobals } from './clients';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('./electronMock');
+  const { createElectronMock } = await import('./testing/electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);
 vi.mock('electron-updater', () => ({ default: { autoUpdater: {} } }));
 
-const { MockImage } = await import('./electronMock');
+const { MockImage } = await import('./testing/electronMock');
 const { createElectronPlatform } = await import('./platform');
 const { startHost } = await import('../start');
 const { listSources } = await import('../share/sources');

@@ -1,8 +1,8 @@
 import { expect, it, vi } from 'vitest';
-import type { MockBrowserWindow } from './electronMock';
+import type { MockBrowserWindow } from './testing/electronMock';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('./electronMock');
+  const { createElectronMock } = await import('./testing/electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('./electronMock');
+  const { createElectronMock } = await import('./testing/electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);
 
-const { MockBrowserWindow } = await import('./electronMock');
+const { MockBrowserWindow } = await import('./testing/electronMock');
 const { createElectronControl } = await import('./control');
 
 describe('remote control on Electron', () => {

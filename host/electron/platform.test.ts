@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ElectronMock, MockBrowserWindow } from './electronMock';
+import type { ElectronMock, MockBrowserWindow } from './testing/electronMock';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('./electronMock');
+  const { createElectronMock } = await import('./testing/electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const electron = await vi.hoisted(async () => {
-  const { createElectronMock } = await import('./electronMock');
+  const { createElectronMock } = await import('./testing/electronMock');
   return createElectronMock();
 });
 vi.mock('electron', () => electron);

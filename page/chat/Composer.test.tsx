@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { Composer } from './Composer';
-import { chatHarness, fakeApi } from './renderChat';
+import { chatHarness, fakeApi } from './testing/renderChat';
 import { classConv, deferred, ME, msg } from './testing';
 
 async function setup() {

@@ -4,7 +4,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Message } from '../records';
 import { createHub, type Hub } from '../realtime';
-import { SERVER_TEST_TIMEOUT_MS } from './harness';
+import { SERVER_TEST_TIMEOUT_MS } from '../testing/harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startLessonServer } from '../app';
 import type { Conversation, Message } from '../records';
-import { LIVEKIT_URL, SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+import { LIVEKIT_URL, SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from '../testing/harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 

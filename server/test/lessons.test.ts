@@ -8,7 +8,7 @@ import {
   startHarness,
   type Harness,
   type LiveSocket,
-} from './harness';
+} from '../testing/harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 

@@ -11,7 +11,7 @@ import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startMediaServer, type MediaServer } from '../../dev/media/index';
 import { roomName } from '../lessons';
 import { createLiveKitRoomControl, roomServiceUrl } from '../room/livekit';
-import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from '../testing/harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 

@@ -6,7 +6,7 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { MIGRATIONS } from '../db';
 import { hashPassword } from '../passwords';
 import { hashToken } from '../sessions';
-import { SERVER_TEST_TIMEOUT_MS, startHarness, TEACHER, type Harness } from './harness';
+import { SERVER_TEST_TIMEOUT_MS, startHarness, TEACHER, type Harness } from '../testing/harness';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 

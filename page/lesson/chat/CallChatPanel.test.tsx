@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RoomContext } from '@livekit/components-react';
-import { chatHarness, fakeApi, teacher } from '../../chat/renderChat';
+import { chatHarness, fakeApi, teacher } from '../../chat/testing/renderChat';
 import { classConv, conv, deferred, msg } from '../../chat/testing';
 import { ApiFailure } from '../../server/apiFailure';
 import type { Conversation } from '../../server/records';

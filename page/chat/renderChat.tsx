@@ -1,2 +1,0 @@
-// The chat harness moved to testing/; this keeps older imports working.
-export * from './testing/renderChat';
