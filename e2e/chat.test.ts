@@ -259,7 +259,7 @@ describe('chat between a teacher and a student', () => {
     expect(await conversation(student.page, 'Eva Malá').count()).toBe(0);
   });
 
-  it('a long unbroken name and file name keep the table, dialogs, picker and file card in shape', async () => {
+  it('a long unbroken name and file name keep the home page, account menu, table, dialogs, toast, picker and file card in shape', async () => {
     const t = teacher.page;
     const WIDTH = 900;
     await t.setViewportSize({ width: WIDTH, height: 600 });

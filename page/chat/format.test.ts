@@ -82,6 +82,7 @@ test.each([
   ['file', msg(1, { body: '', file: file() }), 'Eva: 📎 úloha.pdf'],
   ['deleted', msg(1, { deleted: true, body: '' }), 'Eva: správa bola zmazaná'],
   ['unknown sender', msg(1, { senderId: null, senderName: 'Hosť' }), 'Hosť: správa 1'],
+  ['sender with a title', msg(1, { senderName: 'Mgr. Eva Nováková' }), 'Eva: správa 1'],
 ])('preview of %s', (_name, message, text) => {
   expect(preview(message, ME)).toBe(text);
 });

@@ -1,4 +1,5 @@
 import type { Message } from '../server/records';
+import { firstName } from '../shell/kit/avatar';
 
 // Everything the user reads about time and size goes through the Slovak locale
 // in the computer's own time zone.
@@ -84,11 +85,6 @@ export function formatSize(bytes: number): string {
 /** Every run of white space as one space. */
 export function foldSpace(text: string): string {
   return text.replace(/\s+/g, ' ');
-}
-
-/** First word of a display name. */
-export function firstName(name: string): string {
-  return name.split(' ')[0] ?? name;
 }
 
 /** One-line summary of a message as the given user sees it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, firstName, formatClock, greeting, homeFacts, homeLine } from './greeting';
+import { badgeText, formatClock, greeting, homeFacts, homeLine } from './greeting';
 
 describe('greeting', () => {
   it.each([
@@ -23,18 +23,6 @@ describe('small home values', () => {
     [100, '99+'],
   ])('badge for %i unread is %s', (unread, text) => {
     expect(badgeText(unread)).toBe(text);
-  });
-
-  it.each([
-    ['Ján Novák', 'Ján'],
-    ['  Eva\t Malá', 'Eva'],
-    ['Peter', 'Peter'],
-    ['Mgr. Eva Nováková', 'Eva'],
-    ['doc. Ing. arch. Ján Malý, PhD.', 'Ján'],
-    ['PaedDr.  Zuzana Kováčová', 'Zuzana'],
-    ['Mgr.', 'Mgr.'],
-  ])('first name of %j is %s', (name, first) => {
-    expect(firstName(name)).toBe(first);
   });
 
   it('formats the clock with two-digit hours and minutes', () => {

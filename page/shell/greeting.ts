@@ -7,16 +7,6 @@ export function greeting(hour: number): string {
   return 'Dobrý večer';
 }
 
-/**
- * The first word of the display name that does not end with a period: titles such as
- * "Mgr." or "prof." come first in a name and are not how anybody is greeted. A name made
- * only of such words gives its first word.
- */
-export function firstName(displayName: string): string {
-  const words = displayName.trim().split(/\s+/);
-  return words.find((word) => !word.endsWith('.')) ?? words[0] ?? '';
-}
-
 /** The unread badge's text, or null for no badge. */
 export function badgeText(unread: number): string | null {
   if (!(unread > 0)) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_COLORS, avatarColor, avatarSeed, initials } from './avatar';
+import { AVATAR_COLORS, avatarColor, avatarSeed, firstName, initials } from './avatar';
 
 describe('initials', () => {
   it.each([
@@ -11,6 +11,20 @@ describe('initials', () => {
     ['Anna\tMária\nKováčová', 'AK'],
   ])('%j → %s', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('first name', () => {
+  it.each([
+    ['Ján Novák', 'Ján'],
+    ['  Eva\t Malá', 'Eva'],
+    ['Peter', 'Peter'],
+    ['Mgr. Eva Nováková', 'Eva'],
+    ['doc. Ing. arch. Ján Malý, PhD.', 'Ján'],
+    ['PaedDr.  Zuzana Kováčová', 'Zuzana'],
+    ['Mgr.', 'Mgr.'],
+  ])('of %j is %s', (name, first) => {
+    expect(firstName(name)).toBe(first);
   });
 });
 

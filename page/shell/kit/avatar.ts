@@ -1,4 +1,5 @@
-// Avatar colour and initials: the same person gets the same colour everywhere.
+// What a display name turns into: the avatar's colour and initials (the same person gets the
+// same colour everywhere) and the first name used in greetings and previews.
 
 export const AVATAR_COLORS = [
   '#2f6fd6',
@@ -39,6 +40,16 @@ export function initials(name: string): string {
   const last = words.length > 1 ? words[words.length - 1] : undefined;
   const letters = firstChar(first) + (last ? firstChar(last) : '');
   return letters.toUpperCase() || '?';
+}
+
+/**
+ * The first word of the display name that does not end with a period: titles such as
+ * "Mgr." or "prof." come first in a name and are not how anybody is greeted. A name made
+ * only of such words gives its first word.
+ */
+export function firstName(displayName: string): string {
+  const words = displayName.trim().split(/\s+/);
+  return words.find((word) => !word.endsWith('.')) ?? words[0] ?? '';
 }
 
 // Whole code points, so a name starting with an emoji is not cut in half.

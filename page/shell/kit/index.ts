@@ -2,7 +2,7 @@ import './kit.css';
 
 export { Logo } from './Logo';
 export { Avatar, type AvatarProps } from './Avatar';
-export { AVATAR_COLORS, initials, avatarColor, avatarSeed } from './avatar';
+export { AVATAR_COLORS, initials, firstName, avatarColor, avatarSeed } from './avatar';
 export { Field, type FieldProps } from './Field';
 export { PasswordInput, type PasswordInputProps } from './PasswordInput';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
