@@ -20,6 +20,11 @@ export type MediaServerOptions = {
   apiKey: string;
   apiSecret: string;
   log?: (line: string) => void;
+  /**
+   * The bandwidth estimate (REMB) every publisher is told, in bit/s; 30 Mbit/s when absent.
+   * Benchmarks hold it low to stand for a constrained uplink.
+   */
+  receiverEstimateBps?: number;
 };
 
 export type MediaServer = {
@@ -99,6 +104,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         room,
         log,
         now,
+        receiverEstimateBps: opts.receiverEstimateBps,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
           if (room.participants.size === 0) room.emptySinceMs = now();

@@ -51,6 +51,8 @@ export type ParticipantContext = {
   log: (line: string) => void;
   now: () => number;
   onLeft: (p: Participant) => void;
+  /** The receiver estimate sent to this participant's publishing; the peer's default when absent. */
+  receiverEstimateBps?: number;
 };
 
 type AudioLevel = { level?: unknown };
@@ -84,16 +86,19 @@ export class Participant implements RoomMember {
     this.attributes = { ...claims.attributes };
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
-    this.peer = new Peer({
-      onIceCandidate: (candidateInit) =>
-        this.send({
-          case: 'trickle',
-          value: { candidateInit, target: SignalTarget.PUBLISHER },
-        }),
-      onData: (label, bytes) => this.dataArrived(label, bytes),
-      onIncomingTrack: (track) => this.trackArrived(track),
-      onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
-    });
+    this.peer = new Peer(
+      {
+        onIceCandidate: (candidateInit) =>
+          this.send({
+            case: 'trickle',
+            value: { candidateInit, target: SignalTarget.PUBLISHER },
+          }),
+        onData: (label, bytes) => this.dataArrived(label, bytes),
+        onIncomingTrack: (track) => this.trackArrived(track),
+        onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
+      },
+      ctx.receiverEstimateBps,
+    );
     this.peer.pc.connectionStateChange.subscribe((state) => {
       this.connected = state === 'connected';
     });

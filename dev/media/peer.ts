@@ -43,8 +43,20 @@ export type PeerEvents = {
 };
 
 /** Fixed receive estimate sent to publishers: transport-wide estimates collapse here. */
-const REMB_BITRATE = { exponent: 7, mantissa: 234_375 }; // 30 Mbit/s
+export const DEFAULT_RECEIVER_ESTIMATE_BPS = 30_000_000;
 const REMB_INTERVAL_MS = 1000;
+const REMB_MANTISSA_MAX = 0x3_ffff;
+
+/** A bitrate as REMB writes it, mantissa × 2^exponent with an 18-bit mantissa, never above it. */
+export function rembBitrate(bps: number): { exponent: number; mantissa: number } {
+  let mantissa = Math.max(0, Math.floor(bps));
+  let exponent = 0;
+  while (mantissa > REMB_MANTISSA_MAX) {
+    mantissa = Math.floor(mantissa / 2);
+    exponent++;
+  }
+  return { exponent, mantissa };
+}
 
 type RouterInternals = {
   routeRtp: (packet: RtpPacket) => void;
@@ -61,9 +73,14 @@ export class Peer {
   private readonly channels = new Map<string, RTCDataChannel>();
   private readonly seenTracks = new Set<string>();
   private rembTimer: NodeJS.Timeout;
+  private readonly remb: { exponent: number; mantissa: number };
   private closed = false;
 
-  constructor(private readonly events: PeerEvents) {
+  constructor(
+    private readonly events: PeerEvents,
+    estimateBps = DEFAULT_RECEIVER_ESTIMATE_BPS,
+  ) {
+    this.remb = rembBitrate(estimateBps);
     this.pc = new RTCPeerConnection({
       codecs: {
         // RED is offered by Chromium; a published microphone's answer puts it first.
@@ -213,8 +230,8 @@ export class Peer {
       const remb = new ReceiverEstimatedMaxBitrate({
         senderSsrc: t.receiver.rtcpSsrc,
         mediaSsrc: 0,
-        brExp: REMB_BITRATE.exponent,
-        brMantissa: REMB_BITRATE.mantissa,
+        brExp: this.remb.exponent,
+        brMantissa: this.remb.mantissa,
         ssrcNum: ssrcs.length,
         ssrcFeedbacks: ssrcs,
       });
