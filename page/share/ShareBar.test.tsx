@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareBarState } from '../../bridge/types';
 import { getBridge } from '../shell/bridge';
+import { deferred } from '../testing/deferred';
 import { installFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { elapsedText } from './clock';
 import { ShareBar } from './ShareBar';
@@ -36,13 +37,13 @@ describe('ShareBar', () => {
   });
 
   function mount(answer: unknown) {
-    let resolve: (v: unknown) => void = () => {};
+    const state = deferred<unknown>();
     fake = installFakeBridge({
-      'sharebar:getState': () => new Promise((r) => (resolve = r)),
+      'sharebar:getState': () => state.promise,
       'sharebar:command': () => undefined,
     });
     render(<ShareBar bridge={getBridge()} />);
-    return { answer: () => act(async () => resolve(answer)), fake };
+    return { answer: () => act(async () => state.resolve(answer)), fake };
   }
 
   it('shows nothing until a state comes; a late answer loses to a pushed state', async () => {

@@ -138,12 +138,12 @@ describe('continuing from the pre-join screen', () => {
   });
 
   test('an answer arriving after the flow closed moves nothing', async () => {
-    let admit!: (r: JoinResult) => void;
+    const admission = deferred<JoinResult>();
     const s = setup(RUNNING);
-    s.api.joinLesson.mockReturnValueOnce(new Promise((resolve) => (admit = resolve)));
+    s.api.joinLesson.mockReturnValueOnce(admission.promise);
     const pending = s.core.continueFrom(PREFS, '');
     s.core.close();
-    admit(ADMITTED);
+    admission.resolve(ADMITTED);
     await expect(pending).resolves.toBeNull();
     expect(s.core.phase).toEqual({ kind: 'preview' });
   });

@@ -11,6 +11,7 @@ import {
   type FakeMediaDevices,
 } from '../../lesson/devices/testing/fakeMedia';
 import { ApiFailure } from '../../server/apiFailure';
+import { deferred } from '../../testing/deferred';
 import type { Session } from '../../server/session';
 import { resetNotificationsEnabledForTests } from '../chatNotificationsPref';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
@@ -243,12 +244,12 @@ describe('change-password dialog', () => {
   });
 
   it('is busy while the server answers, then closes and reports success', async () => {
-    let finish: () => void = () => {};
-    const changePassword = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const answer = deferred<void>();
+    const changePassword = vi.fn(() => answer.promise);
     const { onPasswordChanged } = renderSettings({ changePassword });
     await fill('stare1', 'nove123', 'nove123');
     expect(screen.getByRole('button', { name: 'Ukladám…' })).toBeDisabled();
-    await act(async () => finish());
+    await act(async () => answer.resolve());
     expect(onPasswordChanged).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -290,13 +291,13 @@ describe('app card', () => {
   });
 
   it('follows a found version through download, failure and readiness', async () => {
-    let answer: (r: UpdateCheckResult) => void = () => {};
-    bridge.handlers['update:check'] = () => new Promise((r) => (answer = r));
+    const answer = deferred<UpdateCheckResult>();
+    bridge.handlers['update:check'] = () => answer.promise;
     bridge.handlers['update:install'] = () => undefined;
     const { rerender } = renderSettings();
     await userEvent.click(screen.getByRole('button', { name: 'Skontrolovať aktualizácie' }));
     expect(screen.getByRole('button', { name: 'Kontrolujem…' })).toBeDisabled();
-    await act(async () => answer({ status: 'downloading', version: '1.5.0' }));
+    await act(async () => answer.resolve({ status: 'downloading', version: '1.5.0' }));
     rerender({ ...idle, downloading: '1.5.0', progress: 37 });
     expect(screen.getByRole('status')).toHaveTextContent('Sťahujem verziu 1.5.0 na pozadí… 37 %');
     expect(screen.getByRole('button', { name: 'Skontrolovať aktualizácie' })).toBeDisabled();

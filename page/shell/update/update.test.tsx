@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UpdateState } from '../../../bridge/types';
+import { deferred } from '../../testing/deferred';
 import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
 import { AppVersion } from './AppVersion';
 import { UpdateButton } from './UpdateButton';
@@ -27,11 +28,11 @@ describe('useUpdate', () => {
   });
 
   it('keeps a push that overtook the answer, and stays empty when get fails', async () => {
-    let answer: (s: UpdateState) => void = () => {};
-    bridge = installFakeBridge({ 'update:get': () => new Promise((r) => (answer = r)) });
+    const answer = deferred<UpdateState>();
+    bridge = installFakeBridge({ 'update:get': () => answer.promise });
     const { result, unmount } = renderHook(() => useUpdate());
     act(() => bridge.emit('update:state', { ...idle, ready: '1.1.0' }));
-    await act(async () => answer(idle));
+    await act(async () => answer.resolve(idle));
     expect(result.current?.ready).toBe('1.1.0');
     unmount();
     expect(bridge.listenerCount('update:state')).toBe(0);
