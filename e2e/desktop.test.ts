@@ -4,13 +4,17 @@
 // and what Chromium cannot show (notifications, taskbar flashes) is printed.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Api } from '../page/server/api';
+import { DEV_TEACHER } from '../dev/config';
 import { UI_TIMEOUT_MS, type ProgramUnderTest } from './fixtures';
-import { launchSignedIn, logs, useShellWorld } from './shellWorld';
+import { launchSignedIn, lessonServer, logs, useShellWorld } from './shellWorld';
 
 useShellWorld({ lessonServer: 'desktop-server' });
 
 let program: ProgramUnderTest;
 let page: Page;
+// A student in the table, so that his row's "Upraviť" has something to open.
+const STUDENT = { username: 'jana', displayName: 'Jana Veselá', password: 'jana-heslo-2026' };
 
 const nav = (name: string) =>
   page
@@ -18,6 +22,11 @@ const nav = (name: string) =>
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
 beforeAll(async () => {
+  const { token } = await new Api(lessonServer.url).login(
+    DEV_TEACHER.username,
+    DEV_TEACHER.password,
+  );
+  await new Api(lessonServer.url, token).createStudent(STUDENT);
   program = await launchSignedIn();
   page = program.page;
   page.setDefaultTimeout(UI_TIMEOUT_MS);
@@ -27,6 +36,7 @@ describe('with a real mouse', () => {
   it.each([
     ['Nastavenia', 'Zmeniť heslo', 'Zmeniť heslo'],
     ['Študenti', 'Pridať študenta', 'Pridať študenta'],
+    ['Študenti', 'Upraviť', `Upraviť: ${STUDENT.displayName}`],
     ['Chat', 'Nová súkromná správa', 'Nová súkromná správa'],
   ])('a double click on %s › %s leaves its dialog open', async (pageName, button, title) => {
     await nav(pageName).click();
