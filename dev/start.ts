@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     removeDevState(dataDir, process.pid);
     await services
       .close()
-      .catch((error: unknown) => say(`stopping the servers failed: ${String(error)}`));
+      .catch((error: unknown) => say(`stopping the servers failed: ${errorText(error)}`));
     process.exit(code);
   };
   onStopSignal(() => void stop(0));

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { SignalRequest, DisconnectReason } from '@livekit/protocol';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
+import { errorText } from '../errorText';
 import { decodeJoinRequest, JoinRequestError } from './joinRequest';
 import { Participant } from './participant';
 import { RoomRegistry } from './room';
@@ -160,7 +161,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       try {
         join(ws, claims, joinParam);
       } catch (error) {
-        log(`join of ${claims.identity} failed: ${String(error)}`);
+        log(`join of ${claims.identity} failed: ${errorText(error)}`);
         ws.close(1011, error instanceof JoinRequestError ? error.message : 'join failed');
       }
     });
@@ -207,7 +208,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       if (error instanceof TwirpError) {
         reply(error.status, { code: error.code, msg: error.message });
       } else {
-        log(`room service ${method} failed: ${String(error)}`);
+        log(`room service ${method} failed: ${errorText(error)}`);
         reply(500, { code: 'internal', msg: 'internal error' });
       }
     }

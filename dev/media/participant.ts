@@ -25,6 +25,7 @@ import type {
   TrackInfo,
   TrackSource,
 } from '@livekit/protocol';
+import { errorText } from '../errorText';
 import { applyAudioFeatures, type AudioFeatures } from './audioCodecs';
 import { routeDataPacket } from './data';
 import { Publication } from './forward';
@@ -454,7 +455,7 @@ export class Participant implements RoomMember {
         });
         this.askForSections();
       } catch (error) {
-        this.ctx.log(`answer for ${this.identity} failed: ${String(error)}`);
+        this.ctx.log(`answer for ${this.identity} failed: ${errorText(error)}`);
       }
     });
   }

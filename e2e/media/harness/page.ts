@@ -9,6 +9,7 @@ import {
   Track,
   VideoPresets,
 } from 'livekit-client';
+import { errorText } from '../../../bridge/errorText';
 import { answerArrived, directChannel, roundTrips } from './bench';
 import type {
   DisconnectReason,
@@ -192,7 +193,7 @@ window.harness = {
       await r.disconnect();
       return '';
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
   },
   async publishCameraAndMicrophone() {
