@@ -102,6 +102,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     loadBarPage: (win) => loadPage(mode, win, 'sharebar'),
     withdrawNotifications: () => chatNotifications.withdrawChatNotifications(),
     endControl: () => control.broker.endControl('share'),
+    otherOwnWindowIds: () => control.ownCaptureIds(),
   });
   registerShareHost(platform, share);
   disposers.push(() => share.bar.stop());

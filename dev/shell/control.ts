@@ -129,6 +129,8 @@ export function createShellControl(log: (line: string) => void): {
           closed.forEach((l) => l());
         },
         run: async (script) => void recordings.overlay.push(script),
+        // Drawn on nothing the shell's desktop offers, so it has no capture id.
+        captureSourceId: () => '',
       };
     },
   };

@@ -91,6 +91,7 @@ function world({
     overlay: {
       show: (x, y, shape, visible) => overlay.push(`show ${x} ${y} ${shape} ${visible}`),
       close: () => overlay.push('close'),
+      captureSourceId: () => null,
     },
     marker: { create: () => (marker = true), remove: () => (marker = false), exists: () => marker },
     log: (line) => log.push(line),

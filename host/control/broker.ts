@@ -11,6 +11,7 @@ import {
   type ToWorker,
 } from '../../worker/messages';
 import type { Clock, Disposer, PageWindow } from '../platform';
+import { errorText } from '../errorText';
 import { heldAfter, holdsAny, NOTHING_HELD, type Held } from './held';
 import { isGuess, targetOf, type DisplayFacts, type SharedSource } from './target';
 import { checkedBatch } from './validate';
@@ -46,6 +47,8 @@ export interface WorkerProcess {
 export interface CursorOverlay {
   show(x: number, y: number, shape: CursorShape | null, visible: boolean): void;
   close(): void;
+  /** The overlay's id among capture sources while it exists, so no picker lists it. */
+  captureSourceId(): string | null;
 }
 
 export interface MarkerFile {
@@ -181,7 +184,7 @@ export function createControlBroker(deps: ControlBrokerDeps): ControlBroker {
       deps.marker.create();
     } catch (error) {
       // without the marker only a crash during this control leaves the cursors unrepaired
-      deps.log(`remote control: marker not written: ${String(error)}`);
+      deps.log(`remote control: marker not written: ${errorText(error)}`);
     }
     post({ type: 'start', target, appPid: deps.appPid });
     windowTarget = target.kind === 'window';

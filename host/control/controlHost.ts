@@ -17,6 +17,8 @@ export interface ControlHostDeps {
 
 export interface ControlHost {
   readonly broker: ControlBroker;
+  /** Capture source ids of the windows remote control has open (the cursor overlay). */
+  ownCaptureIds(): string[];
   requests(): RequestHandlers;
   messages(): MessageHandlers;
 }
@@ -47,6 +49,10 @@ export function createControlHost({
   });
   return {
     broker,
+    ownCaptureIds: () => {
+      const id = overlay.captureSourceId();
+      return id === null ? [] : [id];
+    },
     requests: () => ({
       'control:begin': (_args, sender) => broker.beginControl(sender.window),
       'control:end': () => broker.endControl('page'),

@@ -23,6 +23,7 @@ function world(scale = 1.5) {
         hide: () => ((visible = false), calls.push('hide')),
         destroy: () => ((destroyed = true), calls.push('destroy')),
         run: async (script) => calls.push(script),
+        captureSourceId: () => (destroyed ? '' : 'window:31:0'),
       };
       windows.push({ loaded: () => on.loaded?.(), closed: () => on.closed?.() });
       return win;
@@ -69,6 +70,15 @@ describe('the cursor overlay', () => {
     w.overlay.show(10, 10, 'hand', true);
     expect(w.calls.slice(4)).toEqual(['hide', 'destroy', 'load data:text/html']);
     expect(w.windows).toHaveLength(2);
+  });
+
+  it('names its window among capture sources only while it exists', () => {
+    const w = world(1);
+    expect(w.overlay.captureSourceId()).toBeNull();
+    w.overlay.show(10, 10, 'arrow', true);
+    expect(w.overlay.captureSourceId()).toBe('window:31:0');
+    w.overlay.close();
+    expect(w.overlay.captureSourceId()).toBeNull();
   });
 });
 

@@ -18,6 +18,8 @@ export interface OverlayWindow {
   destroy(): void;
   /** Runs a script in the overlay's page; a failure is the caller's to ignore. */
   run(script: string): Promise<unknown>;
+  /** The window's id among capture sources ('' when it has none). */
+  captureSourceId(): string;
 }
 
 export interface OverlayDeps {
@@ -86,5 +88,11 @@ export function createCursorOverlay(deps: OverlayDeps): CursorOverlay {
     if (closing && !closing.win.isDestroyed()) closing.win.destroy();
   }
 
-  return { show, close };
+  function captureSourceId(): string | null {
+    const win = current?.win;
+    if (!win || win.isDestroyed()) return null;
+    return win.captureSourceId() || null;
+  }
+
+  return { show, close, captureSourceId };
 }

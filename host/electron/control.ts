@@ -55,6 +55,7 @@ function overlayWindow(): OverlayWindow {
     hide: () => win.hide(),
     destroy: () => win.destroy(),
     run: (script) => win.webContents.executeJavaScript(script),
+    captureSourceId: () => (win.isDestroyed() ? '' : win.getMediaSourceId()),
   };
 }
 

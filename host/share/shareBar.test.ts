@@ -1,6 +1,7 @@
 // The share bar and the sharing requests through the host's own bridge registration.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ShareBarState } from '../../bridge/types';
+import { controlHostOf } from '../control/controlHost';
 import { startHost } from '../start';
 import { FakePlatform, type FakeWindow } from '../testing/fakePlatform';
 import { createShareBar } from './shareBar';
@@ -114,6 +115,14 @@ describe('share bar', () => {
     expect(await w.fromMain('sharebar:getState')).toBeNull();
   });
 
+  it('the lesson window closing ends the share: the bar goes and nothing counts as shared', async () => {
+    const { platform, main, bar } = await sharing();
+    const { isSharing } = await import('../startHooks');
+    main.close();
+    expect(bar.destroyed).toBe(true);
+    expect(isSharing(platform)).toBe(false);
+  });
+
   it('a null report ends remote control while the bar is still open, then closes it', () => {
     const platform = new FakePlatform();
     const steps: string[] = [];
@@ -191,13 +200,16 @@ describe('share bar', () => {
     );
   });
 
-  it('while the bar has an owner chat notifications count sharing on, and a listing leaves the bar out', async () => {
+  it('while the bar has an owner chat notifications count sharing on, and a listing leaves the program out', async () => {
     const { platform, host, bar, main, fromMain } = await sharing();
     const { isSharing } = await import('../startHooks');
     expect(isSharing(platform)).toBe(true);
+    // The cursor overlay of remote control is one of the program's windows too.
+    vi.spyOn(controlHostOf(platform)!, 'ownCaptureIds').mockReturnValue(['window:4242:0']);
     platform.sources = [
       { id: bar.captureSourceId(), name: 'bar', displayId: null, thumbnail: fake(), icon: null },
       { id: main.captureSourceId(), name: 'main', displayId: null, thumbnail: fake(), icon: null },
+      { id: 'window:4242:0', name: 'kurzor', displayId: null, thumbnail: fake(), icon: null },
       { id: 'window:77:0', name: 'Dokument', displayId: null, thumbnail: fake(), icon: null },
     ];
     const list = (await fromMain('screen:sources')) as { id: string }[];

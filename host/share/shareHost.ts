@@ -16,6 +16,8 @@ export interface ShareHostDeps {
   withdrawNotifications(): void;
   /** Remote control, when it exists, ends before the share bar goes. */
   endControl?: () => void;
+  /** Capture ids of the program's other windows (the cursor overlay), never listed. */
+  otherOwnWindowIds?: () => string[];
 }
 
 export interface ShareHost {
@@ -46,6 +48,7 @@ export function createShareHost(deps: ShareHostDeps): ShareHost {
       [deps.mainWindow(), bar.bar()]
         .filter((w): w is PageWindow => w !== null && !w.isDestroyed())
         .map((w) => w.captureSourceId())
+        .concat(deps.otherOwnWindowIds?.() ?? [])
         .filter((id) => id !== ''),
     );
   const barOwned = () => bar.owner() !== null;

@@ -92,6 +92,9 @@ export class FakeControlPlatform implements ControlPlatform {
       hide: () => void ((visible = false), calls.push('hide')),
       destroy: () => void ((destroyed = true), calls.push('destroy')),
       run: async (script) => void calls.push(script),
+      captureSourceId: () => (destroyed ? '' : FAKE_OVERLAY_SOURCE_ID),
     };
   }
 }
+
+export const FAKE_OVERLAY_SOURCE_ID = 'window:4242:0';
