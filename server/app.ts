@@ -4,7 +4,7 @@ import { createChat } from './chat';
 import { openDatabase } from './db';
 import { createFileStore } from './files';
 import { createHttp } from './http';
-import { createLessonService } from './lessonService';
+import { createLessonService, type Timer } from './lessonService';
 import { createLessonStore } from './lessons';
 import { generatePassword, hashPassword } from './passwords';
 import { createHub } from './realtime';
@@ -46,6 +46,8 @@ export interface LessonServerOptions {
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (see README). */
   trustProxy?: boolean | number | string;
   now?: () => number;
+  /** Timers of the lesson's share check (tests fire them by hand). */
+  timer?: Timer;
 }
 
 export interface LessonServer {
@@ -107,6 +109,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       livekitUrl: opts.livekitUrl,
       now,
       log,
+      timer: opts.timer,
     });
     const accounts = createAccounts({
       users,
@@ -153,6 +156,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       close: () =>
         (closing ??= (async () => {
           clearInterval(purge);
+          await lessons.close();
           await hub.close();
           await app.close();
           db.close();

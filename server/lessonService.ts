@@ -22,6 +22,18 @@ import { errorText } from './errorText';
 export const HAND_ATTRIBUTE = 'hand';
 export { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
 
+/** How often a running lesson with student sharing off checks that no student can still share. */
+export const SHARE_RECONCILE_MS = 2_000;
+
+/** Runs `run` once after `ms`; the answer cancels it. Tests fire it by hand. */
+export type Timer = (ms: number, run: () => Promise<void>) => () => void;
+
+const realTimer: Timer = (ms, run) => {
+  const t = setTimeout(() => void run(), ms);
+  t.unref();
+  return () => clearTimeout(t);
+};
+
 export interface LessonServiceDeps {
   store: LessonStore;
   users: Users;
@@ -31,6 +43,7 @@ export interface LessonServiceDeps {
   livekitUrl: string;
   now: () => number;
   log: (line: string) => void;
+  timer?: Timer;
 }
 
 const defaultTitle = (ms: number): string =>
@@ -146,6 +159,58 @@ export function createLessonService(deps: LessonServiceDeps) {
   const micOn = (p: RoomParticipant): boolean =>
     p.tracks.some((t) => t.source === 'microphone' && !t.muted);
 
+  // A grant lives for hours, so one signed while sharing was on can be replayed after the
+  // teacher switched it off. Revoking older grants would also refuse a student whose
+  // connection merely dropped and who joins again with his grant. Instead, while sharing is
+  // off, the room is looked at every few seconds and any student whose permissions still allow
+  // sharing loses them; the media server then unpublishes his share. One list call a period,
+  // nothing more while all is well.
+  const timer = deps.timer ?? realTimer;
+  let watch: { lessonId: number; cancel: () => void } | null = null;
+  let closed = false;
+  let checkFailing = false;
+
+  const takeBackShares = async (lessonId: number): Promise<void> => {
+    const lesson = store.current();
+    if (!lesson || lesson.id !== lessonId || lesson.settings.studentsCanShare) return;
+    const name = roomName(lesson.id);
+    for (const p of (await room.listParticipants(name)).filter(isStudentParticipant)) {
+      const sharing = p.tracks.some((t) => SHARE_SOURCES.includes(t.source) && !t.muted);
+      if (!p.canShare && !sharing) continue;
+      deps.log(`media: ${p.identity} could still share in ${name}; taken back`);
+      for (const track of p.tracks.filter((t) => SHARE_SOURCES.includes(t.source) && !t.muted))
+        await room.muteTrack(name, p.identity, track.sid);
+      await room.setCanShare(name, p.identity, false);
+    }
+  };
+
+  /** Starts or stops the share check to match the running lesson and its settings. */
+  const watchShares = (): void => {
+    const lesson = store.current();
+    const lessonId = !closed && lesson && !lesson.settings.studentsCanShare ? lesson.id : undefined;
+    if (watch?.lessonId === lessonId) return;
+    watch?.cancel();
+    watch = null;
+    if (lessonId === undefined) return;
+    const self = { lessonId, cancel: () => {} };
+    const arm = (): void => {
+      self.cancel = timer(SHARE_RECONCILE_MS, async () => {
+        // In the settings queue, so a check never undoes a change the teacher just made.
+        await oneAtATime(() => takeBackShares(lessonId)).then(
+          () => (checkFailing = false),
+          (err: unknown) => {
+            if (!checkFailing) deps.log(`media: share check failed: ${errorText(err)}`);
+            checkFailing = true;
+          },
+        );
+        if (watch === self) arm();
+      });
+    };
+    watch = self;
+    arm();
+  };
+  watchShares();
+
   return {
     current: (): Lesson | null => {
       const lesson = store.current();
@@ -169,6 +234,7 @@ export function createLessonService(deps: LessonServiceDeps) {
       );
       if (!started)
         throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(store.current()?.title ?? ''));
+      watchShares();
       await publishRoom(started, started.settings).catch((err: unknown) =>
         deps.log(`media: room not created: ${errorText(err)}`),
       );
@@ -185,6 +251,7 @@ export function createLessonService(deps: LessonServiceDeps) {
         ...store.usersIn(lesson.id, 'admitted'),
       ];
       store.end(lesson.id, new Date(deps.now()).toISOString());
+      watchShares();
       hub.send(concerned, { type: 'ended', lessonId: lesson.id });
       hub.send('all', { type: 'lesson', lesson: null });
       await room
@@ -336,6 +403,7 @@ export function createLessonService(deps: LessonServiceDeps) {
           room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
         );
         store.saveSettings(lesson.id, settings);
+        watchShares();
         if (lesson.settings.studentsCanShare !== settings.studentsCanShare) {
           for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
             if (!settings.studentsCanShare) await muteSources(lesson, p, SHARE_SOURCES);
@@ -352,6 +420,13 @@ export function createLessonService(deps: LessonServiceDeps) {
       const lesson = running(lessonId);
       const p = await participantOf(lesson, userId);
       if (p) await muteSources(lesson, p, SHARE_SOURCES);
+    },
+
+    /** Stops the share check and lets one under way finish. */
+    async close(): Promise<void> {
+      closed = true;
+      watchShares();
+      await settingsQueue;
     },
 
     /** A deleted or switched-off account leaves the waiting room and the media room. */

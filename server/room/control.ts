@@ -13,6 +13,8 @@ export interface RoomParticipant {
   metadata: string;
   attributes: Record<string, string>;
   tracks: RoomTrack[];
+  /** Whether his permissions in the room still allow a screen-share source. */
+  canShare: boolean;
 }
 
 export interface RoomControl {

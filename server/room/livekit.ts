@@ -30,6 +30,22 @@ export function roomServiceUrl(livekitUrl: string): string {
 const isNotFound = (err: unknown): boolean =>
   err instanceof TwirpError && (err.code === 'not_found' || err.status === 404);
 
+const SHARE_TRACK_SOURCES: readonly TrackSource[] = [
+  TrackSource.SCREEN_SHARE,
+  TrackSource.SCREEN_SHARE_AUDIO,
+];
+
+/** An empty source list allows every source; a participant without permissions is taken as able. */
+const permitsShare = (info: ParticipantInfo): boolean => {
+  const p = info.permission;
+  if (!p) return true;
+  return (
+    p.canPublish &&
+    (p.canPublishSources.length === 0 ||
+      p.canPublishSources.some((s) => SHARE_TRACK_SOURCES.includes(s)))
+  );
+};
+
 const toParticipant = (info: ParticipantInfo): RoomParticipant => ({
   identity: info.identity,
   metadata: info.metadata,
@@ -39,6 +55,7 @@ const toParticipant = (info: ParticipantInfo): RoomParticipant => ({
     source: SOURCE_KINDS[t.source] ?? 'unknown',
     muted: t.muted,
   })),
+  canShare: permitsShare(info),
 });
 
 export function createLiveKitRoomControl(

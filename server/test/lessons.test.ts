@@ -1,6 +1,7 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
+import { SHARE_RECONCILE_MS } from '../lessonService';
 import { roomName } from '../lessons';
 import {
   SERVER_TEST_TIMEOUT_MS,
@@ -9,12 +10,14 @@ import {
   type Harness,
   type LiveSocket,
 } from '../testing/harness';
+import { ManualTimer } from '../testing/manualTimer';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
 type Person = { token: string; userId: number; ws: LiveSocket };
 
 let h: Harness;
+let timers: ManualTimer;
 let teacher: Person;
 let jano: Person;
 let fero: Person;
@@ -27,7 +30,8 @@ const person = async (login: Promise<{ token: string; userId: number }>): Promis
 };
 
 beforeEach(async () => {
-  h = await startHarness();
+  timers = new ManualTimer();
+  h = await startHarness({ timer: timers.timer });
   teacher = await person(h.teacher());
   jano = await person(h.student('jano', 'Ján Novák'));
   fero = await person(h.student('fero', 'František Malý'));
@@ -319,6 +323,55 @@ describe('effects in the media room', () => {
       identity: `u${jano.userId}`,
       canShare: true,
     });
+  });
+
+  test('while sharing is off, each check takes sharing back from a student who still has it', async () => {
+    const settings = (change: object) =>
+      h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, change);
+    expect(timers.waiting).toEqual([]);
+    await settings({ studentsCanShare: false });
+    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+
+    // Fero comes back with a grant from before the switch and shares at once.
+    const replayed = `u${fero.userId}`;
+    const replay = h.room.participant(room(), replayed)!;
+    replay.canShare = true;
+    replay.tracks.push({ sid: 'TR_replayed', source: 'screen_share', muted: false });
+    const before = h.room.calls.length;
+    const lists = h.room.lists;
+    await timers.fire();
+    expect(h.room.lists - lists).toBe(1);
+    expect(h.room.calls.slice(before)).toEqual([
+      { op: 'muteTrack', room: room(), identity: replayed, trackSid: 'TR_replayed' },
+      { op: 'setCanShare', room: room(), identity: replayed, canShare: false },
+    ]);
+
+    // Nothing wrong: one list, no change, and the check goes on.
+    await timers.fire();
+    expect(h.room.lists - lists).toBe(2);
+    expect(h.room.calls.length).toBe(before + 2);
+    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+
+    await settings({ studentsCanShare: true });
+    expect(timers.waiting).toEqual([]);
+    await settings({ studentsCanShare: false });
+    await h.restart();
+    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+    await post(teacher, id, 'end');
+    expect(timers.waiting).toEqual([]);
+  });
+
+  test('a share check the media server fails is tried again at the next period', async () => {
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
+      studentsCanShare: false,
+    });
+    h.room.join(room(), 'u999', [{ source: 'screen_share' }]);
+    h.room.failing = true;
+    await timers.fire();
+    expect(h.room.participant(room(), 'u999')?.canShare).toBe(true);
+    h.room.failing = false;
+    await timers.fire();
+    expect(h.room.participant(room(), 'u999')?.canShare).toBe(false);
   });
 
   test('mute one, mute all with the count of open microphones, stop one share', async () => {

@@ -1,6 +1,9 @@
 import {
+  AddTrackRequest,
   ClientInfo,
   JoinRequest,
+  SignalRequest,
+  TrackType,
   WrappedJoinRequest,
   WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
@@ -9,9 +12,11 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startMediaServer, type MediaServer } from '../../dev/media/index';
+import { SHARE_RECONCILE_MS } from '../lessonService';
 import { roomName } from '../lessons';
 import { createLiveKitRoomControl, roomServiceUrl } from '../room/livekit';
 import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from '../testing/harness';
+import { ManualTimer } from '../testing/manualTimer';
 
 vi.setConfig({ testTimeout: SERVER_TEST_TIMEOUT_MS, hookTimeout: SERVER_TEST_TIMEOUT_MS });
 
@@ -82,8 +87,10 @@ describe('room control on a real room service', () => {
 
 describe('a lesson on the development media server', () => {
   let h: Harness;
+  const timers = new ManualTimer();
   beforeAll(async () => {
     h = await startHarness({
+      timer: timers.timer,
       livekitUrl: media.url,
       roomControl: createLiveKitRoomControl(media.url, DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET),
     });
@@ -188,6 +195,49 @@ describe('a lesson on the development media server', () => {
     expect((await settings({ studentsCanShare: false })).status).toBe(204);
     expect(await allowed()).toEqual([TrackSource.CAMERA, TrackSource.MICROPHONE]);
     media.close();
+    await h.call('POST', `/api/lessons/${id}/end`, teacher.token);
+  });
+
+  test('a grant from while sharing was on, replayed after it was switched off, loses its share at the next check', async () => {
+    const teacher = await h.teacher();
+    const student = await h.student('ivo');
+    const id = (
+      (await h.call('POST', '/api/lessons', teacher.token, { title: 'Opakovanie' })).body as {
+        id: number;
+      }
+    ).id;
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
+    const early = (await h.call('POST', `/api/lessons/${id}/join`, student.token)).body as {
+      livekitUrl: string;
+      token: string;
+    };
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
+      studentsCanShare: false,
+    });
+
+    const ws = await joinWithoutMedia(early.livekitUrl, early.token);
+    const share = new AddTrackRequest({
+      cid: 'screen-1',
+      type: TrackType.VIDEO,
+      source: TrackSource.SCREEN_SHARE,
+      width: 1920,
+      height: 1080,
+    });
+    ws.send(new SignalRequest({ message: { case: 'addTrack', value: share } }).toBinary());
+    const identity = `u${student.userId}`;
+    const sources = async () =>
+      (await rooms.listParticipants(roomName(id)))
+        .find((p) => p.identity === identity)
+        ?.tracks.map((t) => t.source) ?? [];
+    await expect.poll(sources, { timeout: 10_000 }).toEqual([TrackSource.SCREEN_SHARE]);
+
+    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+    await timers.fire();
+    expect(await sources()).toEqual([]);
+    expect(
+      (await rooms.getParticipant(roomName(id), identity)).permission?.canPublishSources,
+    ).toEqual([TrackSource.CAMERA, TrackSource.MICROPHONE]);
+    ws.close();
     await h.call('POST', `/api/lessons/${id}/end`, teacher.token);
   });
 });

@@ -13,12 +13,15 @@ export class FakeRoomControl implements RoomControl {
   readonly calls: RoomCall[] = [];
   readonly rooms = new Map<string, { metadata: string; participants: RoomParticipant[] }>();
   failing = false;
+  /** Participant lists asked for, so tests can see how often the room is looked at. */
+  lists = 0;
 
   join(
     room: string,
     identity: string,
     tracks: { source: TrackKind; muted?: boolean }[] = [],
     metadata = '',
+    canShare = true,
   ): void {
     const r = this.rooms.get(room) ?? { metadata: '', participants: [] };
     this.rooms.set(room, r);
@@ -31,6 +34,7 @@ export class FakeRoomControl implements RoomControl {
         source: t.source,
         muted: t.muted ?? false,
       })),
+      canShare,
     });
   }
 
@@ -66,6 +70,7 @@ export class FakeRoomControl implements RoomControl {
 
   async listParticipants(room: string): Promise<RoomParticipant[]> {
     this.check();
+    this.lists += 1;
     return structuredClone(this.rooms.get(room)?.participants ?? []);
   }
 
@@ -88,7 +93,9 @@ export class FakeRoomControl implements RoomControl {
   async setCanShare(room: string, identity: string, canShare: boolean): Promise<boolean> {
     this.check();
     this.calls.push({ op: 'setCanShare', room, identity, canShare });
-    return this.participant(room, identity) !== undefined;
+    const p = this.participant(room, identity);
+    if (p) p.canShare = canShare;
+    return p !== undefined;
   }
 
   async muteTrack(room: string, identity: string, trackSid: string): Promise<void> {
