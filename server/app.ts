@@ -39,7 +39,7 @@ export interface LessonServerOptions {
   /** Replaces the LiveKit room service (tests). */
   roomControl?: RoomControl;
   authTimeoutMs?: number;
-  /** Pause between attempts at a user name locked by failures (tests shorten it). */
+  /** Pause before each attempt at a locked name or from a locked address (tests shorten it). */
   lockedNamePauseMs?: number;
   /** Chat rates and storage quotas (tests and benchmarks change them). */
   chatLimits?: Partial<ChatLimits>;
@@ -118,6 +118,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       gate: createSignInGate({
         names: createThrottle(now),
         addresses: createThrottle(now, FREE_FAILURES_PER_ADDRESS),
+        known: (name) => users.byUsername(name) !== undefined,
         pauseMs: opts.lockedNamePauseMs,
       }),
       now,

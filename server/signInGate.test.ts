@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { ApiError } from './errors';
-import { createSignInGate, LOCKED_NAME_QUEUE_MAX, retryAfter } from './signInGate';
+import {
+  ADDRESS_QUEUE_MAX,
+  createSignInGate,
+  LOCKED_NAME_QUEUE_MAX,
+  retryAfter,
+} from './signInGate';
 import { createThrottle } from './throttle';
 
 describe('retryAfter', () => {
@@ -16,20 +21,42 @@ describe('retryAfter', () => {
 });
 
 describe('the sign-in gate', () => {
-  const setup = () => {
+  const setup = (known: (name: string) => boolean = () => true) => {
     let t = 0;
     const now = () => t;
     const pauses: (() => void)[] = [];
     const gate = createSignInGate({
       names: createThrottle(now),
       addresses: createThrottle(now, 50),
+      known,
       pauseMs: 3000,
       sleep: () => new Promise<void>((resolve) => pauses.push(resolve)),
     });
     const lockName = (name: string) => {
       for (let i = 0; i < 5; i += 1) gate.failed(name, `10.0.0.${i}`);
     };
-    return { gate, pauses, lockName, advance: (ms: number) => (t += ms) };
+    const lockAddress = (address: string) => {
+      for (let i = 0; i < 50; i += 1) gate.failed(`n${i}`, address);
+    };
+    /** Lets the pauses pass one by one until nothing waits any more. */
+    const drain = async () => {
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 0));
+        const pause = pauses.shift();
+        if (!pause) return;
+        pause();
+      }
+    };
+    const refusal = (p: Promise<unknown>) => p.then(() => undefined).catch((e: unknown) => e);
+    return {
+      gate,
+      pauses,
+      lockName,
+      lockAddress,
+      drain,
+      refusal,
+      advance: (ms: number) => (t += ms),
+    };
   };
 
   test('an unlocked name is checked at once', async () => {
@@ -55,31 +82,78 @@ describe('the sign-in gate', () => {
   });
 
   test('a full queue is refused with a wait that the sentence and Retry-After share', async () => {
-    const { gate, lockName } = setup();
+    const { gate, lockName, refusal } = setup();
     lockName('ucitel');
     for (let i = 0; i < LOCKED_NAME_QUEUE_MAX; i += 1) {
       void gate.attempt('ucitel', '10.0.0.9', async () => undefined);
     }
-    const refusal = await gate
-      .attempt('ucitel', '10.0.0.9', async () => undefined)
-      .catch((e: unknown) => e);
-    expect(refusal).toBeInstanceOf(ApiError);
-    const err = refusal as ApiError;
-    expect(err.status).toBe(429);
-    expect(err.headers['retry-after']).toBe('12');
-    expect(err.message).toBe('Priveľa neúspešných pokusov o prihlásenie. Skús to znova o 12 s.');
+    const err = await refusal(gate.attempt('ucitel', '10.0.0.9', async () => undefined));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ status: 429, headers: { 'retry-after': '12' } });
+    expect((err as ApiError).message).toBe(
+      'Priveľa neúspešných pokusov o prihlásenie. Skús to znova o 12 s.',
+    );
   });
 
-  test('an address past its limit is refused before any check', async () => {
-    const { gate, advance } = setup();
-    for (let i = 0; i < 50; i += 1) gate.failed(`n${i}`, '10.0.0.7');
+  test('a locked address is slowed, not refused: the right password gets in after a pause', async () => {
+    const { gate, pauses, lockAddress, advance } = setup();
+    lockAddress('10.0.0.7');
     let checked = false;
-    const refusal = await gate
-      .attempt('ucitel', '10.0.0.7', async () => (checked = true))
-      .catch((e: unknown) => e as ApiError);
+    const attempt = gate.attempt('ucitel', '10.0.0.7', async () => (checked = true));
+    await Promise.resolve();
     expect(checked).toBe(false);
-    expect(refusal).toMatchObject({ status: 429, headers: { 'retry-after': '30' } });
+    pauses.shift()?.();
+    await expect(attempt).resolves.toBe(true);
     advance(31_000);
-    await expect(gate.attempt('ucitel', '10.0.0.7', async () => 'ok')).resolves.toBe('ok');
+    await expect(gate.attempt('ucitel', '10.0.0.7', async () => 'at once')).resolves.toBe(
+      'at once',
+    );
+  });
+
+  test('a flood from the teacher\u2019s address is bounded, and his own name still gets its turn', async () => {
+    const { gate, lockAddress, drain, refusal } = setup();
+    const address = '10.0.0.7';
+    lockAddress(address);
+    const guesses: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      guesses.push(refusal(gate.attempt(`ziak${i % 4}`, address, async () => undefined)));
+    }
+    // Another guess at the teacher's name is already waiting when he tries.
+    const guess = refusal(gate.attempt('ucitel', address, async () => undefined));
+    const teacher = gate.attempt('ucitel', address, async () => 'signed in');
+    await drain();
+    const waited = (await Promise.all(guesses)).filter((e) => !(e instanceof ApiError));
+    // Past the address's bound each name takes at most its reserved places.
+    expect(waited.length).toBeLessThanOrEqual(ADDRESS_QUEUE_MAX + 4);
+    expect(await guess).toBeUndefined();
+    await expect(teacher).resolves.toBe('signed in');
+  });
+
+  test('unknown names share one queue, so made-up names add no parallel checks', async () => {
+    const { gate, lockAddress, pauses, drain, refusal } = setup((name) => name === 'ucitel');
+    lockAddress('10.0.0.7');
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      refusal(gate.attempt(`nikto${i}`, '10.0.0.7', async () => undefined)),
+    );
+    const teacher = gate.attempt('ucitel', '10.0.0.7', async () => 'signed in');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pauses).toHaveLength(2);
+    await drain();
+    const refused = (await Promise.all(guesses)).filter((e) => e instanceof ApiError);
+    expect(refused).toHaveLength(20 - LOCKED_NAME_QUEUE_MAX);
+    await expect(teacher).resolves.toBe('signed in');
+  });
+
+  test('addresses waiting for one name take turns', async () => {
+    const { gate, lockName, drain } = setup();
+    lockName('ucitel');
+    const order: string[] = [];
+    const attempts = ['a1', 'a2', 'a3'].map((n) =>
+      gate.attempt('ucitel', '10.0.0.1', async () => order.push(n)),
+    );
+    attempts.push(gate.attempt('ucitel', '10.0.0.2', async () => order.push('b')));
+    await drain();
+    await Promise.all(attempts);
+    expect(order).toEqual(['a1', 'b', 'a2', 'a3']);
   });
 });

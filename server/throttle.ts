@@ -1,5 +1,6 @@
 // Slows down password guessing: after a few failures a key (a user name or an address) is
-// locked for a while, the lock doubling with every further failure up to a ceiling.
+// locked for a while, the lock doubling with every further failure up to a ceiling. The sign-in
+// gate answers a locked key's attempts slowly rather than not at all.
 export const FREE_FAILURES = 5;
 /** A whole school may sign in from one address, so an address gets far more free failures than a name. */
 export const FREE_FAILURES_PER_ADDRESS = 50;

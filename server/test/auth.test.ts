@@ -49,19 +49,36 @@ describe('sign-in', () => {
     await expect(h.teacher()).resolves.toBeDefined();
   });
 
-  test('an address with many failures is refused; the sentence and Retry-After name one wait', async () => {
-    for (let i = 0; i < 50; i += 1) {
-      await h.call('POST', '/api/auth/login', undefined, { username: `nikto${i}`, password: 'x' });
-    }
-    const locked = await h.call('POST', '/api/auth/login', undefined, {
-      username: 'ucitel',
-      password: TEACHER.password,
-    });
-    expect(locked.status).toBe(429);
-    const message = (locked.body as { error: { message: string } }).error.message;
-    expect(message).toBe(
-      `Priveľa neúspešných pokusov o prihlásenie. Skús to znova o ${locked.headers.get('retry-after')} s.`,
+  test('one address hammering wrong passwords at once does not keep the teacher out; the flood gets 429 with one wait', async () => {
+    const students = ['jano', 'fero', 'eva', 'ivo'];
+    for (const name of students) await h.student(name);
+    const login = (username: string, password: string) =>
+      h.call('POST', '/api/auth/login', undefined, { username, password });
+    for (let i = 0; i < 50; i += 1) await login(`nikto${i}`, 'x');
+
+    // Guesses at many names at once, and one after another at the teacher's own name.
+    const flood = [...students, 'nikto'].flatMap((name) =>
+      Array.from({ length: 8 }, () => login(name, 'zle-heslo')),
     );
+    let teacherIn = false;
+    const atTeacher = (async () => {
+      const statuses: number[] = [];
+      while (!teacherIn) statuses.push((await login(TEACHER.username, 'zle-heslo')).status);
+      return statuses;
+    })();
+    const teacher = await login(TEACHER.username, TEACHER.password);
+    teacherIn = true;
+    expect(teacher.status).toBe(200);
+    expect(new Set(await atTeacher)).toEqual(new Set([401]));
+    const answers = await Promise.all(flood);
+    expect(answers.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const a of refused) {
+      expect((a.body as { error: { message: string } }).error.message).toBe(
+        `Priveľa neúspešných pokusov o prihlásenie. Skús to znova o ${a.headers.get('retry-after')} s.`,
+      );
+    }
   });
 
   test('a switched-off student cannot sign in, and his live socket and token end at once', async () => {
