@@ -40,7 +40,25 @@ async function refusedUnread<T>(source: Readable, check: () => T): Promise<T> {
   }
 }
 
+/** A body's declared length, when it names one. */
+const declaredLength = (header: string | undefined): number | undefined => {
+  const n = header !== undefined && /^[0-9]{1,16}$/.test(header) ? Number(header) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+};
+
 export function uploadRoute(app: App, ctx: RouteContext, member: Member): void {
+  // Bytes of uploads still being received, per user: the stored total alone would let uploads
+  // that run at the same time each fill the same free room.
+  const reserved = new Map<number, number>();
+  const reserve = (userId: number, bytes: number): (() => void) => {
+    reserved.set(userId, (reserved.get(userId) ?? 0) + bytes);
+    return () => {
+      const left = (reserved.get(userId) ?? 0) - bytes;
+      if (left > 0) reserved.set(userId, left);
+      else reserved.delete(userId);
+    };
+  };
+
   void app.register(async (plainScope) => {
     const scope = plainScope.withTypeProvider<TypeBoxTypeProvider>();
     scope.removeAllContentTypeParsers();
@@ -66,33 +84,44 @@ export function uploadRoute(app: App, ctx: RouteContext, member: Member): void {
           user.role === 'teacher'
             ? ctx.limits.storage.teacherStorageBytes
             : ctx.limits.storage.studentStorageBytes;
-        const room = quota - ctx.chat.storedBytes(user.id);
+        const room = quota - ctx.chat.storedBytes(user.id) - (reserved.get(user.id) ?? 0);
         const storageFull = new ApiError(413, 'storage_full', TEXT.storageFull(formatBytes(quota)));
         if (room <= 0) throw await drained(source, storageFull);
-        const received = await ctx.files.receive(source, Math.min(FILE_MAX_BYTES, room));
-        if (received.kind === 'too-large')
-          throw room < FILE_MAX_BYTES
-            ? storageFull
-            : new ApiError(413, 'file_too_large', TEXT.fileTooLarge);
-        const file = {
-          id: received.id,
-          conversationId: conversation.id,
-          name,
-          mime: storedMime(request.headers['content-type']),
-          size: received.size,
-        };
+        // A declared length reserves only what it names; a body without one may be as large as allowed.
+        const limit = Math.min(
+          FILE_MAX_BYTES,
+          room,
+          declaredLength(request.headers['content-length']) ?? Infinity,
+        );
+        const release = reserve(user.id, limit);
         let message;
         try {
-          message = ctx.chat.post(
-            conversation.id,
-            user,
-            '',
-            file,
-            new Date(ctx.now()).toISOString(),
-          );
-        } catch (err) {
-          await ctx.files.remove(received.id);
-          throw err;
+          const received = await ctx.files.receive(source, limit);
+          if (received.kind === 'too-large')
+            throw room < FILE_MAX_BYTES
+              ? storageFull
+              : new ApiError(413, 'file_too_large', TEXT.fileTooLarge);
+          const file = {
+            id: received.id,
+            conversationId: conversation.id,
+            name,
+            mime: storedMime(request.headers['content-type']),
+            size: received.size,
+          };
+          try {
+            message = ctx.chat.post(
+              conversation.id,
+              user,
+              '',
+              file,
+              new Date(ctx.now()).toISOString(),
+            );
+          } catch (err) {
+            await ctx.files.remove(received.id);
+            throw err;
+          }
+        } finally {
+          release();
         }
         return answerPosted(reply, ctx.hub, conversation, message);
       },

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from '../testing/harness';
 
@@ -85,6 +86,65 @@ describe('storage quota', () => {
     const { id } = (await first.json()) as { id: number };
     expect((await h.call('DELETE', `/api/messages/${id}`, jano.token)).status).toBe(204);
     expect((await upload(600 * KB)).status).toBe(201);
+  });
+});
+
+/** An upload that sends its first kilobyte, then the rest once `gate` opens. */
+const heldUpload = (bytes: number, declared: boolean, gate: Promise<void>) =>
+  new Promise<{ status: number; id?: number; code?: string; message?: string }>(
+    (resolve, reject) => {
+      const req = httpRequest(
+        `${h.server.url}/api/conversations/1/files`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${jano.token}`,
+            'content-type': 'application/octet-stream',
+            'x-file-name': 'subor.bin',
+            ...(declared ? { 'content-length': String(bytes) } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+              id?: number;
+              error?: { code: string; message: string };
+            };
+            resolve({ status: res.statusCode ?? 0, id: body.id, ...body.error });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.write(Buffer.alloc(KB, 1));
+      void gate.then(() => req.end(Buffer.alloc(bytes - KB, 1)));
+    },
+  );
+
+describe('uploads at the same time', () => {
+  test.each([
+    ['with their lengths declared', true],
+    ['sent without a length', false],
+  ])('%s store no more than the quota', async (_case, declared) => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const uploads = [heldUpload(600 * KB, declared, gate), heldUpload(600 * KB, declared, gate)];
+    // Both have begun before either body is complete.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    open();
+    const answers = await Promise.all(uploads);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 413]);
+    expect(answers.find((a) => a.status === 413)).toMatchObject({
+      code: 'storage_full',
+      message:
+        'Tvoje súbory na serveri už zaberajú 1 MB, viac sa nezmestí. Zmaž niektoré staršie súbory v chate a skús to znova.',
+    });
+    // Nothing stays reserved: after deleting, the full room is free again.
+    clock += 60_000;
+    const stored = answers.find((a) => a.status === 201);
+    expect((await h.call('DELETE', `/api/messages/${stored?.id}`, jano.token)).status).toBe(204);
+    expect((await upload(1000 * KB)).status).toBe(201);
   });
 });
 
