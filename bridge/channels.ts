@@ -25,6 +25,7 @@ export const CHANNELS = [
   { group: null, member: 'getSession', channel: 'session:get', kind: 'request', window: 'main' },
   { group: null, member: 'setToken', channel: 'session:setToken', kind: 'request', window: 'main' },
   { group: null, member: 'setServerUrl', channel: 'settings:setServerUrl', kind: 'request', window: 'main' },
+  { group: null, member: 'getDeviceName', channel: 'app:deviceName', kind: 'request', window: 'main' },
   { group: 'chat', member: 'notify', channel: 'chat:notify', kind: 'request', window: 'main' },
   { group: 'chat', member: 'onOpen', channel: 'chat:open', kind: 'event', window: 'main' },
   { group: 'screen', member: 'sources', channel: 'screen:sources', kind: 'request', window: 'main' },

@@ -94,6 +94,8 @@ export interface RequestChannels {
   'session:get': { args: []; result: SessionRecord };
   'session:setToken': { args: [token: string | null]; result: void };
   'settings:setServerUrl': { args: [url: string]; result: void };
+  /** The computer's name, sent at sign-in as the device label. */
+  'app:deviceName': { args: []; result: string };
   'chat:notify': { args: [notice: ChatNotice]; result: void };
   'screen:sources': { args: []; result: CaptureSource[] };
   'screen:choose': {

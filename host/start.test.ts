@@ -25,6 +25,13 @@ describe('startHost', () => {
     expect(host.mainWindow()).toBe(platform.windows[0]);
   });
 
+  it("tells its own page the computer's name", async () => {
+    const { platform } = await started({ deviceName: 'UCEBNA-PC7' });
+    await expect(
+      platform.request('app:deviceName', [], { frameUrl: 'http://127.0.0.1:5173/' }),
+    ).resolves.toBe('UCEBNA-PC7');
+  });
+
   it('in a second instance asks to quit at once and creates nothing', async () => {
     const { platform, host } = await started({ lockGranted: false });
     expect(host.primary).toBe(false);

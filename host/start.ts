@@ -111,6 +111,7 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     isOwnPage: ownPage,
     requests: {
       ...settingsHandlers(settings),
+      'app:deviceName': () => platform.deviceName,
       ...updateHandlers(updates),
       ...chatHandlers(chatNotifications),
       ...share.handlers(),

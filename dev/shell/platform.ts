@@ -3,6 +3,7 @@
 // reports the sending frame, so the host's own sender check runs unchanged.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { AppLifecycle, PageRules, PageWindowOptions, QuitEvent } from '../../host/platform';
@@ -332,6 +333,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     execPath: process.execPath,
     appPath: REPO_ROOT,
     appVersion: packageVersion(),
+    deviceName: hostname(),
     // A development run never updates itself.
     updater: null,
     app,

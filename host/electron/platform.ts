@@ -1,4 +1,5 @@
 // The platform on Electron: each method is one or two Electron calls.
+import { hostname } from 'node:os';
 import path from 'node:path';
 import {
   app,
@@ -94,6 +95,7 @@ export function createElectronPlatform({
     execPath: process.execPath,
     appPath: app.getAppPath(),
     appVersion: app.getVersion(),
+    deviceName: hostname(),
     updater: app.isPackaged ? createElectronUpdater() : null,
     app: {
       requestSingleInstanceLock: () => app.requestSingleInstanceLock(),

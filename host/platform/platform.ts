@@ -27,6 +27,8 @@ export interface Platform {
   readonly appPath: string;
   /** The running program's version. */
   readonly appVersion: string;
+  /** The computer's name, so the list of sign-ins can tell two computers apart. */
+  readonly deviceName: string;
   /** The auto-update client of an installed build; null where there is none. */
   readonly updater: Updater | null;
   readonly app: AppLifecycle;

@@ -174,6 +174,7 @@ export interface FakePlatformOptions {
   os?: string;
   isPackaged?: boolean;
   appVersion?: string;
+  deviceName?: string;
   updater?: Updater;
   userDataDir?: string;
   /** False when another instance holds the single-instance lock. */
@@ -205,6 +206,7 @@ export class FakePlatform implements Platform {
   readonly execPath = '/opt/kavena/kavena';
   readonly appPath = '/opt/kavena/resources/app';
   readonly appVersion: string;
+  readonly deviceName: string;
   readonly updater: Updater | null;
   readonly encryption: FakeEncryption;
   /** Notifications the host created, with the request it made. */
@@ -267,6 +269,7 @@ export class FakePlatform implements Platform {
     this.os = options.os ?? 'win32';
     this.isPackaged = options.isPackaged ?? false;
     this.appVersion = options.appVersion ?? '1.0.0';
+    this.deviceName = options.deviceName ?? 'UCEBNA-PC1';
     this.updater = options.updater ?? null;
     this.dataDir = options.userDataDir ?? '/nonexistent/kavena-user-data';
     this.lockGranted = options.lockGranted ?? true;

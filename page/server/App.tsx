@@ -9,11 +9,7 @@ import { useServerEnv } from './serverEnv';
 import { SessionProvider } from './session';
 import { Splash } from './Splash';
 import { TEXT_LOADING } from '../shell/kit/texts';
-import {
-  TEXT_SIGN_IN_OTHERWISE,
-  TEXT_WAITING_HEADING,
-  textWaitingLine,
-} from './texts';
+import { TEXT_SIGN_IN_OTHERWISE, TEXT_WAITING_HEADING, textWaitingLine } from './texts';
 import './session.css';
 
 // The boot hands in the host's store and the signed-in frame, so the session
@@ -103,6 +99,7 @@ export function App({ store, signedIn }: AppProps) {
           initialServerUrl={state.serverUrl}
           initialNotice={state.notice}
           onSignedIn={onSignedIn}
+          deviceName={() => host.getDeviceName?.() ?? Promise.resolve('')}
         />
       );
     case 'signedIn':

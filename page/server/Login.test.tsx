@@ -20,6 +20,7 @@ function setup(options: {
   notice?: string | null;
   replies?: FetchReply[];
   onSignedIn?: () => Promise<void>;
+  deviceName?: () => Promise<string>;
 }) {
   const fetch = fakeFetch(...(options.replies ?? [jsonResponse(200, { token: 't', user: USER })]));
   const onSignedIn = vi.fn(options.onSignedIn ?? (async () => {}));
@@ -29,6 +30,7 @@ function setup(options: {
         initialServerUrl={options.server ?? 'http://skola.test:4000'}
         initialNotice={options.notice ?? null}
         onSignedIn={onSignedIn}
+        deviceName={options.deviceName}
       />
     </ServerEnvContext.Provider>,
   );
@@ -68,6 +70,21 @@ describe('Login', () => {
     await user.clear(screen.getByLabelText('Adresa servera'));
     await user.type(screen.getByLabelText('Adresa servera'), 'moja skola');
     expect(screen.getByText('Server: moja skola')).toBeInTheDocument();
+  });
+
+  test.each([
+    ["the host's computer name", async () => 'UCEBNA-PC3', { device: 'UCEBNA-PC3' }],
+    ['no name when the host cannot tell it', () => Promise.reject(new Error('no bridge')), {}],
+    ['no name outside the program', undefined, {}],
+  ])('signs in with %s', async (_case, deviceName, extra) => {
+    const { user, fetch, onSignedIn } = setup({ deviceName });
+    await fillAndSubmit(user);
+    await vi.waitFor(() => expect(onSignedIn).toHaveBeenCalled());
+    expect(JSON.parse(fetch.calls[0]?.body ?? '')).toEqual({
+      username: 'eva',
+      password: 'heslo1',
+      ...extra,
+    });
   });
 
   test('an unusable address is refused before anything is sent', async () => {

@@ -30,9 +30,11 @@ export interface LoginProps {
   initialServerUrl: string;
   initialNotice: string | null;
   onSignedIn(serverUrl: string, token: string, user: User): Promise<void>;
+  /** The computer's name from the host, sent as the device label; a failure sends none. */
+  deviceName?: () => Promise<string>;
 }
 
-export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProps) {
+export function Login({ initialServerUrl, initialNotice, onSignedIn, deviceName }: LoginProps) {
   const env = useServerEnv();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -54,9 +56,11 @@ export function Login({ initialServerUrl, initialNotice, onSignedIn }: LoginProp
     setBusy(true);
     setError('');
     try {
+      const device = await (deviceName?.() ?? Promise.resolve('')).catch(() => '');
       const result = await new Api(serverUrl, null, undefined, env.transport).login(
         username,
         password,
+        typeof device === 'string' ? device : '',
       );
       await onSignedIn(serverUrl, result.token, result.user);
     } catch (failure) {

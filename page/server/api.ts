@@ -149,8 +149,10 @@ export class Api {
     await this.request(method, path, body === undefined ? {} : { body });
   }
 
-  login(username: string, password: string): Promise<LoginResult> {
-    return this.read(parseLoginResult, 'POST', '/api/auth/login', { body: { username, password } });
+  /** `device` names this computer in the list of sign-ins; the server falls back to the browser's. */
+  login(username: string, password: string, device = ''): Promise<LoginResult> {
+    const body = device ? { username, password, device } : { username, password };
+    return this.read(parseLoginResult, 'POST', '/api/auth/login', { body });
   }
   me(): Promise<User> {
     return this.read(parseUser, 'GET', '/api/me');

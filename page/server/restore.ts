@@ -20,6 +20,8 @@ export interface SessionStore {
   getSession(): Promise<unknown>;
   setToken(token: string | null): Promise<void>;
   setServerUrl(serverUrl: string): Promise<void>;
+  /** The computer's name; missing outside the program. */
+  getDeviceName?(): Promise<string>;
 }
 
 export interface RestoreApi {

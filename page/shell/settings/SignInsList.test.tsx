@@ -15,7 +15,13 @@ const HERE: SignIn = {
   lastUsedAt: '2026-09-01T08:00:00Z',
   current: true,
 };
-const THERE: SignIn = { ...HERE, id: 2, device: 'Kavena, Linux', current: false };
+const THERE: SignIn = {
+  ...HERE,
+  id: 2,
+  device: 'UCEBNA-PC3',
+  createdAt: '2026-08-30T06:15:00Z',
+  current: false,
+};
 
 function renderList(api: Partial<Session['api']>) {
   return render(
@@ -28,13 +34,21 @@ function renderList(api: Partial<Session['api']>) {
 describe('the sign-ins list', () => {
   it.each([
     ['only this device', [HERE], 'Prihlásený si len na tomto zariadení.'],
-    ['a sign-in elsewhere', [HERE, THERE], 'Kavena, Linux'],
+    ['a sign-in elsewhere', [HERE, THERE], 'UCEBNA-PC3'],
   ])('shows loading, then %s', async (_case, list, text) => {
     renderList({ signIns: vi.fn(async () => list), endOtherSignIns: vi.fn() });
     expect(screen.getByRole('status')).toHaveTextContent('Načítavam prihlásenia…');
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Odhlásiť všade inde' }) !== null).toBe(
       list.length > 1,
+    );
+  });
+
+  it('a row names the device, when it signed in and when it was last used', async () => {
+    renderList({ signIns: vi.fn(async () => [HERE, THERE]), endOtherSignIns: vi.fn() });
+    const row = (await screen.findByText('UCEBNA-PC3')).closest('li');
+    expect(row).toHaveTextContent(
+      `prihlásené ${formatWhen(THERE.createdAt)}, naposledy ${formatWhen(THERE.lastUsedAt)}`,
     );
   });
 
@@ -51,7 +65,7 @@ describe('the sign-ins list', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Odhlásiť všade inde' }));
     expect(await screen.findByText('Na ostatných zariadeniach si odhlásený.')).toBeInTheDocument();
     expect(endOtherSignIns).toHaveBeenCalledOnce();
-    expect(screen.queryByText('Kavena, Linux')).not.toBeInTheDocument();
+    expect(screen.queryByText('UCEBNA-PC3')).not.toBeInTheDocument();
   });
 
   it("shows the server's refusal and keeps the list", async () => {
@@ -63,7 +77,7 @@ describe('the sign-ins list', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Odhlásiť všade inde' }));
     await waitFor(() => expect(screen.getByText('Server neodpovedá.')).toBeInTheDocument());
-    expect(screen.getByText('Kavena, Linux')).toBeInTheDocument();
+    expect(screen.getByText('UCEBNA-PC3')).toBeInTheDocument();
   });
 });
 

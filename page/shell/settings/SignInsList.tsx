@@ -10,6 +10,7 @@ import {
   TEXT_THIS_DEVICE,
   formatWhen,
   textLastUsed,
+  textSignedInAt,
 } from './signIns';
 import { useSignIns } from './useSignIns';
 
@@ -20,7 +21,11 @@ function SignInRow({ signIn }: { signIn: SignIn }) {
         {signIn.device}
         {signIn.current && <span className="muted"> ({TEXT_THIS_DEVICE})</span>}
       </span>
-      <span className="muted">{textLastUsed(formatWhen(signIn.lastUsedAt))}</span>
+      <span className="muted">
+        {[textSignedInAt(formatWhen(signIn.createdAt)), textLastUsed(formatWhen(signIn.lastUsedAt))]
+          .filter(Boolean)
+          .join(', ')}
+      </span>
     </li>
   );
 }

@@ -13,6 +13,7 @@ export const TEXT_ENDING_OTHERS = 'Odhlasujem…';
 export const TEXT_END_OTHERS_FAILED = 'Ostatné prihlásenia sa nepodarilo ukončiť. Skús to znova.';
 export const TEXT_OTHERS_ENDED = 'Na ostatných zariadeniach si odhlásený.';
 export const textLastUsed = (when: string): string => (when ? `naposledy ${when}` : '');
+export const textSignedInAt = (when: string): string => (when ? `prihlásené ${when}` : '');
 
 const WHEN_FORMAT = new Intl.DateTimeFormat('sk-SK', {
   day: 'numeric',
