@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../../server/apiFailure';
 import type { Message } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
-import { NOTICE_VISIBLE_MS, PEEK_VISIBLE_MS } from './meetingCore';
+import { NOTICE_VISIBLE_MS, PEEK_VISIBLE_MS, type MeetingCore } from './meetingCore';
 import { deferred } from '../../testing/deferred';
 import { coreFor, LESSON } from './testing/fakeMediaRoom';
 
@@ -351,6 +351,40 @@ describe('timers', () => {
     core.incomingMessage(message, undefined);
     expect(core.getState().peek).toBeNull();
   });
+
+  const anna = { userId: 5, displayName: 'Anna' };
+  test.each<[string, boolean, (core: MeetingCore) => void, (core: MeetingCore) => void]>([
+    [
+      'the unmute prompt',
+      false,
+      (core) => core.serverEvent({ type: 'unmute-request', lessonId: LESSON.id }),
+      (core) => void core.answerUnmute(false),
+    ],
+    [
+      'a knock',
+      true,
+      (core) => core.serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [anna] }),
+      (core) => core.serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [] }),
+    ],
+  ])(
+    'a peek under %s waits; when the prompt goes it shows for its full time',
+    async (_name, isHost, cover, uncover) => {
+      const { core } = coreFor({ isHost, prefs: { micOn: false, camOn: false } });
+      await core.join();
+      core.incomingMessage(message, undefined);
+      vi.advanceTimersByTime(3000);
+      cover(core);
+      vi.advanceTimersByTime(60_000);
+      core.incomingMessage({ ...message, body: 'druhá' }, undefined);
+      vi.advanceTimersByTime(60_000);
+      expect(core.getState().peek?.text).toBe('druhá');
+      uncover(core);
+      vi.advanceTimersByTime(PEEK_VISIBLE_MS - 1);
+      expect(core.getState().peek?.text).toBe('druhá');
+      vi.advanceTimersByTime(1);
+      expect(core.getState().peek).toBeNull();
+    },
+  );
 
   test('a conversation opened by the host: the chat panel at its peer; an unknown one changes nothing', () => {
     const { core } = coreFor();

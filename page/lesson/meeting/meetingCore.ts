@@ -27,6 +27,7 @@ import {
   NO_WAITING,
   panelToggled,
   peekOf,
+  peekTimer,
   targetOf,
   viewChosen,
   viewForSharer,
@@ -259,7 +260,6 @@ export class MeetingCore {
 
   togglePanel = (panel: MeetingPanel): void => {
     const next = panelToggled(this.snapshot, panel);
-    if (next.peek === null) this.peekExpiry.cancel();
     this.waitingState = { ...this.waitingState, knock: next.knock };
     this.publish(next);
   };
@@ -280,7 +280,6 @@ export class MeetingCore {
   openPeek = (): void => {
     const peek = this.snapshot.peek;
     if (!peek) return;
-    this.peekExpiry.cancel();
     this.publish({ chatTarget: peek.target, panel: 'chat', peek: null });
   };
 
@@ -405,7 +404,6 @@ export class MeetingCore {
   /** A message of somebody else arrived; while the chat panel is closed it peeks in. */
   incomingMessage = (message: Message, conversation: Conversation | undefined): void => {
     if (this.closed || this.snapshot.panel === 'chat') return;
-    this.peekExpiry.restart();
     this.publish({ peek: peekOf(message, conversation) });
   };
 
@@ -413,7 +411,6 @@ export class MeetingCore {
   openConversation = (conversationId: number, conversations: readonly Conversation[]): void => {
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation || this.closed) return;
-    this.peekExpiry.cancel();
     this.publish({ chatTarget: targetOf(conversation), panel: 'chat', peek: null });
   };
 
@@ -488,7 +485,11 @@ export class MeetingCore {
   private publish(change: Partial<MeetingSnapshot>): void {
     const keys = Object.keys(change) as (keyof MeetingSnapshot)[];
     if (keys.every((key) => change[key] === this.snapshot[key])) return;
-    this.snapshot = { ...this.snapshot, ...change };
+    const before = this.snapshot;
+    this.snapshot = { ...before, ...change };
+    const timer = peekTimer(before, this.snapshot);
+    if (timer === 'start' && !this.closed) this.peekExpiry.restart();
+    else if (timer !== 'keep') this.peekExpiry.cancel();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -9,6 +9,7 @@ import {
   NO_WAITING,
   panelToggled,
   peekOf,
+  peekTimer,
   promptShown,
   targetOf,
   viewChosen,
@@ -279,6 +280,34 @@ test.each([
 ])('prompt place: %s', (_name, change, kind) => {
   const state = { panel: null, knock: null, unmuteAsked: false, handPrompt: null, peek: null };
   expect(promptShown({ ...state, ...change })?.kind ?? null).toBe(kind);
+});
+
+describe("the peek's time runs only while it is in sight", () => {
+  const none = { panel: null, knock: null, unmuteAsked: false, handPrompt: null, peek: null };
+  const other = { ...peek, text: 'druhá' };
+  const hand = { identity: 'u1', userId: 1, name: 'A' };
+  test.each([
+    ['a peek arriving in sight starts', {}, { peek }, 'start'],
+    [
+      'a peek arriving under the unmute prompt waits',
+      { unmuteAsked: true },
+      { unmuteAsked: true, peek },
+      'stop',
+    ],
+    ['a knock over the shown peek stops it', { peek }, { knock: anna, peek }, 'stop'],
+    ['the prompt going starts it anew', { unmuteAsked: true, peek }, { peek }, 'start'],
+    ['a new message starts it anew', { peek }, { peek: other }, 'start'],
+    ['another change keeps it running', { peek }, { peek, panel: 'stats' as const }, 'keep'],
+    [
+      'a hidden hand prompt does not cover it',
+      { handPrompt: hand, panel: 'participants' as const, peek },
+      { handPrompt: hand, panel: 'participants' as const, peek, knock: anna },
+      'keep',
+    ],
+    ['the peek gone stops it', { peek }, {}, 'stop'],
+  ])('%s', (_name, before, after, expected) => {
+    expect(peekTimer({ ...none, ...before }, { ...none, ...after })).toBe(expected);
+  });
 });
 
 describe('keyboard shortcuts', () => {

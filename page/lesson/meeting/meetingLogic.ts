@@ -162,18 +162,33 @@ export type ShownPrompt =
   | { kind: 'hand'; hand: HandPrompt }
   | { kind: 'peek'; peek: ChatPeek };
 
-/** The one thing shown at the lower right: a prompt covers the peek, a knock the raised hand. */
-export function promptShown(state: {
+export interface PromptState {
   panel: MeetingPanel | null;
   knock: WaitingEntry | null;
   unmuteAsked: boolean;
   handPrompt: HandPrompt | null;
   peek: ChatPeek | null;
-}): ShownPrompt | null {
+}
+
+/** The one thing shown at the lower right: a prompt covers the peek, a knock the raised hand. */
+export function promptShown(state: PromptState): ShownPrompt | null {
   const participantsOpen = state.panel === 'participants';
   if (state.knock && !participantsOpen) return { kind: 'knock', entry: state.knock };
   if (state.unmuteAsked) return { kind: 'unmute' };
   if (state.handPrompt && !participantsOpen) return { kind: 'hand', hand: state.handPrompt };
   if (state.peek) return { kind: 'peek', peek: state.peek };
   return null;
+}
+
+export type PeekTimer = 'start' | 'stop' | 'keep';
+
+/**
+ * The peek's time runs only while it is in sight: a prompt over it stops the count,
+ * and a peek that comes into sight, or is replaced, gets its full time again.
+ */
+export function peekTimer(before: PromptState, after: PromptState): PeekTimer {
+  const shown = promptShown(after);
+  if (shown?.kind !== 'peek') return 'stop';
+  const was = promptShown(before);
+  return was?.kind === 'peek' && was.peek === shown.peek ? 'keep' : 'start';
 }
