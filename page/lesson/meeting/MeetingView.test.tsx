@@ -86,6 +86,23 @@ describe('the teacher', () => {
     expect(screen.queryByText('čaká v čakárni', { exact: false })).toBeNull();
   });
 
+  test('admitting the knocking student from the prompt passes the knock to the next one waiting', async () => {
+    const user = userEvent.setup();
+    const { api, join, serverEvent } = world({ waiting: [ANNA, BORIS] });
+    await join();
+    const knock = await screen.findByText('čaká v čakárni', { exact: false });
+    await user.click(
+      within(knock.closest('.meeting-prompt') as HTMLElement).getByRole('button', {
+        name: 'Vpustiť',
+      }),
+    );
+    serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [BORIS] });
+    expect(screen.getByText('čaká v čakárni', { exact: false })).toHaveTextContent(
+      'Boris čaká v čakárni',
+    );
+    expect(api.admit).toHaveBeenCalledExactlyOnceWith(LESSON.id, ANNA.userId);
+  });
+
   test('a raised hand is prompted; "Spustiť ruku" lowers it and the prompt goes once the server agreed', async () => {
     const user = userEvent.setup();
     const { fake, api, join } = world();

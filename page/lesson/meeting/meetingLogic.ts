@@ -1,5 +1,5 @@
 // The meeting screen's rules as next-state functions: the view a share brings,
-// the one side panel, the knock and raised-hand newcomers, the chat peek and
+// the one side panel, the knock and the raised-hand prompt, the chat peek and
 // the disconnect notice. The core applies them; tests read them as tables.
 import { DisconnectReason } from 'livekit-client';
 import { foldSpace } from '../../chat/format';
@@ -83,16 +83,25 @@ export interface WaitingState {
 
 export const NO_WAITING: WaitingState = { waiting: [], knock: null, known: new Set() };
 
-/** A new list: its first newcomer knocks unless the participants panel shows the list anyway. */
+/**
+ * A new list: its first newcomer knocks unless the participants panel shows the list
+ * anyway. When the knocking student leaves the list, the knock passes to the first one
+ * still waiting, so admitting one of a crowd from the prompt leaves nobody unseen.
+ */
 export function waitingApplied(
   state: WaitingState,
   list: readonly WaitingEntry[],
   participantsOpen: boolean,
 ): WaitingState {
   const newcomer = list.find((entry) => !state.known.has(entry.userId));
-  let knock: WaitingEntry | null;
+  let knock: WaitingEntry | null = null;
   if (newcomer && !participantsOpen) knock = newcomer;
-  else knock = list.find((entry) => entry.userId === state.knock?.userId) ?? null;
+  else if (state.knock) {
+    const userId = state.knock.userId;
+    knock =
+      list.find((entry) => entry.userId === userId) ??
+      (participantsOpen ? null : (list[0] ?? null));
+  }
   return { waiting: [...list], knock, known: new Set(list.map((entry) => entry.userId)) };
 }
 
