@@ -118,6 +118,25 @@ describe('the teacher', () => {
     expect(screen.queryByText('sa hlási', { exact: false })).toBeNull();
   });
 
+  test('a hand raised later waits behind the prompted one and is prompted once that one is lowered', async () => {
+    const user = userEvent.setup();
+    const { fake, api, join } = world();
+    await join();
+    act(() => {
+      fake.addRemote({ identity: 'u5', name: 'Anna' });
+      fake.addRemote({ identity: 'u6', name: 'Boris' });
+      fake.setAttributes('u5', { hand: '2026-01-01T10:01:00Z' });
+    });
+    act(() => fake.setAttributes('u6', { hand: '2026-01-01T10:01:01Z' }));
+    const prompt = () => screen.getByText('sa hlási', { exact: false }).closest('.meeting-prompt');
+    expect(prompt()).toHaveTextContent('Anna sa hlási');
+    await user.click(within(prompt() as HTMLElement).getByRole('button', { name: 'Spustiť ruku' }));
+    expect(api.lowerHand).toHaveBeenCalledWith(LESSON.id, 5);
+    expect(prompt()).toHaveTextContent('Boris sa hlási');
+    act(() => fake.setAttributes('u5', { hand: '' }));
+    expect(prompt()).toHaveTextContent('Boris sa hlási');
+  });
+
   test('"Ukončiť hodinu pre všetkých" leaves the room, then ends the lesson, without a notice', async () => {
     const user = userEvent.setup();
     const { fake, api, join, onLeave } = world();

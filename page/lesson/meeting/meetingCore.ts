@@ -22,6 +22,7 @@ import { Expiry } from './expiry';
 import type { MediaRoom, PublishedTrack, RoomConnection } from './mediaRoom';
 import {
   disconnectNotice,
+  handLowered,
   handsApplied,
   NO_HANDS,
   NO_WAITING,
@@ -303,9 +304,8 @@ export class MeetingCore {
 
   lowerHand = async (userId: number): Promise<void> => {
     if (!(await this.call(() => this.deps.api.lowerHand(this.id, userId)))) return;
-    if (this.snapshot.handPrompt?.userId !== userId) return;
-    this.handState = { ...this.handState, prompt: null };
-    this.publish({ handPrompt: null });
+    this.handState = handLowered(this.handState, userId, this.snapshot.panel === 'participants');
+    this.publish({ handPrompt: this.handState.prompt });
   };
 
   answerUnmute = async (yes: boolean): Promise<void> => {

@@ -4,6 +4,7 @@ import type { Conversation, Message, WaitingEntry } from '../../server/records';
 import { elapsedSeconds, formatElapsed } from './elapsed';
 import {
   disconnectNotice,
+  handLowered,
   handsApplied,
   NO_HANDS,
   NO_WAITING,
@@ -171,12 +172,12 @@ describe('the raised-hand prompt', () => {
   test.each([
     ['the first new hand is prompted', [], null, [hand('u1'), hand('u2')], false, prompt('u1')],
     [
-      'a later newcomer replaces the prompt',
+      'a later hand does not replace the prompted one',
       ['u1'],
       prompt('u1'),
       [hand('u1'), hand('u2')],
       false,
-      prompt('u2'),
+      prompt('u1'),
     ],
     [
       'a newcomer without a user id keeps the prompt',
@@ -187,19 +188,57 @@ describe('the raised-hand prompt', () => {
       prompt('u1'),
     ],
     [
-      'the prompted hand going down clears it',
+      'the prompted hand going down passes the prompt to the earliest still up',
+      ['u1', 'u2', 'u3'],
+      prompt('u2'),
+      [hand('u3'), hand('u1')],
+      false,
+      prompt('u3'),
+    ],
+    [
+      'the prompted hand going down with only a guest left clears it',
+      ['guest', 'u2'],
+      prompt('u2'),
+      [hand('guest', null)],
+      false,
+      null,
+    ],
+    [
+      'the prompted hand going down while the panel is open clears it',
       ['u1', 'u2'],
       prompt('u2'),
       [hand('u1')],
-      false,
+      true,
       null,
     ],
     ['the panel open: the newcomer is not prompted', [], null, [hand('u1')], true, null],
     ['a hand not up at the last change is new', ['u2'], null, [hand('u1')], false, prompt('u1')],
+    [
+      'without a prompt the hands seen before stay unprompted',
+      ['u1'],
+      null,
+      [hand('u1')],
+      false,
+      null,
+    ],
   ])('%s', (_name, seen, current, hands, open, expected) => {
     const next = handsApplied({ ...NO_HANDS, prompt: current, seen: new Set(seen) }, hands, open);
     expect(next.prompt).toEqual(expected);
     expect([...next.seen]).toEqual(hands.map((h) => h.identity));
+  });
+
+  test.each([
+    ['the prompted hand lowered: the earliest other hand', 2, false, prompt('u1')],
+    ['the prompted hand lowered with the panel open: none', 2, true, null],
+    ['another hand lowered: the prompt stays', 3, false, prompt('u2')],
+  ])('lowering by the server: %s', (_name, userId, open, expected) => {
+    const hands = [hand('u1'), hand('u2'), hand('u3')];
+    const state = handsApplied(
+      { ...NO_HANDS, prompt: prompt('u2'), seen: new Set(['u1', 'u2', 'u3']) },
+      hands,
+      false,
+    );
+    expect(handLowered(state, userId, open).prompt).toEqual(expected);
   });
 });
 

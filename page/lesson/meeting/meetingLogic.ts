@@ -120,24 +120,50 @@ export interface HandPrompt {
 export interface HandState {
   prompt: HandPrompt | null;
   seen: ReadonlySet<string>;
+  /** The hands up at the last change, in raising order. */
+  hands: readonly RaisedHand[];
 }
 
-export const NO_HANDS: HandState = { prompt: null, seen: new Set() };
+export const NO_HANDS: HandState = { prompt: null, seen: new Set(), hands: [] };
 
-/** Raised hands in raising order: the first newly raised one with a user id is prompted. */
+function promptOf(hand: RaisedHand | undefined): HandPrompt | null {
+  if (!hand || hand.userId === null) return null;
+  return { identity: hand.identity, userId: hand.userId, name: hand.name };
+}
+
+/** The earliest hand still up that can be lowered, leaving out the one just lowered. */
+function earliest(hands: readonly RaisedHand[], without: string): HandPrompt | null {
+  return promptOf(hands.find((hand) => hand.identity !== without && hand.userId !== null));
+}
+
+/**
+ * Raised hands in raising order. The prompted hand stays while it is up, whoever raises
+ * after it (the panel numbers them); when it goes down the prompt passes to the earliest
+ * hand still up. Without a prompt, the first newly raised hand is prompted.
+ */
 export function handsApplied(
   state: HandState,
   hands: readonly RaisedHand[],
   participantsOpen: boolean,
 ): HandState {
-  const newcomer = hands.find((hand) => !state.seen.has(hand.identity));
+  const current = state.prompt;
   let prompt: HandPrompt | null;
-  if (newcomer && newcomer.userId !== null && !participantsOpen) {
-    prompt = { identity: newcomer.identity, userId: newcomer.userId, name: newcomer.name };
-  } else {
-    prompt = hands.some((hand) => hand.identity === state.prompt?.identity) ? state.prompt : null;
-  }
-  return { prompt, seen: new Set(hands.map((hand) => hand.identity)) };
+  if (current && hands.some((hand) => hand.identity === current.identity)) prompt = current;
+  else if (participantsOpen) prompt = null;
+  else if (current) prompt = earliest(hands, current.identity);
+  else prompt = promptOf(hands.find((hand) => !state.seen.has(hand.identity)));
+  return { prompt, seen: new Set(hands.map((hand) => hand.identity)), hands: [...hands] };
+}
+
+/** The server lowered a hand: its prompt passes to the earliest hand still up. */
+export function handLowered(
+  state: HandState,
+  userId: number,
+  participantsOpen: boolean,
+): HandState {
+  const current = state.prompt;
+  if (current?.userId !== userId) return state;
+  return { ...state, prompt: participantsOpen ? null : earliest(state.hands, current.identity) };
 }
 
 /**
