@@ -68,6 +68,53 @@ describe('screen sharing', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('on a small screen the picker still shows a whole window tile with its name, and its buttons', async () => {
+    const page = teacher.page;
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 900, height: 600 });
+    try {
+      await shareButton(page).click();
+      const dialog = picker(page);
+      await dialog.getByRole('region', { name: 'Okná' }).getByRole('button').first().waitFor();
+      const seen = await dialog.evaluate((box) => {
+        const rect = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+        const within = (inner: DOMRect | null, outer: DOMRect | null) =>
+          !!inner &&
+          !!outer &&
+          inner.height > 0 &&
+          inner.top >= outer.top &&
+          inner.bottom <= outer.bottom &&
+          inner.left >= outer.left &&
+          inner.right <= outer.right;
+        const tile = box.querySelector('[aria-label="Okná"] .share-tile');
+        const name = tile?.querySelector('.share-tile-name') ?? null;
+        const list = rect(box.querySelector('.share-picker-body'));
+        const dialogRect = rect(box);
+        const share = [...box.querySelectorAll('button')].find((b) => b.textContent === 'Zdieľať');
+        return {
+          name: name?.textContent,
+          title: tile?.getAttribute('title'),
+          tileInList: within(rect(tile ?? null), list),
+          nameInDialog: within(rect(name), dialogRect),
+          nameCut: name ? getComputedStyle(name).textOverflow : null,
+          buttonInDialog: within(rect(share ?? null), dialogRect),
+        };
+      });
+      expect(seen).toEqual({
+        name: DOC,
+        title: DOC,
+        tileInList: true,
+        nameInDialog: true,
+        nameCut: 'ellipsis',
+        buttonInDialog: true,
+      });
+      await dialog.getByRole('button', { name: 'Zrušiť' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+
   it('a capture request without a choice, or from another frame, is refused and spends the choice', async () => {
     const page = teacher.page;
     const ask = () =>

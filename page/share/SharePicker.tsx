@@ -37,6 +37,7 @@ function SourceTile(props: {
       type="button"
       className="share-tile"
       aria-pressed={props.pressed}
+      title={label}
       onClick={props.onSelect}
       onDoubleClick={props.onShare}
     >
@@ -49,7 +50,7 @@ function SourceTile(props: {
       </span>
       <span className="share-tile-label">
         {source.icon && <img src={source.icon} alt="" width={16} height={16} />}
-        <span>{label}</span>
+        <span className="share-tile-name">{label}</span>
       </span>
     </button>
   );
