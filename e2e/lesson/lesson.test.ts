@@ -1,7 +1,8 @@
 // A live lesson between a teacher and a student, each in his own program on the Chromium
 // shell with the fake camera and microphone, against the real lesson server and the
 // development media server: entry through the waiting room, media both ways, the own
-// media controls, leaving and coming back, and the end of the lesson for everyone.
+// media controls, leaving and coming back (the student, then the teacher), and the end of
+// the lesson for everyone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UI_TIMEOUT_MS } from '../fixtures';
@@ -88,6 +89,18 @@ describe('a lesson', () => {
       seesVideoOf(teacher.page, s.identity),
       seesVideoOf(s.page, teacher.identity),
     ]);
+  });
+
+  it('the teacher leaving the running lesson is told to the student, and so is his return', async () => {
+    const s = student();
+    const left = notice(s.page, 'Učiteľ odišiel z hodiny. Hodina pokračuje.');
+    await teacherEnds(teacher.page, 'leave only');
+    await left.waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).click();
+    await teacher.page.getByRole('button', { name: 'Pripojiť sa' }).click();
+    await meeting(teacher.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await notice(s.page, 'Učiteľ sa vrátil do hodiny.').waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await seesVideoOf(s.page, teacher.identity);
   });
 
   it('ended by the teacher for everyone: the student is home with the notice', async () => {

@@ -10,7 +10,7 @@ import { installFakeResizeObserver } from '../testing/fakeResize';
 import { ConnectionQuality, ConnectionState, DisconnectReason } from '../testing/fakeRoom';
 import { mediaRoomOf } from './mediaRoom';
 import { MeetingRoom } from './Meeting';
-import { MeetingCore } from './meetingCore';
+import { MeetingCore, TEACHER_GONE_MS } from './meetingCore';
 import { LESSON } from './testing/fakeMediaRoom';
 import { CLASS, lessonWorld, STUDENT, TEACHER } from './testing/meetingWorld';
 
@@ -195,6 +195,23 @@ describe('a student', () => {
     expect(screen.getByText('Učiteľ vypol zdieľanie obrazovky pre študentov.')).toBeInTheDocument();
     act(() => fake.setRoomMetadata('{"lowVideo":false,"studentsCanShare":false}'));
     expect(screen.getByText('Učiteľ zrušil obmedzenie kvality kamier.')).toBeInTheDocument();
+  });
+
+  test('the teacher leaving the running lesson and coming back is told; the state found at joining is not', async () => {
+    const { fake, join } = world({ user: STUDENT });
+    const teacher = { identity: 'u1', name: TEACHER.displayName, metadata: '{"role":"teacher"}' };
+    fake.addRemote(teacher);
+    fake.addRemote({ identity: 'u6', name: 'Boris' });
+    await join();
+    vi.useFakeTimers();
+    act(() => fake.removeRemote('u6'));
+    act(() => vi.advanceTimersByTime(TEACHER_GONE_MS));
+    expect(screen.queryByText(/Učiteľ/)).toBeNull();
+    act(() => fake.removeRemote('u1'));
+    act(() => vi.advanceTimersByTime(TEACHER_GONE_MS));
+    expect(screen.getByText('Učiteľ odišiel z hodiny. Hodina pokračuje.')).toBeInTheDocument();
+    act(() => fake.addRemote(teacher));
+    expect(screen.getByText('Učiteľ sa vrátil do hodiny.')).toBeInTheDocument();
   });
 
   test.each([

@@ -13,6 +13,10 @@ export class Expiry {
     private readonly expired: () => void,
   ) {}
 
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
   restart(): void {
     this.cancel();
     this.handle = this.timers.setTimeout(() => {

@@ -7,7 +7,7 @@ import {
   type LocalTrackPublication,
   type Room,
 } from 'livekit-client';
-import { handRaisedAt } from '../room';
+import { handRaisedAt, isTeacher } from '../room';
 
 export type RoomConnection = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
@@ -22,6 +22,8 @@ export interface MediaRoomEvents {
   connection(state: RoomConnection): void;
   /** The local microphone went on or off, whoever turned it. */
   microphone(enabled: boolean): void;
+  /** Somebody else came, left or changed who he is. */
+  participants(): void;
 }
 
 export interface MediaRoom {
@@ -33,6 +35,8 @@ export interface MediaRoom {
   microphoneEnabled(): boolean;
   cameraEnabled(): boolean;
   handRaised(): boolean;
+  /** Whether a teacher is among the others in the room. */
+  teacherPresent(): boolean;
   listen(events: MediaRoomEvents): () => void;
 }
 
@@ -60,6 +64,12 @@ function published(room: Room, publication: LocalTrackPublication | undefined) {
   };
 }
 
+const PARTICIPANT_EVENTS = [
+  RoomEvent.ParticipantConnected,
+  RoomEvent.ParticipantDisconnected,
+  RoomEvent.ParticipantMetadataChanged,
+] as const;
+
 const MICROPHONE_EVENTS = [
   RoomEvent.LocalTrackPublished,
   RoomEvent.LocalTrackUnpublished,
@@ -78,20 +88,24 @@ export function mediaRoomOf(room: Room): MediaRoom {
     microphoneEnabled: () => local().isMicrophoneEnabled,
     cameraEnabled: () => local().isCameraEnabled,
     handRaised: () => handRaisedAt(local()) !== null,
+    teacherPresent: () => [...room.remoteParticipants.values()].some(isTeacher),
     listen(events) {
       const disconnected = (reason?: DisconnectReason) => events.disconnected(reason);
       const failed = () => events.mediaDevicesError();
       const connection = (state: ConnectionState) => events.connection(roomConnectionOf(state));
       const microphone = () => events.microphone(local().isMicrophoneEnabled);
+      const participants = () => events.participants();
       room.on(RoomEvent.Disconnected, disconnected);
       room.on(RoomEvent.MediaDevicesError, failed);
       room.on(RoomEvent.ConnectionStateChanged, connection);
       for (const name of MICROPHONE_EVENTS) room.on(name, microphone);
+      for (const name of PARTICIPANT_EVENTS) room.on(name, participants);
       return () => {
         room.off(RoomEvent.Disconnected, disconnected);
         room.off(RoomEvent.MediaDevicesError, failed);
         room.off(RoomEvent.ConnectionStateChanged, connection);
         for (const name of MICROPHONE_EVENTS) room.off(name, microphone);
+        for (const name of PARTICIPANT_EVENTS) room.off(name, participants);
       };
     },
   };

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiFailure } from '../../server/apiFailure';
 import type { Message } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
-import { NOTICE_VISIBLE_MS, PEEK_VISIBLE_MS, type MeetingCore } from './meetingCore';
+import {
+  NOTICE_VISIBLE_MS,
+  PEEK_VISIBLE_MS,
+  TEACHER_GONE_MS,
+  type MeetingCore,
+} from './meetingCore';
 import { deferred } from '../../testing/deferred';
 import { coreFor, LESSON } from './testing/fakeMediaRoom';
 
@@ -402,6 +407,50 @@ describe('timers', () => {
     expect(core.getState()).toMatchObject({ panel: null, chatTarget: 'all' });
     core.openConversation(9, [direct]);
     expect(core.getState()).toMatchObject({ panel: 'chat', chatTarget: 7, peek: null });
+  });
+});
+
+describe('the teacher leaving a running lesson', () => {
+  const LEFT = 'Učiteľ odišiel z hodiny. Hodina pokračuje.';
+  const BACK = 'Učiteľ sa vrátil do hodiny.';
+  type Step = 'leaves' | 'comes' | 'waits' | 'ends' | 'drops' | 'returns';
+  test.each<[string, boolean, boolean, Step[], string[]]>([
+    ['left and back', false, true, ['leaves', 'waits', 'comes'], [LEFT, BACK]],
+    ['gone only for a moment', false, true, ['leaves', 'comes', 'waits'], []],
+    ['leaving to end the lesson', false, true, ['leaves', 'ends', 'waits'], []],
+    ['absent at joining, then coming', false, false, ['waits', 'comes'], [BACK]],
+    ['on his own page', true, true, ['leaves', 'waits', 'comes'], []],
+    [
+      'the others dropping out around an own reconnection',
+      false,
+      true,
+      ['drops', 'leaves', 'comes', 'returns', 'waits'],
+      [],
+    ],
+    [
+      'leaving during an own reconnection',
+      false,
+      true,
+      ['drops', 'leaves', 'returns', 'waits'],
+      [LEFT],
+    ],
+  ])('%s', async (_name, isHost, teacherAtJoin, steps, notices) => {
+    const { core, room } = coreFor({ isHost });
+    room.teacher = teacherAtJoin;
+    const seen: string[] = [];
+    core.subscribe(() => {
+      const notice = core.getState().notice;
+      if (notice && notice !== seen.at(-1)) seen.push(notice);
+    });
+    await core.join();
+    for (const step of steps) {
+      if (step === 'leaves') room.setTeacher(false);
+      else if (step === 'comes') room.setTeacher(true);
+      else if (step === 'waits') vi.advanceTimersByTime(TEACHER_GONE_MS);
+      else if (step === 'ends') core.serverEvent({ type: 'ended', lessonId: LESSON.id });
+      else room.emitConnection(step === 'drops' ? 'reconnecting' : 'connected');
+    }
+    expect(seen).toEqual(notices);
   });
 });
 

@@ -52,12 +52,19 @@ import {
   TEXT_MEDIA_FAILED,
   TEXT_MIC_FAILED,
   TEXT_REMOVED,
+  TEXT_TEACHER_BACK,
   TEXT_TEACHER_ENDED,
+  TEXT_TEACHER_LEFT,
   textEndFailed,
 } from './texts';
 
 export const NOTICE_VISIBLE_MS = 4000;
 export const PEEK_VISIBLE_MS = 5000;
+/**
+ * How long a teacher stays gone before the students are told: the teacher ending the
+ * lesson leaves the room just before the lesson server says so, and the end notice wins.
+ */
+export const TEACHER_GONE_MS = 3000;
 
 export type MeetingApi = Pick<
   Api,
@@ -134,6 +141,9 @@ export class MeetingCore {
   private disposed = false;
   private readonly noticeExpiry: Expiry;
   private readonly peekExpiry: Expiry;
+  private readonly teacherGone: Expiry;
+  /** Whether a teacher was in the room at the last look; unknown until connected. */
+  private teacherHere: boolean | null = null;
   private links: MeetingLinks | null = null;
   private readonly unlisten: () => void;
 
@@ -142,6 +152,9 @@ export class MeetingCore {
       this.publish({ notice: null, mediaError: null }),
     );
     this.peekExpiry = new Expiry(deps, PEEK_VISIBLE_MS, () => this.publish({ peek: null }));
+    this.teacherGone = new Expiry(deps, TEACHER_GONE_MS, () => {
+      if (!this.closed) this.setNotice(TEXT_TEACHER_LEFT);
+    });
     this.unlisten = deps.room.listen({
       disconnected: (reason) => {
         // While connecting the connect answer decides; the ending teacher waits for the server.
@@ -153,6 +166,7 @@ export class MeetingCore {
       microphone: (enabled) => {
         if (enabled && this.snapshot.unmuteAsked) this.publish({ unmuteAsked: false });
       },
+      participants: () => this.lookForTeacher(),
     });
   }
 
@@ -219,6 +233,7 @@ export class MeetingCore {
     this.unlisten();
     this.noticeExpiry.cancel();
     this.peekExpiry.cancel();
+    this.teacherGone.cancel();
     this.listeners.clear();
     this.deps.room.disconnect().catch(() => {});
   }
@@ -424,9 +439,26 @@ export class MeetingCore {
 
   private connectionChanged(connection: RoomConnection): void {
     this.publish({ connection });
+    this.lookForTeacher();
     if (connection !== 'connected' || this.autoAdmitApplied || !this.deps.isHost) return;
     this.autoAdmitApplied = true;
     if (this.deps.loadAutoAdmit()) void this.links?.updateSettings({ autoAdmit: true });
+  }
+
+  /**
+   * Students hear when the teacher leaves the running lesson and when he comes back.
+   * Only a connected room counts: the room found at joining sets the start, and the
+   * others dropping out around an own reconnection are no news.
+   */
+  private lookForTeacher(): void {
+    if (this.deps.isHost || this.closed || this.snapshot.connection !== 'connected') return;
+    const here = this.deps.room.teacherPresent();
+    const was = this.teacherHere;
+    this.teacherHere = here;
+    if (was === null || was === here) return;
+    if (!here) this.teacherGone.restart();
+    else if (this.teacherGone.running) this.teacherGone.cancel();
+    else this.setNotice(TEXT_TEACHER_BACK);
   }
 
   private applyWaiting(list: readonly WaitingEntry[]): void {
@@ -472,6 +504,7 @@ export class MeetingCore {
     if (this.left) return;
     this.left = true;
     this.closed = true;
+    this.teacherGone.cancel();
     this.deps.room.disconnect().catch(() => {});
     for (const listener of [...this.endListeners]) listener(notice);
   }

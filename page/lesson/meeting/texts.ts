@@ -18,6 +18,8 @@ export const TEXT_ROOM_DELETED = 'Hodina sa skončila.';
 export const TEXT_DUPLICATE = 'Do hodiny si sa pripojil z iného okna alebo počítača.';
 export const TEXT_CONNECTION_LOST = 'Spojenie s hodinou sa prerušilo. Skús sa pripojiť znova.';
 export const TEXT_TEACHER_ENDED = 'Učiteľ ukončil hodinu.';
+export const TEXT_TEACHER_LEFT = 'Učiteľ odišiel z hodiny. Hodina pokračuje.';
+export const TEXT_TEACHER_BACK = 'Učiteľ sa vrátil do hodiny.';
 export const TEXT_END_FAILED = 'Hodinu sa nepodarilo ukončiť.';
 export const textEndFailed = (message: string): string =>
   'Hodinu sa nepodarilo ukončiť: ' + message;

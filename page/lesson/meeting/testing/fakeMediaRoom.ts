@@ -23,6 +23,7 @@ export class FakeMediaRoom implements MediaRoom {
   mic = false;
   cam = false;
   hand = false;
+  teacher = false;
   readonly tracks: FakeTrack[] = [];
   private events: MediaRoomEvents | null = null;
   private held = new Map<Step, ReturnType<typeof deferred<void>>>();
@@ -75,6 +76,7 @@ export class FakeMediaRoom implements MediaRoom {
   microphoneEnabled = () => this.mic;
   cameraEnabled = () => this.cam;
   handRaised = () => this.hand;
+  teacherPresent = () => this.teacher;
 
   listen(events: MediaRoomEvents): () => void {
     this.events = events;
@@ -93,6 +95,12 @@ export class FakeMediaRoom implements MediaRoom {
 
   emitConnection(state: RoomConnection): void {
     this.events?.connection(state);
+  }
+
+  /** A teacher comes into the room or leaves it. */
+  setTeacher(here: boolean): void {
+    this.teacher = here;
+    this.events?.participants();
   }
 
   emitMediaError(): void {
