@@ -29,15 +29,22 @@ const micOff = (page: Page, identity: string) =>
   tile(page, identity).getByRole('img', { name: 'Mikrofón vypnutý' });
 const button = (page: Page, name: string) =>
   toolbar(page).getByRole('button', { name, exact: true });
+/** The keyboard starts at the toolbar's first button, not on the page body. */
+const focusAtToolbar = (page: Page) =>
+  page.waitForFunction(
+    () => document.activeElement === document.querySelector('[role="toolbar"] button'),
+  );
 
 // The cases build on each other: the lesson started first runs until the last one.
 describe('a lesson', () => {
   it('starts; the student waits, is let in from the knock, and both see and hear each other', async () => {
     await startLesson(teacher.page, 'Zlomky');
+    await focusAtToolbar(teacher.page);
     await knock(student().page);
     await waitingRoom(student().page).waitFor();
     expect(await meeting(student().page).count()).toBe(0);
     await admitFromKnock(teacher.page, student());
+    await focusAtToolbar(student().page);
     await Promise.all([
       seesVideoOf(teacher.page, student().identity),
       seesVideoOf(student().page, teacher.identity),

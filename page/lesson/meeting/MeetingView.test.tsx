@@ -262,6 +262,26 @@ test("a failed hand raise by Alt+Y shows the server's message, which goes 4 s af
   expect(screen.queryByText('Hodina už neprebieha.')).toBeNull();
 });
 
+describe('the focus on arrival', () => {
+  afterEach(() => {
+    document.body.querySelector('#field')?.remove();
+  });
+
+  test.each([
+    ['on the page body goes to the first toolbar button', false],
+    ['in a field stays there', true],
+  ])('%s', async (_name, typing) => {
+    const field = document.createElement('input');
+    field.id = 'field';
+    document.body.append(field);
+    if (typing) field.focus();
+    const { join } = world({ user: STUDENT });
+    await join();
+    const first = screen.getByRole('toolbar', { name: 'Ovládanie hovoru' }).querySelector('button');
+    expect(document.activeElement).toBe(typing ? field : first);
+  });
+});
+
 describe('connection and chat', () => {
   test('reconnecting shows its banner; a poor connection for 3 s the weak one, whose "Štatistiky" opens the panel', async () => {
     const { fake, join } = world({ user: STUDENT });

@@ -1,6 +1,6 @@
 // The in-lesson screen: it creates the controllers, joins them to the meeting
 // core and composes the header, stage, side panel, overlays and toolbar.
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { useRoomContext } from '@livekit/components-react';
 import { useChat } from '../../chat/ChatProvider';
 import { useRemoteControl } from '../../control/useRemoteControl';
@@ -28,6 +28,7 @@ import { ChatPeek, HandPrompt, KnockPrompt, UnmutePrompt } from './Prompts';
 import { useChatFeeds, useLessonFeeds, useMeetingLinks, useRoomFeeds } from './useMeetingFeeds';
 import { useParticipantCount } from './useParticipantCount';
 import { TEXT_SHARE_FORBIDDEN } from './texts';
+import { useArrivalFocus } from './useArrivalFocus';
 import { useShortcuts } from './useShortcuts';
 import './meeting.css';
 
@@ -60,6 +61,8 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   useChatFeeds(core);
   useRoomFeeds(core, room, hands);
   useShortcuts(core);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useArrivalFocus(screenRef);
 
   const hand = useMemo(
     () => (isHost ? null : { raised: handRaised, toggle: core.toggleHand }),
@@ -71,7 +74,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const spotlight = settings.spotlight === null ? null : participantIdentity(settings.spotlight);
 
   return (
-    <div className="meeting">
+    <div ref={screenRef} className="meeting">
       <MeetingHeader
         lesson={lesson}
         view={state.view}
