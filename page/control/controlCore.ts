@@ -78,6 +78,7 @@ export class ControlCore {
   private sharer: SharerState = FREE;
   private mine: Mine = IDLE;
   private sharing = false;
+  private requestShown = false;
   private op = 0;
   private requestTimer: unknown = null;
   private queue: ControlInput[] = [];
@@ -124,7 +125,13 @@ export class ControlCore {
     const message = parseControlMessage(payload);
     if (!message) return;
     if (CONTROL_MESSAGES[message.t].from === 'controller') {
-      this.runSharer({ on: 'message', from, message, sharing: this.sharing });
+      this.runSharer({
+        on: 'message',
+        from,
+        message,
+        sharing: this.sharing,
+        shown: this.requestShown,
+      });
     } else {
       this.runController({ on: 'message', from, message });
     }
@@ -134,6 +141,11 @@ export class ControlCore {
     const was = this.sharing;
     this.sharing = sharing;
     if (was && !sharing) this.runSharer({ on: 'shareEnded' });
+  }
+
+  /** Whether the sharer's screen already shows a waiting request, so no notice repeats it. */
+  setRequestShown(shown: boolean): void {
+    this.requestShown = shown;
   }
 
   participantLeft(identity: string): void {

@@ -39,6 +39,13 @@ describe('sharer side', () => {
       [notice('Peter žiada o ovládanie tvojej obrazovky.')],
     ],
     [
+      'free, request the share bar shows',
+      FREE,
+      { ...msg(P, 'request'), shown: true } as SharerEvent,
+      asked,
+      [],
+    ],
+    [
       'asked, the same person again',
       asked,
       msg(P, 'request'),

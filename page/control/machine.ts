@@ -38,7 +38,14 @@ export interface Step<S> {
 }
 
 export type SharerEvent =
-  | { on: 'message'; from: ControlPerson; message: ControlMessage; sharing: boolean }
+  | {
+      on: 'message';
+      from: ControlPerson;
+      message: ControlMessage;
+      sharing: boolean;
+      /** The sharer's screen shows a waiting request by itself (the share bar). */
+      shown?: boolean;
+    }
   | { on: 'grant'; op: number }
   | { on: 'answer'; op: number; person: ControlPerson; began: boolean; sharing: boolean }
   | { on: 'deny' }
@@ -62,6 +69,7 @@ function onMessage(
   from: ControlPerson,
   message: ControlMessage,
   sharing: boolean,
+  shown: boolean,
 ): Step<SharerState> {
   const same = (p: ControlPerson | null | undefined) => p?.identity === from.identity;
   switch (message.t) {
@@ -73,7 +81,8 @@ function onMessage(
       }
       return {
         state: { ...s, request: { ...from } },
-        effects: [notice(from.name + TEXT_ASKS_FOR_CONTROL)],
+        // A notice would only repeat what the share bar already shows.
+        effects: shown ? [] : [notice(from.name + TEXT_ASKS_FOR_CONTROL)],
       };
     case 'cancel': {
       const effects: Effect[] = [];
@@ -99,7 +108,7 @@ function onMessage(
 export function sharerStep(s: SharerState, event: SharerEvent): Step<SharerState> {
   switch (event.on) {
     case 'message':
-      return onMessage(s, event.from, event.message, event.sharing);
+      return onMessage(s, event.from, event.message, event.sharing, event.shown ?? false);
     case 'grant':
       if (!s.request || s.controller) return { state: s, effects: [] };
       return {

@@ -15,7 +15,7 @@ const decoded = (fake: FakeRoom) =>
 let bridge: FakeBridge;
 afterEach(() => bridge.remove());
 
-function setup(begins = true) {
+function setup(begins = true, barShown = false) {
   bridge = installFakeBridge({ 'control:begin': () => begins, 'control:end': () => undefined });
   const fake = new FakeRoom({ identity: 'u2', name: 'Zuzka' });
   fake.addRemote({ identity: 'u1', name: 'Učiteľ' });
@@ -23,7 +23,7 @@ function setup(begins = true) {
   const setBarControl = vi.fn();
   const view = renderHook(
     ({ sharing }) =>
-      useRemoteControl({ room: fake.room, share: { sharing, setBarControl }, notice }),
+      useRemoteControl({ room: fake.room, share: { sharing, setBarControl, barShown }, notice }),
     { initialProps: { sharing: true } },
   );
   return { fake, notice, setBarControl, view };
@@ -42,6 +42,14 @@ describe('useRemoteControl on the sharing page', () => {
     act(() => fake.removeRemote('u1'));
     expect(view.result.current.controller).toBeNull();
     expect(bridge.calls('control:end')).toHaveLength(1);
+  });
+
+  it('a request the share bar shows raises no notice, and still waits for an answer', () => {
+    const { fake, notice, setBarControl, view } = setup(true, true);
+    act(() => fake.receiveData(bytes({ t: 'request' }), 'u1', 'remote-control'));
+    expect(view.result.current.request).toEqual({ identity: 'u1', name: 'Učiteľ' });
+    expect(setBarControl).toHaveBeenLastCalledWith({ controlRequest: 'Učiteľ', controller: null });
+    expect(notice).not.toHaveBeenCalled();
   });
 
   it('refuses when the host cannot begin, and a request from the server is ignored', async () => {

@@ -17,7 +17,10 @@ import type { ControlPerson, RemoteControlState } from './controlState';
 
 export interface RemoteControlInputs {
   room: Room;
-  share: Pick<ScreenShareController, 'sharing' | 'setBarControl'>;
+  share: Pick<ScreenShareController, 'sharing' | 'setBarControl'> & {
+    /** The share bar is up and shows a waiting request itself. */
+    barShown: boolean;
+  };
   notice(text: string): void;
 }
 
@@ -75,6 +78,7 @@ export function useRemoteControl(inputs: RemoteControlInputs): RemoteControlStat
   }, [core, room]);
 
   useEffect(() => core.setSharing(share.sharing), [core, share.sharing]);
+  useEffect(() => core.setRequestShown(share.barShown), [core, share.barShown]);
 
   const snap = useSyncExternalStore(core.subscribe, () => core.snapshot);
   return useMemo(

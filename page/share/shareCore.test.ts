@@ -244,10 +244,12 @@ describe('while sharing', () => {
     ],
   ])('a student’s share ends when %s, and the bar is told', async (_name, act, notices) => {
     const w = await sharing({ isHost: false });
+    expect(w.core.snapshot.barShown).toBe(true);
     await act(w);
     await vi.waitFor(() => expect(w.core.snapshot.sharing).toBe(false));
     expect(w.notices).toEqual(notices);
     expect(w.reports.at(-1)).toBeNull();
+    expect(w.core.snapshot.barShown).toBe(false);
     expect(w.detector()).toBeNull();
   });
 

@@ -60,6 +60,8 @@ export interface ShareSnapshot {
   starting: boolean;
   /** The remote participant sharing now, for the picker's takeover warning. */
   remoteSharer: string | null;
+  /** The share bar holds a state, so it shows a control request by itself. */
+  barShown: boolean;
 }
 
 type BarBase = Pick<ShareBarState, 'sourceName' | 'surface' | 'displayId' | 'startedAt'>;
@@ -89,6 +91,7 @@ export class ShareCore {
       pickerOpen: false,
       starting: false,
       remoteSharer: null,
+      barShown: false,
     };
   }
 
@@ -252,6 +255,8 @@ export class ShareCore {
     const key = JSON.stringify(state);
     if (key === this.lastReport) return;
     this.lastReport = key;
+    const barShown = state !== null;
+    if (barShown !== this.snap.barShown) this.snap = { ...this.snap, barShown };
     this.deps.bridge.sharing(state).catch(() => {});
   }
 

@@ -44,7 +44,7 @@ export function useScreenShare({
   isHost,
   allowed,
   notice,
-}: ScreenShareInputs): ScreenShareController & { remoteSharer: string | null } {
+}: ScreenShareInputs): ScreenShareController & { remoteSharer: string | null; barShown: boolean } {
   const [core] = useState(
     () =>
       new ShareCore({
@@ -72,6 +72,7 @@ export function useScreenShare({
       kind: snap.kind,
       pickerOpen: snap.pickerOpen,
       remoteSharer: snap.remoteSharer,
+      barShown: snap.barShown,
       setMode: core.setMode,
       openPicker: core.openPicker,
       closePicker: core.closePicker,
