@@ -13,7 +13,13 @@ export {
   mainTileSize,
   type Grid,
 } from './grid';
-export { mainTile, nextFocus } from './speakerFocus';
+export {
+  SPEAKER_HOLD_MS,
+  SPEAKER_SETTLE_MS,
+  SpeakerFocus,
+  mainTile,
+  type FocusTimers,
+} from './speakerFocus';
 export { controlStatusFor, shareButtons, type ShareButton, type ShareFacts } from './shareControls';
 export {
   DEFAULT_SHARE_VIEW,

@@ -5,7 +5,16 @@ import { chooseLayout, type LayoutInput } from './chooseLayout';
 import { bestGrid, gridMaxWidth, mainTileSize } from './grid';
 import { controlStatusFor, shareButtons, type ShareFacts } from './shareControls';
 import { loadShareView, parseShareView, saveShareView, SHARE_VIEW_KEY } from './shareView';
-import { mainTile, nextFocus } from './speakerFocus';
+import {
+  mainTile,
+  NO_FOCUS,
+  participantLeft,
+  settleFocus,
+  SPEAKER_HOLD_MS,
+  SPEAKER_SETTLE_MS,
+  SpeakerFocus,
+  speakersChanged,
+} from './speakerFocus';
 import { displaySizeOf } from './useActualSize';
 
 describe('bestGrid', () => {
@@ -89,18 +98,146 @@ const tileOf = ({ id, local = false, teacher = false }: Person): TrackReferenceO
   source: Track.Source.Camera,
 });
 
+// One step of a script: at a time, the server's new speaker list, a departure, or just
+// the clock moving on; then the focus expected.
+type Step = [at: number, event: string[] | { left: string } | 'tick', focus: string | null];
+
+function runFocus(steps: readonly Step[]): (string | null)[] {
+  let state = NO_FOCUS;
+  return steps.map(([at, event]) => {
+    if (event === 'tick') state = settleFocus(state, at);
+    else if (Array.isArray(event)) {
+      const list = event.map((id) => ({ identity: id, isLocal: id === 'me' }));
+      state = speakersChanged(state, list, at);
+    } else state = participantLeft(state, event.left, at);
+    return state.focus;
+  });
+}
+
 describe('speaker focus', () => {
-  const me = { identity: 'me', isLocal: true };
-  const a = { identity: 'a', isLocal: false };
-  const b = { identity: 'b', isLocal: false };
-  it.each<[string, string | null, (typeof a)[], string | null]>([
-    ['nobody at first', null, [], null],
-    ['first remote speaker', null, [a, b], 'a'],
-    ['the local participant never takes it', 'b', [me, a], 'a'],
-    ['only the local speaks: stays', 'b', [me], 'b'],
-    ['silence keeps it', 'a', [], 'a'],
-  ])('%s', (_case, focus, speakers, expected) => {
-    expect(nextFocus(focus, speakers)).toBe(expected);
+  const SETTLE = SPEAKER_SETTLE_MS;
+  const HOLD = SPEAKER_HOLD_MS;
+  it.each<[string, Step[]]>([
+    ['nobody at first', [[0, [], null]]],
+    [
+      'the first remote speaker, once settled; at first without a hold',
+      [
+        [0, ['a', 'b'], null],
+        [SETTLE - 1, 'tick', null],
+        [SETTLE, 'tick', 'a'],
+      ],
+    ],
+    [
+      'the local participant never takes it; silence keeps it',
+      [
+        [0, ['me', 'a'], null],
+        [SETTLE, 'tick', 'a'],
+        [5000, ['me'], 'a'],
+        [9000, [], 'a'],
+      ],
+    ],
+    [
+      'two voices taking turns at the top: each new focus is held',
+      [
+        [0, ['a'], null],
+        [SETTLE, 'tick', 'a'],
+        [1000, ['b', 'a'], 'a'],
+        [SETTLE + HOLD - 1, 'tick', 'a'],
+        [SETTLE + HOLD, 'tick', 'b'],
+        [2900, ['a', 'b'], 'b'],
+        [SETTLE + 2 * HOLD - 1, ['a', 'b'], 'b'],
+        [SETTLE + 2 * HOLD, 'tick', 'a'],
+      ],
+    ],
+    [
+      'a short burst never takes it: leaving the list starts the settling over',
+      [
+        [0, ['a'], null],
+        [SETTLE, 'tick', 'a'],
+        [3000, ['b', 'a'], 'a'],
+        [3500, ['a'], 'a'],
+        [3600, ['b', 'a'], 'a'],
+        [3600 + SETTLE - 1, 'tick', 'a'],
+        [3600 + SETTLE, 'tick', 'b'],
+      ],
+    ],
+    [
+      'a focus who leaves moves at once, within the hold, to a settled speaker',
+      [
+        [0, ['a', 'b'], null],
+        [SETTLE, 'tick', 'a'],
+        [SETTLE + 100, { left: 'a' }, 'b'],
+      ],
+    ],
+    [
+      'a focus who leaves with nobody settled: none until someone settles',
+      [
+        [0, ['a'], null],
+        [SETTLE, 'tick', 'a'],
+        [1000, ['a', 'b'], 'a'],
+        [1200, { left: 'a' }, null],
+        [1000 + SETTLE, 'tick', 'b'],
+      ],
+    ],
+    [
+      'somebody else leaving keeps the focus',
+      [
+        [0, ['a', 'b'], null],
+        [SETTLE, 'tick', 'a'],
+        [SETTLE + HOLD, { left: 'b' }, 'a'],
+      ],
+    ],
+  ])('%s', (_case, steps) => {
+    expect(runFocus(steps)).toEqual(steps.map(([, , focus]) => focus));
+  });
+
+  it('wakes itself for settling and holding, reports each change once, and stops when disposed', () => {
+    let now = 0;
+    const pending = new Map<number, { at: number; fn: () => void }>();
+    let handles = 0;
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => {
+        pending.set(++handles, { at: now + ms, fn });
+        return handles;
+      },
+      clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+    };
+    const runUntil = (end: number) => {
+      for (;;) {
+        const due = [...pending.entries()].sort((x, y) => x[1].at - y[1].at)[0];
+        if (!due || due[1].at > end) break;
+        pending.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = end;
+    };
+    const changes: [number, string | null][] = [];
+    const watch = new SpeakerFocus(
+      () => now,
+      timers,
+      (focus) => changes.push([now, focus]),
+    );
+    const a = { identity: 'a', isLocal: false };
+    const b = { identity: 'b', isLocal: false };
+    watch.speakers([a]);
+    runUntil(1000);
+    watch.speakers([b, a]);
+    runUntil(5000);
+    watch.speakers([a, b]);
+    watch.speakers([a]);
+    runUntil(10000);
+    expect(changes).toEqual([
+      [SETTLE, 'a'],
+      [SETTLE + HOLD, 'b'],
+      // The hold ran out meanwhile, so the settled speaker at the top takes it at once.
+      [5000, 'a'],
+    ]);
+    watch.speakers([b]);
+    watch.dispose();
+    runUntil(20000);
+    expect(watch.focus).toBe('a');
+    expect(pending.size).toBe(0);
   });
 
   const tiles = [

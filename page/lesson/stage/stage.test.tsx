@@ -9,6 +9,7 @@ import { installFakeResizeObserver, observedElements, resize } from '../testing/
 import { TEXT_PINNED } from '../tile/texts';
 import { ShareLayout } from './ShareLayout';
 import { SHARE_VIEW_KEY } from './shareView';
+import { SPEAKER_HOLD_MS, SPEAKER_SETTLE_MS } from './speakerFocus';
 import { Stage, type StageProps } from './Stage';
 import * as T from './texts';
 import { FULL_SHARE_VIEWER } from './useFullShareLayer';
@@ -69,7 +70,10 @@ beforeEach(() => {
   uninstall = installFakeResizeObserver();
   localStorage.clear();
 });
-afterEach(() => uninstall());
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+});
 
 function classroom() {
   const fake = new FakeRoom({ identity: 'u1', name: 'Ja', joinedAt: new Date(5) });
@@ -158,19 +162,38 @@ describe('Stage layouts', () => {
     expect(screen.queryByText(TEXT_PINNED) !== null).toBe(props.spotlight !== undefined);
   });
 
-  it('speaker focus follows the last remote speaker, never the own participant', () => {
+  it('speaker focus: a settled remote speaker, held against a second voice, never the own participant', () => {
+    vi.useFakeTimers();
     const fake = classroom();
     const { stage } = renderStage(fake, { view: 'speaker' });
     const area = stage().querySelector('.stage-main') as Element;
     resize(area, 1600, 450);
+    const after = (ms: number) => {
+      act(() => void vi.advanceTimersByTime(ms));
+      return identities(area);
+    };
     act(() => fake.setActiveSpeakers(['u1', 'u3']));
-    expect(identities(area)).toEqual(['u3']);
+    expect(after(SPEAKER_SETTLE_MS - 1)).toEqual(['u9']);
+    expect(after(1)).toEqual(['u3']);
+    act(() => fake.setActiveSpeakers(['u2', 'u3']));
+    expect(after(SPEAKER_HOLD_MS - 1)).toEqual(['u3']);
+    expect(after(1)).toEqual(['u2']);
     act(() => fake.setActiveSpeakers(['u1']));
-    expect(identities(area)).toEqual(['u3']);
-    act(() => fake.setActiveSpeakers([]));
-    expect(identities(area)).toEqual(['u3']);
-    act(() => fake.removeRemote('u3'));
+    expect(after(10_000)).toEqual(['u2']);
+    act(() => fake.removeRemote('u2'));
     expect(identities(area)).toEqual(['u9']);
+  });
+
+  it('speaker focus: someone already talking when the layout opens takes it once settled', () => {
+    vi.useFakeTimers();
+    const fake = classroom();
+    fake.setActiveSpeakers(['u3']);
+    const { stage } = renderStage(fake, { view: 'speaker' });
+    const area = stage().querySelector('.stage-main') as Element;
+    resize(area, 1600, 450);
+    expect(identities(area)).toEqual(['u9']);
+    act(() => void vi.advanceTimersByTime(SPEAKER_SETTLE_MS));
+    expect(identities(area)).toEqual(['u3']);
   });
 
   it('someone alone sees the gallery whatever the view and spotlight', () => {
