@@ -1,6 +1,6 @@
 // One participant in "V hodine": name, tags, media state, and for the teacher
 // the actions in its place while the row is under the pointer or focused.
-import { useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   Dismiss20Regular,
   HandRight20Filled,
@@ -37,6 +37,10 @@ export interface ParticipantRowProps extends RowCallbacks {
 export function ParticipantRow(props: ParticipantRowProps) {
   const { participant, isHost, hand, pinned } = props;
   const [confirming, setConfirming] = useState(false);
+  const row = useRef<HTMLLIElement>(null);
+  const confirm = useRef<HTMLButtonElement>(null);
+  const returnFocus = useRef(false);
+  const questionId = useId();
   const name = useParticipantName(participant);
   const facts = useRowFacts(participant, hand, pinned);
   const userId = userIdFromIdentity(participant.identity);
@@ -47,11 +51,29 @@ export function ParticipantRow(props: ParticipantRowProps) {
   if (actions.length > 0) classes.push('managed');
   if (confirming) classes.push('confirming');
 
+  // The confirmation replaces the button that asked for it: the keyboard goes to the answer,
+  // and back to the remove button when the teacher changes his mind.
+  useEffect(() => {
+    if (confirming) {
+      confirm.current?.focus();
+      return;
+    }
+    if (!returnFocus.current) return;
+    returnFocus.current = false;
+    const remove = T.textRemoveName(name);
+    const buttons = Array.from(row.current?.querySelectorAll('button') ?? []);
+    buttons.find((b) => b.getAttribute('aria-label') === remove)?.focus();
+  }, [confirming, name]);
+  const cancel = () => {
+    returnFocus.current = true;
+    setConfirming(false);
+  };
+
   return (
-    <li className={classes.join(' ')} data-participant={participant.identity}>
+    <li ref={row} className={classes.join(' ')} data-participant={participant.identity}>
       <Avatar name={name} id={userId ?? undefined} size={28} />
       <span className="participants-name">
-        <span>{name}</span>
+        <span title={name}>{name}</span>
         {tags.length > 0 && <small>{tags.join(', ')}</small>}
       </span>
       <span className="participants-media" role="img" aria-label={mediaLabel(facts)}>
@@ -72,9 +94,14 @@ export function ParticipantRow(props: ParticipantRowProps) {
       </span>
       {userId !== null && confirming && (
         <span className="participants-actions">
+          <span id={questionId} className="participants-confirm">
+            {T.TEXT_REMOVE_QUESTION}
+          </span>
           <button
+            ref={confirm}
             type="button"
             className="btn danger"
+            aria-describedby={questionId}
             onClick={() => {
               setConfirming(false);
               props.onRemove(userId);
@@ -82,7 +109,7 @@ export function ParticipantRow(props: ParticipantRowProps) {
           >
             {T.TEXT_REMOVE}
           </button>
-          <IconButton label={T.TEXT_CANCEL} onClick={() => setConfirming(false)}>
+          <IconButton label={T.TEXT_CANCEL_REMOVE} onClick={cancel}>
             <Dismiss20Regular />
           </IconButton>
         </span>

@@ -123,16 +123,23 @@ describe('the participants panel', () => {
     expect(on[callback]).toHaveBeenCalledWith(...args);
   });
 
-  test('removing asks first; the confirmation stays until answered, Zrušiť goes back', async () => {
+  test('removing asks first; the keyboard goes to the answer, and cancelling gives it back', async () => {
     const user = userEvent.setup();
     const { on, row } = show({ isHost: true });
-    await user.click(within(row('u8')).getByRole('button', { name: 'Odstrániť Adam' }));
+    const remove = () => within(row('u8')).getByRole('button', { name: 'Odstrániť Adam' });
+    remove().focus();
+    await user.keyboard('{Enter}');
     expect(on.onRemove).not.toHaveBeenCalled();
+    const confirm = within(row('u8')).getByRole('button', { name: 'Odstrániť' });
+    expect(confirm).toHaveFocus();
+    expect(confirm).toHaveAccessibleDescription('Odstrániť z hodiny?');
+    expect(row('u8')).toHaveTextContent(/Odstrániť z hodiny\?Odstrániť$/);
     await user.unhover(row('u8'));
-    await user.click(within(row('u8')).getByRole('button', { name: 'Zrušiť' }));
+    await user.click(within(row('u8')).getByRole('button', { name: 'Zrušiť odstránenie' }));
     expect(within(row('u8')).queryByRole('button', { name: 'Odstrániť' })).toBeNull();
-    await user.click(within(row('u8')).getByRole('button', { name: 'Odstrániť Adam' }));
-    await user.click(within(row('u8')).getByRole('button', { name: 'Odstrániť' }));
+    expect(remove()).toHaveFocus();
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Enter}');
     expect(on.onRemove).toHaveBeenCalledWith(8);
   });
 

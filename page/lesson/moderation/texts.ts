@@ -1,6 +1,5 @@
 // Slovak texts of the participants panel and the room settings.
 export { TEXT_LOWER_HAND, TEXT_MUTE } from '../toolbar/texts';
-export { TEXT_CANCEL } from '../stage/texts';
 export const TEXT_SETTING_FAILED = 'Nastavenie sa nepodarilo uložiť.';
 export const TEXT_PARTICIPANTS = 'Účastníci';
 export const TEXT_IN_LESSON = 'V hodine';
@@ -30,6 +29,8 @@ export const textUnpinName = (name: string): string => 'Zrušiť pripnutie ' + n
 export const TEXT_REMOVE_TIP = 'Odstrániť z hodiny';
 export const textRemoveName = (name: string): string => 'Odstrániť ' + name;
 export const TEXT_REMOVE = 'Odstrániť';
+export const TEXT_REMOVE_QUESTION = 'Odstrániť z hodiny?';
+export const TEXT_CANCEL_REMOVE = 'Zrušiť odstránenie';
 
 export const textMediaHand = (n: number): string => 'hlási sa (' + n + '.)';
 export const TEXT_MIC_ON = 'mikrofón zapnutý';
