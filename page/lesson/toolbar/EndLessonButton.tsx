@@ -44,7 +44,13 @@ export function EndLessonButton({ onEnd, onLeave }: EndLessonButtonProps) {
           <button type="button" className="menu-choice danger" onClick={choose(onEnd)}>
             {TEXT_END_FOR_ALL}
           </button>
-          <button type="button" className="menu-choice" onClick={choose(onLeave)}>
+          {/* The keyboard starts on the choice that can be taken back: a double Enter only leaves. */}
+          <button
+            type="button"
+            className="menu-choice"
+            data-autofocus
+            onClick={choose(onLeave)}
+          >
             {TEXT_LEAVE_KEEP_RUNNING}
           </button>
         </Popover>

@@ -13,10 +13,13 @@ export interface PopoverProps {
   alignEnd?: boolean;
   /** A menu of menu items, or a group of plain buttons. */
   role?: 'menu' | 'group';
+  /** The items; one marked `data-autofocus` takes the keyboard when the menu opens. */
   children: ReactNode;
 }
 
 const ITEMS = '.menu-choice:not(:disabled)';
+/** The item the keyboard starts on, when the menu marks one; else its first item. */
+const STARTING_ITEM = `${ITEMS}[data-autofocus]`;
 
 /**
  * A menu panel above its button. A press inside the holder is left to the
@@ -56,7 +59,8 @@ export function Popover({
     const menu = panel.current;
     if (!menu) return;
     const focusFirst = () => {
-      const first = menu.querySelector<HTMLElement>(ITEMS);
+      const first =
+        menu.querySelector<HTMLElement>(STARTING_ITEM) ?? menu.querySelector<HTMLElement>(ITEMS);
       if (!first) return false;
       if (!menu.contains(document.activeElement)) first.focus();
       return true;

@@ -429,11 +429,22 @@ describe('leaving', () => {
       'Ukončiť hodinu pre všetkých',
       'Odísť (hodina pokračuje)',
     ]);
-    await waitFor(() => expect(buttons[0]).toHaveFocus());
     await user.click(within(choices).getByRole('button', { name: choice }));
     expect(p[action]).toHaveBeenCalledTimes(1);
     expect(p[action === 'onEnd' ? 'onLeave' : 'onEnd']).not.toHaveBeenCalled();
     expect(screen.queryByRole('group', { name: 'Ukončiť' })).toBeNull();
+  });
+
+  it('the keyboard opens the end choices on leaving, so a double Enter keeps the lesson running', async () => {
+    const { props: p, user } = show(TEACHER);
+    screen.getByRole('button', { name: 'Ukončiť' }).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Odísť (hodina pokračuje)' })).toHaveFocus(),
+    );
+    await user.keyboard('{Enter}');
+    expect(p.onLeave).toHaveBeenCalledTimes(1);
+    expect(p.onEnd).not.toHaveBeenCalled();
   });
 
   it('a student leaves at once', async () => {
