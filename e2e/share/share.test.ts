@@ -181,10 +181,21 @@ describe('screen sharing', () => {
     await page.getByRole('button', { name: /mikrofón$/ }).click();
     const flipped = micBefore === 'Stlmiť' ? 'Zapnúť zvuk' : 'Stlmiť';
     await toolbar(teacher.page).getByRole('button', { name: flipped, exact: true }).waitFor();
+    // As after a share started with Alt+S from the page body.
+    await teacher.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.getByRole('button', { name: 'Zastaviť zdieľanie' }).click();
     await teacherShareEnded();
     expect(teacher.program.window.isMinimized()).toBe(false);
     expect(teacher.program.window.isContentProtected()).toBe(false);
+    // The lesson window comes back with the keyboard on the share button, not on the page body.
+    await expect
+      .poll(() =>
+        teacher.page.evaluate(() => {
+          const at = document.activeElement;
+          return at?.closest('[role="toolbar"]') ? at.getAttribute('aria-label') : at?.tagName;
+        }),
+      )
+      .toBe('Zdieľať obrazovku');
   });
 
   it('a student may not share while the teacher has it off, and may when it is on', async () => {

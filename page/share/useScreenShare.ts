@@ -1,6 +1,6 @@
 // The lesson's share controls: one core per room, subscribed here and offered as the
 // controller the toolbar, the stage and remote control use.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Room } from 'livekit-client';
 import type { OpaqueId } from '../server/records';
 import type { Api } from '../server/api';
@@ -8,6 +8,7 @@ import { getBridge } from '../shell/bridge';
 import { applyContentKind, startShare, stopShare } from './publish';
 import type { ScreenShareController } from './screenShareController';
 import { ShareCore, type ShareBridge, type ShareOps } from './shareCore';
+import { focusShareButton } from './shareFocus';
 import { loadShareSettings, saveShareSettings } from './shareSettings';
 import { watchContent } from './watchContent';
 
@@ -63,6 +64,12 @@ export function useScreenShare({
   useEffect(() => core.attach(), [core]);
   useEffect(() => core.setAllowed(allowed), [core, allowed]);
   const snap = useSyncExternalStore(core.subscribe, () => core.snapshot);
+  // The host gives the window back when a share ends; the keyboard would be left on the body.
+  const wasSharing = useRef(false);
+  useEffect(() => {
+    if (wasSharing.current && !snap.sharing) focusShareButton(document);
+    wasSharing.current = snap.sharing;
+  }, [snap.sharing]);
   return useMemo(
     () => ({
       sharing: snap.sharing,
