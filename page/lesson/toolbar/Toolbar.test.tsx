@@ -148,16 +148,19 @@ describe('buttons', () => {
 
   it.each([
     [
-      'the teacher sees waiting students plus hands',
+      'the teacher sees waiting students plus hands, and what they are',
       { ...TEACHER, waitingCount: 2, raisedHandCount: 1 },
       '3',
+      'Účastníci (2 v čakárni · 1 sa hlási)',
     ],
-    ['a student sees no alert', { waitingCount: 2, raisedHandCount: 1 }, null],
-  ])('%s on "Účastníci"', (_case, over, alert) => {
+    ['a student sees no alert', { waitingCount: 2, raisedHandCount: 1 }, null, 'Účastníci'],
+  ])('%s on "Účastníci"', (_case, over, alert, tooltip) => {
     show(over);
     const button = screen.getByRole('button', { name: 'Účastníci' });
     expect(button.querySelector('.tool-count')?.getAttribute('data-number')).toBe('4');
     expect(button.querySelector('.tool-alert')?.getAttribute('data-number') ?? null).toBe(alert);
+    expect(button).toHaveAttribute('title', tooltip);
+    expect(button).toHaveAccessibleDescription(tooltip);
   });
 
   it.each([

@@ -128,6 +128,7 @@ export function Toolbar(props: ToolbarProps) {
       <ToolButton
         key={tool.id}
         label={tool.label}
+        tooltip={tool.tooltip}
         icon={icons[tool.id]}
         onClick={actions[tool.id]}
         menu={menus[tool.id]}

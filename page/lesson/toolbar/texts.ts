@@ -20,6 +20,14 @@ export const TEXT_END_FOR_ALL = 'Ukončiť hodinu pre všetkých';
 export const TEXT_LEAVE_KEEP_RUNNING = 'Odísť (hodina pokračuje)';
 export const TEXT_LEAVE = 'Odísť';
 
+/** What the teacher's number on "Účastníci" counts: "2 v čakárni · 1 sa hlási". */
+export function textParticipantsAlert(waiting: number, hands: number): string {
+  const parts: string[] = [];
+  if (waiting > 0) parts.push(`${waiting} v čakárni`);
+  if (hands > 0) parts.push(`${hands} ${hands >= 2 && hands <= 4 ? 'sa hlásia' : 'sa hlási'}`);
+  return `${TEXT_PARTICIPANTS} (${parts.join(' · ')})`;
+}
+
 export const TEXT_SHORTCUT_MIC = 'Alt+A';
 export const TEXT_SHORTCUT_CAMERA = 'Alt+V';
 export const TEXT_SHORTCUT_HAND = 'Alt+Y';

@@ -72,14 +72,19 @@ describe('toolbar buttons', () => {
   });
 
   it.each([
-    ['teacher: two waiting and one hand', true, 2, 1, 3],
-    ['teacher: nobody waits, no hand', true, 0, 0, undefined],
-    ['teacher: hands only', true, 0, 2, 2],
-    ['student: never an alert', false, 2, 1, undefined],
-  ])('participants alert, %s', (_case, isHost, waitingCount, raisedHandCount, alert) => {
-    const tools = toolbarButtons(facts({ isHost, waitingCount, raisedHandCount }));
-    expect(byId(tools, 'participants')).toMatchObject({ count: 3, alert });
-  });
+    ['teacher: two waiting and one hand', true, 2, 1, 3, 'Účastníci (2 v čakárni · 1 sa hlási)'],
+    ['teacher: nobody waits, no hand', true, 0, 0, undefined, undefined],
+    ['teacher: hands only', true, 0, 2, 2, 'Účastníci (2 sa hlásia)'],
+    ['teacher: five hands', true, 0, 5, 5, 'Účastníci (5 sa hlási)'],
+    ['teacher: one waits', true, 1, 0, 1, 'Účastníci (1 v čakárni)'],
+    ['student: never an alert', false, 2, 1, undefined, undefined],
+  ])(
+    'participants alert, %s',
+    (_case, isHost, waitingCount, raisedHandCount, alert, tooltip) => {
+      const tools = toolbarButtons(facts({ isHost, waitingCount, raisedHandCount }));
+      expect(byId(tools, 'participants')).toMatchObject({ count: 3, alert, tooltip });
+    },
+  );
 
   it.each([
     [0, undefined],

@@ -27,6 +27,8 @@ export interface ToolModel {
   id: ToolId;
   group: ToolGroup;
   label: string;
+  /** Instead of the label: says what the alert counts. */
+  tooltip?: string;
   shortcut?: string;
   /** Shown in the accent colour; undefined for buttons that are no toggle. */
   active?: boolean;
@@ -57,6 +59,7 @@ export function participantsAlert(
 
 /** The buttons, left to right. */
 export function toolbarButtons(f: ToolbarFacts): ToolModel[] {
+  const alert = participantsAlert(f.isHost, f.waitingCount, f.raisedHandCount);
   const tools: ToolModel[] = [
     {
       id: 'mic',
@@ -76,8 +79,9 @@ export function toolbarButtons(f: ToolbarFacts): ToolModel[] {
       id: 'participants',
       group: 'centre',
       label: T.TEXT_PARTICIPANTS,
+      tooltip: alert ? T.textParticipantsAlert(f.waitingCount, f.raisedHandCount) : undefined,
       count: f.participantCount,
-      alert: participantsAlert(f.isHost, f.waitingCount, f.raisedHandCount),
+      alert,
       active: f.panel === 'participants',
     },
   ];
