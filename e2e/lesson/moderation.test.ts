@@ -203,11 +203,19 @@ describe('moderation in a lesson', () => {
     await micOffOnTile(teacher.page, ema()).waitFor({ state: 'detached' });
   });
 
-  it('pins a student for everyone: every page shows him large, unpinning returns', async () => {
+  it('pins a student for everyone: the others see him large, he sees the teacher, unpinning returns', async () => {
     await rowAction(ema(), `Pripnúť ${ema().displayName} pre všetkých`);
-    for (const page of [teacher.page, ema().page, jan().page]) {
+    for (const page of [teacher.page, jan().page]) {
       await layout(page, 'speaker').waitFor();
       await stage(page).locator(`.stage-main [data-identity="${ema().identity}"]`).waitFor();
+    }
+    await layout(ema().page, 'speaker').waitFor();
+    await stage(ema().page).locator(`.stage-main [data-identity="${teacher.identity}"]`).waitFor();
+    await stage(ema().page).locator(`.stage-strip [data-identity="${ema().identity}"]`).waitFor();
+    for (const page of [teacher.page, ema().page, jan().page]) {
+      const views = meeting(page).getByRole('group', { name: 'Zobrazenie' });
+      await views.getByRole('button', { name: 'Rečník', pressed: true }).waitFor();
+      expect(await views.getByRole('button', { name: 'Galéria' }).isDisabled()).toBe(true);
     }
     await row(teacher.page, ema()).getByText('pripnutý pre všetkých').waitFor();
 
@@ -267,9 +275,8 @@ describe('moderation in a lesson', () => {
       [jan().identity, `Pripnúť ${jan().displayName} pre všetkých`] as const,
     );
     // The students' layout comes from the room metadata: the pin has landed there.
-    for (const page of [ema().page, jan().page]) {
-      await stage(page).locator(`.stage-main [data-identity="${jan().identity}"]`).waitFor();
-    }
+    await stage(ema().page).locator(`.stage-main [data-identity="${jan().identity}"]`).waitFor();
+    await stage(jan().page).locator(`.stage-main [data-identity="${teacher.identity}"]`).waitFor();
     // Had the switch been lost, that same metadata would have ticked it again.
     await desk.getByText('Vypnutá: študenti vchádzajú hneď (okrem odstránených).').waitFor();
     expect(await desk.getByRole('checkbox', { name: /Čakáreň/ }).isChecked()).toBe(false);

@@ -1,5 +1,8 @@
 import { useRoomContext } from '@livekit/components-react';
 import type { Lesson } from '../../server/records';
+import { pinForcesSpeaker } from '../stage/chooseLayout';
+import { TEXT_PINNED_FOR_ALL } from '../stage/texts';
+import { useRoomPin } from '../stage/useRoomPin';
 import type { StageView } from '../stage/view';
 import { connectionWarning } from '../tile/quality';
 import { QualityBars } from '../tile/QualityBars';
@@ -22,8 +25,12 @@ const VIEWS: readonly { view: StageView; label: string }[] = [
 ];
 
 export function MeetingHeader({ lesson, view, onView, hasShare, onQuality }: MeetingHeaderProps) {
-  const quality = useLocalQuality(useRoomContext());
+  const room = useRoomContext();
+  const quality = useLocalQuality(room);
   const warning = connectionWarning(quality);
+  // While a pin holds the stage on the speaker layout, the switch says so and offers no gallery.
+  const pinned = pinForcesSpeaker(view, hasShare, useRoomPin(room));
+  const shown = pinned ? 'speaker' : view;
   return (
     <header className="meeting-header">
       <button
@@ -44,8 +51,10 @@ export function MeetingHeader({ lesson, view, onView, hasShare, onQuality }: Mee
           <button
             key={v.view}
             type="button"
-            aria-pressed={view === v.view}
-            className={view === v.view ? 'current' : undefined}
+            aria-pressed={shown === v.view}
+            className={shown === v.view ? 'current' : undefined}
+            disabled={pinned && v.view === 'gallery'}
+            title={pinned && v.view === 'gallery' ? TEXT_PINNED_FOR_ALL : undefined}
             onClick={() => onView(v.view)}
           >
             {v.label}

@@ -36,6 +36,7 @@ export function Stage({
     hasShare: share !== null,
     spotlight,
     tiles: tiles.map((t) => t.participant.identity),
+    self: room.localParticipant.identity,
   });
   return (
     <div className="stage" data-layout={layout.kind}>

@@ -10,14 +10,28 @@ export interface LayoutInput {
   spotlight: string | null;
   /** Identities of the camera tiles. */
   tiles: readonly string[];
+  /** Identity of the local participant. */
+  self: string | null;
 }
 
-/** The spotlight overrides the gallery but not the share view; someone alone sees the gallery. */
-export function chooseLayout({ view, hasShare, spotlight, tiles }: LayoutInput): StageLayout {
+/** The spotlight's identity while it pins someone here: two or more tiles, one of them his. */
+export function pinOf(spotlight: string | null, tiles: readonly string[]): string | null {
+  return spotlight !== null && tiles.length >= 2 && tiles.includes(spotlight) ? spotlight : null;
+}
+
+/** Whether a pin holds the stage on the speaker layout; the share view still beats it. */
+export function pinForcesSpeaker(view: StageView, hasShare: boolean, pin: string | null): boolean {
+  return pin !== null && !(view === 'share' && hasShare);
+}
+
+/**
+ * The spotlight overrides the gallery but not the share view; someone alone sees the gallery.
+ * The pinned one himself is shown the others, so he can see whom he is talking to.
+ */
+export function chooseLayout({ view, hasShare, spotlight, tiles, self }: LayoutInput): StageLayout {
   if (view === 'share' && hasShare) return { kind: 'share' };
-  const pinned =
-    spotlight !== null && tiles.length >= 2 && tiles.includes(spotlight) ? spotlight : null;
-  if (pinned !== null) return { kind: 'speaker', pinned };
+  const pin = pinOf(spotlight, tiles);
+  if (pin !== null) return { kind: 'speaker', pinned: pin === self ? null : pin };
   if (view === 'gallery' || tiles.length < 2) return { kind: 'gallery' };
   return { kind: 'speaker', pinned: null };
 }

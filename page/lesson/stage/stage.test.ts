@@ -45,42 +45,47 @@ describe('chooseLayout', () => {
   it.each<[string, LayoutInput, ReturnType<typeof chooseLayout>]>([
     [
       'share view with a share',
-      { view: 'share', hasShare: true, spotlight: 'u2', tiles: two },
+      { view: 'share', hasShare: true, spotlight: 'u2', tiles: two, self: 'u1' },
       { kind: 'share' },
     ],
     [
       'share view without a share falls through',
-      { view: 'share', hasShare: false, spotlight: null, tiles: two },
+      { view: 'share', hasShare: false, spotlight: null, tiles: two, self: 'u1' },
       { kind: 'speaker', pinned: null },
     ],
     [
       'spotlight overrides the gallery',
-      { view: 'gallery', hasShare: true, spotlight: 'u2', tiles: two },
+      { view: 'gallery', hasShare: true, spotlight: 'u2', tiles: two, self: 'u1' },
       { kind: 'speaker', pinned: 'u2' },
     ],
     [
       'spotlight on someone who left',
-      { view: 'gallery', hasShare: false, spotlight: 'u9', tiles: two },
+      { view: 'gallery', hasShare: false, spotlight: 'u9', tiles: two, self: 'u1' },
       { kind: 'gallery' },
     ],
     [
       'spotlight on someone who left, speaker view',
-      { view: 'speaker', hasShare: false, spotlight: 'u9', tiles: two },
+      { view: 'speaker', hasShare: false, spotlight: 'u9', tiles: two, self: 'u1' },
       { kind: 'speaker', pinned: null },
     ],
     [
       'spotlight and alone',
-      { view: 'speaker', hasShare: false, spotlight: 'u1', tiles: ['u1'] },
+      { view: 'speaker', hasShare: false, spotlight: 'u1', tiles: ['u1'], self: 'u1' },
       { kind: 'gallery' },
     ],
     [
       'speaker view alone',
-      { view: 'speaker', hasShare: false, spotlight: null, tiles: ['u1'] },
+      { view: 'speaker', hasShare: false, spotlight: null, tiles: ['u1'], self: 'u1' },
       { kind: 'gallery' },
     ],
     [
+      'the pinned one himself: the speaker layout, with the others large',
+      { view: 'gallery', hasShare: false, spotlight: 'u1', tiles: two, self: 'u1' },
+      { kind: 'speaker', pinned: null },
+    ],
+    [
       'gallery',
-      { view: 'gallery', hasShare: false, spotlight: null, tiles: two },
+      { view: 'gallery', hasShare: false, spotlight: null, tiles: two, self: 'u1' },
       { kind: 'gallery' },
     ],
   ])('%s', (_case, input, expected) => {

@@ -30,3 +30,5 @@ export const TEXT_CONTROLLED_BY_PREFIX = 'Tvoju obrazovku ovláda ';
 export const TEXT_CONTROLLED_BY_SUFFIX = '. Ukončíš to aj klávesmi Ctrl+Alt+Q.';
 export const TEXT_STOP_BEING_CONTROLLED = 'Zastaviť ovládanie';
 export const TEXT_STOP_OWN_SHARE = 'Zastaviť zdieľanie';
+/** Why the other views can't be chosen while somebody is pinned. */
+export const TEXT_PINNED_FOR_ALL = 'Učiteľ pripol účastníka pre všetkých.';
