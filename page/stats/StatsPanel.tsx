@@ -7,6 +7,7 @@ import { panelView } from './panelView';
 import type { StreamRow } from './rows';
 import { Sparkline } from './Sparkline';
 import { StreamItem } from './StreamItem';
+import { shownRow } from './streamItem';
 import {
   TEXT_NOTHING_RECEIVED,
   TEXT_NOTHING_SENT,
@@ -24,8 +25,6 @@ export interface StatsPanelProps {
 }
 
 export function StatsPanel({ room, onClose }: StatsPanelProps) {
-  const { sample, sendHistory, recvHistory } = useCallStats(room);
-  const view = panelView(sample);
   return (
     <SidePanel
       className="stats-panel"
@@ -33,19 +32,28 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
       title={TEXT_STATS_TITLE}
       onClose={onClose}
     >
-      <div className="stats-panel-body" tabIndex={0}>
-        <dl className="stats-metrics">
-          {view.metrics.map((m) => (
-            <Metric key={m.label} label={m.label} value={m.value} />
-          ))}
-        </dl>
-        <Sparkline send={sendHistory} recv={recvHistory} />
-        {view.available && <p className="stats-note">{view.available}</p>}
-        <StreamList title={TEXT_SENDING} rows={view.sent} empty={TEXT_NOTHING_SENT} />
-        <StreamList title={TEXT_RECEIVING} rows={view.received} empty={TEXT_NOTHING_RECEIVED} />
-        <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
-      </div>
+      <StatsBody room={room} />
     </SidePanel>
+  );
+}
+
+// The samples are held here, so each second only the body is drawn again, not the frame.
+function StatsBody({ room }: { room: Room }) {
+  const { sample, sendHistory, recvHistory } = useCallStats(room);
+  const view = panelView(sample);
+  return (
+    <div className="stats-panel-body" tabIndex={0}>
+      <dl className="stats-metrics">
+        {view.metrics.map((m) => (
+          <Metric key={m.label} label={m.label} value={m.value} />
+        ))}
+      </dl>
+      <Sparkline send={sendHistory} recv={recvHistory} />
+      {view.available && <p className="stats-note">{view.available}</p>}
+      <StreamList title={TEXT_SENDING} rows={view.sent} empty={TEXT_NOTHING_SENT} />
+      <StreamList title={TEXT_RECEIVING} rows={view.received} empty={TEXT_NOTHING_RECEIVED} />
+      <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+    </div>
   );
 }
 
@@ -67,7 +75,7 @@ function StreamList({
       {rows && rows.length > 0 && (
         <ul className="stats-list" aria-labelledby={id}>
           {rows.map((row) => (
-            <StreamItem key={row.key} row={row} />
+            <StreamItem key={row.key} shown={shownRow(row)} />
           ))}
         </ul>
       )}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { FluentIcon } from '@fluentui/react-icons';
 import {
   Mic16Regular,
@@ -5,10 +6,8 @@ import {
   Speaker216Regular,
   Video16Regular,
 } from '@fluentui/react-icons';
-import { formatRate } from './format';
-import type { StreamRow } from './rows';
-import { sourceLook, type SourceIcon } from './sources';
-import { streamDetails, streamFlags, streamTitle } from './streamItem';
+import type { SourceIcon } from './sources';
+import { sameShown, type ShownRow } from './streamItem';
 
 const ICONS: Record<SourceIcon, FluentIcon> = {
   microphone: Mic16Regular,
@@ -17,28 +16,37 @@ const ICONS: Record<SourceIcon, FluentIcon> = {
   camera: Video16Regular,
 };
 
-export function StreamItem({ row }: { row: StreamRow }) {
-  const { icon } = sourceLook(row.source, row.kind);
-  const Icon = icon ? ICONS[icon] : null;
-  const details = streamDetails(row);
-  const flags = streamFlags(row);
-  return (
-    <li className={row.paused ? 'stats-item is-paused' : 'stats-item'} data-key={row.key}>
-      <div className="stats-item-head">
-        <span className="stats-item-icon">{Icon && <Icon aria-hidden />}</span>
-        <span className="stats-item-title">{streamTitle(row)}</span>
-        <span className="stats-item-rate">{formatRate(row.kbps)}</span>
-      </div>
-      {details !== '' && <div className="stats-item-details">{details}</div>}
-      {flags.length > 0 && (
-        <div className="stats-item-flags">
-          {flags.map((flag) => (
-            <span key={flag.text} className={flag.warning ? 'stats-flag is-warning' : 'stats-flag'}>
-              {flag.text}
-            </span>
-          ))}
+// The icon never changes with the figures, so its drawing is kept.
+const Icon = memo(function Icon({ icon }: { icon: SourceIcon | null }) {
+  const Drawn = icon ? ICONS[icon] : null;
+  return <span className="stats-item-icon">{Drawn && <Drawn aria-hidden />}</span>;
+});
+
+// Rows are drawn again only when what they show changed, not on every sample.
+export const StreamItem = memo(
+  function StreamItem({ shown }: { shown: ShownRow }) {
+    return (
+      <li className={shown.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shown.key}>
+        <div className="stats-item-head">
+          <Icon icon={shown.icon} />
+          <span className="stats-item-title">{shown.title}</span>
+          <span className="stats-item-rate">{shown.rate}</span>
         </div>
-      )}
-    </li>
-  );
-}
+        {shown.details !== '' && <div className="stats-item-details">{shown.details}</div>}
+        {shown.flags.length > 0 && (
+          <div className="stats-item-flags">
+            {shown.flags.map((flag) => (
+              <span
+                key={flag.text}
+                className={flag.warning ? 'stats-flag is-warning' : 'stats-flag'}
+              >
+                {flag.text}
+              </span>
+            ))}
+          </div>
+        )}
+      </li>
+    );
+  },
+  (before, after) => sameShown(before.shown, after.shown),
+);

@@ -21,6 +21,8 @@ export interface Sample {
 export interface StatsTrack {
   getRTCStatsReport(): Promise<StatsReportLike | undefined>;
   readonly streamState?: string;
+  readonly sender?: RTCRtpSender | undefined;
+  readonly receiver?: RTCRtpReceiver | undefined;
 }
 
 export interface StatsPublication {
@@ -43,13 +45,21 @@ export interface StatsRoom {
   readonly remoteParticipants: ReadonlyMap<string, StatsParticipant>;
 }
 
+/** Where one sample's reports come from: asked once per sample for a track's report. */
+export type ReportsOf = () => (track: StatsTrack) => Promise<StatsReportLike | undefined>;
+
+const OWN_REPORTS: ReportsOf = () => (track) => track.getRTCStatsReport();
+
 const kindOf = (pub: StatsPublication): MediaKind => (pub.kind === 'video' ? 'video' : 'audio');
 
 /** The track's entries, or null when it has none or they cannot be fetched. */
-async function entriesOf(track: StatsTrack | undefined): Promise<StatsEntry[] | null> {
+async function entriesOf(
+  reportOf: (track: StatsTrack) => Promise<StatsReportLike | undefined>,
+  track: StatsTrack | undefined,
+): Promise<StatsEntry[] | null> {
   if (!track) return null;
   try {
-    const report = await track.getRTCStatsReport();
+    const report = await reportOf(track);
     return report ? readEntries(report) : null;
   } catch {
     return null;
@@ -59,16 +69,20 @@ async function entriesOf(track: StatsTrack | undefined): Promise<StatsEntry[] | 
 export class StatsCollector {
   private readonly sampler = new Sampler();
 
-  constructor(private readonly room: StatsRoom) {}
+  constructor(
+    private readonly room: StatsRoom,
+    private readonly reportsOf: ReportsOf = OWN_REPORTS,
+  ) {}
 
   /** One sample; null when `stopped` turned true meanwhile (no further track is fetched). */
   async sample(stopped: () => boolean = () => false): Promise<Sample | null> {
+    const reportOf = this.reportsOf();
     const rows: StreamRow[] = [];
     let sent: Connection | null = null;
     let received: Connection | null = null;
     for (const pub of [...this.room.localParticipant.trackPublications.values()]) {
       if (pub.isMuted) continue;
-      const entries = await entriesOf(pub.track);
+      const entries = await entriesOf(reportOf, pub.track);
       if (stopped()) return null;
       if (!entries) continue;
       const key = `local:${pub.trackSid}`;
@@ -79,7 +93,7 @@ export class StatsCollector {
       const who = participantName(participant);
       for (const pub of [...participant.trackPublications.values()]) {
         if (!pub.isSubscribed || !pub.track) continue;
-        const entries = await entriesOf(pub.track);
+        const entries = await entriesOf(reportOf, pub.track);
         if (stopped()) return null;
         if (!entries) continue;
         const paused = pub.track?.streamState === Track.StreamState.Paused;

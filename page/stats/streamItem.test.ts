@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamRow } from './rows';
 import { sortRows } from './sources';
-import { streamDetails, streamFlags, streamTitle } from './streamItem';
+import { sameShown, shownRow, streamDetails, streamFlags, streamTitle } from './streamItem';
 
 const row = (fields: Partial<StreamRow>): StreamRow => ({
   key: 'remote:TR',
@@ -120,5 +120,48 @@ describe('sortRows', () => {
       row({ key: 'h', source: 'camera', who: 'Dano' }),
     ];
     expect(sortRows(rows).map((r) => r.key)).toEqual(['d', 'f', 'e', 'c', 'g', 'a', 'h', 'b']);
+  });
+});
+
+describe('what a row shows', () => {
+  const shown = (fields: Partial<StreamRow>) => shownRow(row({ who: 'Eva', ...fields }));
+
+  it('is its icon, texts, flags and whether it is paused', () => {
+    expect(
+      shown({ kbps: 1234, width: 640, height: 360, fps: 30, paused: true, layers: [180, 360] }),
+    ).toEqual({
+      key: 'remote:TR',
+      icon: 'camera',
+      title: 'Kamera · Eva',
+      rate: '1,2 Mbit/s',
+      details: '640×360 · 30 fps',
+      flags: [
+        { text: 'pozastavené – slabé pripojenie', warning: true },
+        { text: 'vrstvy 180p + 360p', warning: false },
+      ],
+      paused: true,
+    });
+  });
+
+  it('is the same when only figures below what is shown changed', () => {
+    expect(sameShown(shown({ kbps: 300.2, fps: 29.6 }), shown({ kbps: 299.9, fps: 30.4 }))).toBe(
+      true,
+    );
+    expect(sameShown(shown({ layers: [180, 360] }), shown({ layers: [180, 360] }))).toBe(true);
+  });
+
+  it.each([
+    { case: 'the rate', after: { kbps: 301 } },
+    { case: 'the details', after: { fps: 29 } },
+    { case: 'the sender', after: { who: 'Ema' } },
+    { case: 'the source', after: { source: 'screen_share' } },
+    { case: 'pausing', after: { paused: true } },
+    { case: 'a flag', after: { layers: [180, 720] } },
+    { case: 'a flag more', after: { layers: [180, 360, 720] } },
+    { case: 'a warning', after: { limitedBy: 'cpu' as const } },
+    { case: 'the key', after: { key: 'remote:TX' } },
+  ])('differs with $case', ({ after }) => {
+    const before = { kbps: 300, fps: 30, layers: [180, 360] };
+    expect(sameShown(shown(before), shown({ ...before, ...after }))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
-// The texts of one stream row: its title, the details line and the flags.
-import { formatOneDecimal, formatPixels, formatWhole } from './format';
+// The texts of one stream row: its title, the details line and the flags, and all it shows.
+import { formatOneDecimal, formatPixels, formatRate, formatWhole } from './format';
 import type { StreamRow } from './rows';
-import { LIMIT_LABEL, sourceLook } from './sources';
+import { LIMIT_LABEL, sourceLook, type SourceIcon } from './sources';
 import {
   DETAIL_SEPARATOR,
   TEXT_PAUSED,
@@ -53,4 +53,40 @@ export function streamFlags(row: StreamRow): Flag[] {
     flags.push({ text: textLayers(row.layers.map(formatPixels)), warning: false });
   }
   return flags;
+}
+
+/** Everything a row shows; two rows that show the same need no new drawing. */
+export interface ShownRow {
+  key: string;
+  icon: SourceIcon | null;
+  title: string;
+  rate: string;
+  details: string;
+  flags: Flag[];
+  paused: boolean;
+}
+
+export function shownRow(row: StreamRow): ShownRow {
+  return {
+    key: row.key,
+    icon: sourceLook(row.source, row.kind).icon,
+    title: streamTitle(row),
+    rate: formatRate(row.kbps),
+    details: streamDetails(row),
+    flags: streamFlags(row),
+    paused: row.paused === true,
+  };
+}
+
+export function sameShown(a: ShownRow, b: ShownRow): boolean {
+  return (
+    a.key === b.key &&
+    a.icon === b.icon &&
+    a.title === b.title &&
+    a.rate === b.rate &&
+    a.details === b.details &&
+    a.paused === b.paused &&
+    a.flags.length === b.flags.length &&
+    a.flags.every((f, i) => f.text === b.flags[i]?.text && f.warning === b.flags[i]?.warning)
+  );
 }

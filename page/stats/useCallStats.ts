@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 import { StatsCollector } from './collector';
+import { transportReports } from './transportReports';
 import { NO_STATS, StatsLoop, type CallStats } from './statsLoop';
 
 const timers = {
@@ -15,7 +16,7 @@ const timers = {
 export function useCallStats(room: Room): CallStats {
   const [held, setHeld] = useState<{ room: Room; stats: CallStats } | null>(null);
   useEffect(() => {
-    const collector = new StatsCollector(room);
+    const collector = new StatsCollector(room, transportReports(room));
     const loop = new StatsLoop(
       (stopped) => collector.sample(stopped),
       timers,
