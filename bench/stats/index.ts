@@ -20,7 +20,11 @@ import { sampleCpu, type Cpu } from './cpu';
 const STUDENTS = 8;
 const SETTLE_S = 5;
 const PHASE_S = 10;
-const ROUNDS = 6;
+// Three times each order of phases, so every median is of an odd number of phases.
+const ROUNDS = 9;
+// After a panel opens or closes the stage's tiles resize and ask for other layers; every
+// phase waits the same before it is measured.
+const WARM_UP_S = 3;
 
 type Phase = 'closed' | 'stats' | 'participants';
 
@@ -121,7 +125,7 @@ try {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const phase of orders[round % orders.length] ?? []) {
       await show(page, phase);
-      await sleep(1);
+      await sleep(WARM_UP_S);
       const cpu = await sampleCpu(browser, page, PHASE_S);
       measured[phase].push(cpu);
       console.log(
@@ -151,6 +155,14 @@ try {
     `  ratio statistics / participants panel:   page main thread ${ratio('stats', 'participants', 'mainThreadPercent')}, ` +
       `renderer ${ratio('stats', 'participants', 'rendererPercent')}, ` +
       `whole browser ${ratio('stats', 'participants', 'totalPercent')}  (same stage size)`,
+  );
+  // Within a round the phases are seconds apart, so a round's ratio is spared the machine's
+  // slower swings; the median of those ratios is a second reading of the same figure.
+  const roundRatio = (key: keyof Cpu) =>
+    median(measured.stats.map((c, i) => c[key] / (measured.closed[i]?.[key] ?? NaN))).toFixed(3);
+  console.log(
+    `  median of each round's statistics / no panel: page main thread ${roundRatio('mainThreadPercent')}, ` +
+      `renderer ${roundRatio('rendererPercent')}, whole browser ${roundRatio('totalPercent')}`,
   );
   if (rows)
     console.log(
