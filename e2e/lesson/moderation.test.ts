@@ -118,6 +118,26 @@ describe('moderation in a lesson', () => {
     }
     await closePanel(jan().page);
 
+    // A raised hand and a muted microphone give a row its most actions: pointed at, the row
+    // keeps the name readable and every action inside the panel.
+    await ema().page.keyboard.press('Alt+a');
+    await tool(ema().page, 'Zapnúť zvuk').waitFor();
+    const emaRow = row(teacher.page, ema());
+    await emaRow.hover();
+    await emaRow.getByRole('button', { name: 'Požiadať o zapnutie' }).waitFor();
+    const desk = (await panel(teacher.page).boundingBox())!;
+    const name = (await emaRow.locator('.participants-name').boundingBox())!;
+    expect(name.width).toBeGreaterThan(40);
+    for (const action of await emaRow.getByRole('button').all()) {
+      const box = (await action.boundingBox())!;
+      const where = JSON.stringify({ action: await action.getAttribute('aria-label'), box, desk });
+      expect(box.x, where).toBeGreaterThanOrEqual(desk.x);
+      expect(box.x + box.width, where).toBeLessThanOrEqual(desk.x + desk.width);
+    }
+    await teacher.page.mouse.move(0, 0);
+    await ema().page.keyboard.press('Alt+a');
+    await tool(ema().page, 'Stlmiť').waitFor();
+
     // The button sits in its section's head, clear of the line above and of the panel's edge,
     // lined up with the rows' content.
     const lowerAll = panel(teacher.page).getByRole('button', { name: 'Spustiť všetky ruky' });
