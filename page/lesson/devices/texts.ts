@@ -9,4 +9,5 @@ export const TEXT_MICROPHONE = 'Mikrofón';
 export const TEXT_SPEAKER = 'Reproduktor';
 export const TEXT_MIC_LEVEL = 'Hlasitosť mikrofónu';
 export const TEXT_MIC_LEVEL_TIP = 'Keď hovoríš, pruh by sa mal hýbať';
+export const TEXT_MIC_LEVEL_OFF = 'Mikrofón je vypnutý.';
 export const TEXT_CAMERA_STARTING = 'Zapínam kameru…';

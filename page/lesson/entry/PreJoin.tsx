@@ -128,7 +128,7 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
               chosenId={s.prefs.micId}
               onChange={(id) => s.choose('micId', id)}
             />
-            <MicLevelMeter percent={s.levelPercent} className="prejoin-level" />
+            <MicLevelMeter percent={s.levelPercent} className="prejoin-level" off={!micOn} />
             {s.micError && <p className="entry-danger prejoin-mic-error">{s.micError}</p>}
             {s.speakers.length > 0 && (
               <DeviceSelect

@@ -249,13 +249,21 @@ describe('pre-join screen', () => {
     expect(meter).toHaveAttribute('title', 'Keď hovoríš, pruh by sa mal hýbať');
     expect(media.getUserMedia).toHaveBeenCalledWith({ audio: true });
     expect(screen.getByText('Mikrofón sa nepodarilo zapnúť.')).toHaveClass('entry-danger');
+    expect(screen.queryByText('Mikrofón je vypnutý.')).toBeNull();
     await f.user.click(button('Vypnúť mikrofón'));
     expect(screen.queryByText('Mikrofón sa nepodarilo zapnúť.')).toBeNull();
     expect(button('Zapnúť mikrofón')).toHaveClass('off');
     expect(meter).toHaveAttribute('aria-valuenow', '0');
+    // An empty bar says why: the microphone is off, not silent.
+    expect(meter).toHaveClass('off');
+    expect(meter).toHaveAttribute('aria-valuetext', 'Mikrofón je vypnutý.');
+    expect(screen.getByText('Mikrofón je vypnutý.')).toBeInTheDocument();
     media.change();
     await act(async () => {});
     expect(media.getUserMedia.mock.calls.filter(([c]) => c.audio)).toHaveLength(1);
+    await f.user.click(button('Zapnúť mikrofón'));
+    expect(meter).not.toHaveClass('off');
+    expect(screen.queryByText('Mikrofón je vypnutý.')).toBeNull();
   });
 
   it.each([
