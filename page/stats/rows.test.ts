@@ -142,6 +142,35 @@ describe('a sent camera', () => {
   });
 });
 
+describe('a sent camera with a layer that stopped sending', () => {
+  it('leaves out the stale receiver report of that layer (a jitter of seconds)', () => {
+    const [first, second] = [0, 1].map((i) =>
+      entriesOf(FIXTURES.threeLayers, i, 'camera', 'local'),
+    );
+    const layer = first?.find((e) => e.type === 'outbound-rtp');
+    const stale = second?.find((e) => e.type === 'remote-inbound-rtp' && e.localId === layer?.id);
+    expect(stale).toBeDefined();
+    const stopped = (second ?? []).map((e) =>
+      e.id === layer?.id
+        ? { ...e, bytesSent: layer?.bytesSent, framesEncoded: layer?.framesEncoded }
+        : e === stale
+          ? { ...e, jitter: 7.112, fractionLost: 0.5 }
+          : e,
+    );
+    const sampler = new Sampler();
+    const kind = { kind: 'video', source: 'camera' } as const;
+    sendRow(sampler, 'k', kind, parsed(first ?? []));
+    const row = sendRow(sampler, 'k', kind, parsed(stopped));
+    expect(row.jitterMs).toBeLessThan(1000);
+    expect(row.lossPct).toBeLessThan(50);
+    // While it sent, the same report counted.
+    const live = (second ?? []).map((e) => (e === stale ? { ...e, jitter: 7.112 } : e));
+    const again = new Sampler();
+    sendRow(again, 'k', kind, parsed(first ?? []));
+    expect(sendRow(again, 'k', kind, parsed(live)).jitterMs).toBeCloseTo(7112, 6);
+  });
+});
+
 describe('a received microphone', () => {
   const shots = [0, 1].map((i) => entriesOf(FIXTURES.lesson, i, 'microphone', 'remote'));
   // This machine plays no sound, so the recorded sample counters stand still; they are set here.

@@ -82,10 +82,12 @@ export function sendRow(
   let top: { entry: StatsEntry; height: number; fps: number } | null = null;
   const layers: number[] = [];
   let withRates = false;
+  const silent = new Set<string>();
   for (const entry of entriesOfType(entries, 'outbound-rtp')) {
     const rates = sampler.rates(`${key}:${entry.id}`, entry, SEND_FIELDS);
     if (!rates) continue;
     withRates = true;
+    if (rates.bytesSent <= 0) silent.add(entry.id);
     row.kbps += kbpsOf(rates.bytesSent);
     const height = numberField(entry, 'frameHeight') ?? 0;
     if (track.kind === 'video' && rates.bytesSent > 0 && height > 0) {
@@ -108,7 +110,11 @@ export function sendRow(
   }
   // The receiver's reports describe the whole stream; like every figure of a first
   // reading they wait until the stream has rates.
-  const reports = entriesOfType(entries, 'remote-inbound-rtp');
+  // A layer that stopped sending keeps its receiver's last report, figures and all, for
+  // as long as the layer exists (a jitter of seconds after a republish): it says nothing now.
+  const reports = entriesOfType(entries, 'remote-inbound-rtp').filter(
+    (e) => !silent.has(String(e.localId)),
+  );
   if (withRates && reports.length > 0) {
     const lost = largest(reports, 'fractionLost');
     const jitter = largest(reports, 'jitter');
