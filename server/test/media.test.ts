@@ -97,6 +97,21 @@ describe('a lesson on the development media server', () => {
   });
   afterAll(() => h.stop());
 
+  /** A running lesson that lets students straight in, and one student's media grant for it. */
+  async function admittedStudent(title: string, username: string) {
+    const teacher = await h.teacher();
+    const student = await h.student(username);
+    const { id } = (await h.call('POST', '/api/lessons', teacher.token, { title })).body as {
+      id: number;
+    };
+    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
+    const grant = (await h.call('POST', `/api/lessons/${id}/join`, student.token)).body as {
+      livekitUrl: string;
+      token: string;
+    };
+    return { teacher, student, id, grant };
+  }
+
   test('starting creates the room with the settings, changes are merged into it, ending deletes it', async () => {
     const { token } = await h.teacher();
     const id = (
@@ -121,18 +136,7 @@ describe('a lesson on the development media server', () => {
   });
 
   test('a joined student gets his hand attribute set and cleared, and removal drops him from the room', async () => {
-    const teacher = await h.teacher();
-    const student = await h.student('jano');
-    const id = (
-      (await h.call('POST', '/api/lessons', teacher.token, { title: 'Ruky' })).body as {
-        id: number;
-      }
-    ).id;
-    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
-    const grant = (await h.call('POST', `/api/lessons/${id}/join`, student.token)).body as {
-      livekitUrl: string;
-      token: string;
-    };
+    const { teacher, student, id, grant } = await admittedStudent('Ruky', 'jano');
     const media = await joinWithoutMedia(grant.livekitUrl, grant.token);
     const identity = `u${student.userId}`;
     await expect
@@ -199,18 +203,7 @@ describe('a lesson on the development media server', () => {
   });
 
   test('a grant from while sharing was on, replayed after it was switched off, loses its share at the next check', async () => {
-    const teacher = await h.teacher();
-    const student = await h.student('ivo');
-    const id = (
-      (await h.call('POST', '/api/lessons', teacher.token, { title: 'Opakovanie' })).body as {
-        id: number;
-      }
-    ).id;
-    await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
-    const early = (await h.call('POST', `/api/lessons/${id}/join`, student.token)).body as {
-      livekitUrl: string;
-      token: string;
-    };
+    const { teacher, student, id, grant: early } = await admittedStudent('Opakovanie', 'ivo');
     await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
       studentsCanShare: false,
     });
