@@ -103,8 +103,9 @@ export function createLessonStore(db: Db) {
   const wasRemoved = db.prepare<[number, number], { was_removed: number }>(
     'SELECT was_removed FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
   );
-  const waiting = db.prepare<[number], WaitingEntry>(
-    `SELECT p.user_id AS userId, u.display_name AS displayName FROM lesson_people p JOIN users u ON u.id = p.user_id
+  const waiting = db.prepare<[number], Omit<WaitingEntry, 'wasRemoved'> & { removed: number }>(
+    `SELECT p.user_id AS userId, u.display_name AS displayName, p.was_removed AS removed
+     FROM lesson_people p JOIN users u ON u.id = p.user_id
      WHERE p.lesson_id = ? AND p.state = 'waiting' ORDER BY p.seq`,
   );
   const inState = db.prepare<[number, PersonState], { user_id: number }>(
@@ -158,7 +159,10 @@ export function createLessonStore(db: Db) {
     },
     wasRemoved: (lessonId: number, userId: number): boolean =>
       wasRemoved.get(lessonId, userId)?.was_removed === 1,
-    waiting: (lessonId: number): WaitingEntry[] => waiting.all(lessonId),
+    waiting: (lessonId: number): WaitingEntry[] =>
+      waiting
+        .all(lessonId)
+        .map(({ removed, ...entry }) => ({ ...entry, wasRemoved: removed !== 0 })),
     usersIn: (lessonId: number, state: PersonState): number[] =>
       inState.all(lessonId, state).map((r) => r.user_id),
   };

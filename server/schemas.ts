@@ -55,7 +55,12 @@ export const Lesson = Type.Object({
 
 export const LessonGrant = Type.Object({ livekitUrl: Type.String(), token: Type.String() });
 
-export const WaitingEntry = Type.Object({ userId: Id, displayName: Type.String() });
+export const WaitingEntry = Type.Object({
+  userId: Id,
+  displayName: Type.String(),
+  /** The teacher removed him from this lesson before; he knocks again. */
+  wasRemoved: Type.Boolean(),
+});
 
 export const FileInfo = Type.Object({
   id: Type.String(),

@@ -345,6 +345,8 @@ describe('moderation in a lesson', () => {
     await waitingRoom(jan().page).waitFor();
     const waiting = panel(teacher.page).getByRole('region', { name: 'Čakáreň (1)' });
     await waiting.getByText(jan().displayName).waitFor();
+    // The teacher sees that this knock comes from the student he removed.
+    await waiting.getByText('už raz odstránený z tejto hodiny').waitFor();
     expect(await meeting(jan().page).count()).toBe(0);
     await waiting.getByRole('button', { name: 'Vpustiť', exact: true }).click();
     await meeting(jan().page).waitFor({ timeout: MEDIA_TIMEOUT_MS });

@@ -39,6 +39,8 @@ export interface JoinResult {
 export interface WaitingEntry {
   userId: number;
   displayName: string;
+  /** Removed from this lesson before and knocking again (older servers do not say). */
+  wasRemoved?: boolean;
 }
 
 export interface FileInfo {
@@ -244,7 +246,9 @@ export function parseJoinResult(value: unknown): JoinResult {
 
 export function parseWaitingEntry(value: unknown): WaitingEntry {
   const o = obj(value, 'waiting entry');
-  return { userId: id(o, 'userId'), displayName: str(o, 'displayName') };
+  const entry: WaitingEntry = { userId: id(o, 'userId'), displayName: str(o, 'displayName') };
+  if (bool(o, 'wasRemoved', false)) entry.wasRemoved = true;
+  return entry;
 }
 
 export function parseFileInfo(value: unknown): FileInfo {

@@ -139,7 +139,7 @@ describe('nothing is lost', () => {
     expect(await file.text()).toBe('obsah súboru');
     expect(
       (await call(second.url, 'GET', `/api/lessons/${lesson.id}/waiting`, token)).body,
-    ).toEqual([{ userId: student.id, displayName: 'Ján' }]);
+    ).toEqual([{ userId: student.id, displayName: 'Ján', wasRemoved: false }]);
     expect(second.output()).not.toContain(password);
   });
 

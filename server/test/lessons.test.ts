@@ -116,7 +116,7 @@ describe('joining and the waiting room', () => {
     expect(await teacher.ws.next('waiting')).toEqual({
       type: 'waiting',
       lessonId: id,
-      waiting: [{ userId: jano.userId, displayName: 'Ján Novák' }],
+      waiting: [{ userId: jano.userId, displayName: 'Ján Novák', wasRemoved: false }],
     });
     await post(fero, id, 'join');
     await post(jano, id, 'join'); // knocking again keeps the place in the queue
@@ -169,6 +169,10 @@ describe('joining and the waiting room', () => {
     expect(h.room.participant(roomName(id), `u${jano.userId}`)).toBeUndefined();
 
     expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
+    // The teacher is told that this knock comes from someone he removed.
+    expect((await h.call('GET', `/api/lessons/${id}/waiting`, teacher.token)).body).toEqual([
+      { userId: jano.userId, displayName: 'Ján Novák', wasRemoved: true },
+    ]);
     // Leaving the waiting room, or being turned away, does not wipe out the removal.
     expect((await post(jano, id, 'leave-waiting-room')).status).toBe(204);
     expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
@@ -196,7 +200,9 @@ describe('a removal the media server refuses', () => {
     expect((await post(jano, id, 'join')).body).toMatchObject({ status: state });
     const waiting = (await h.call('GET', `/api/lessons/${id}/waiting`, teacher.token)).body;
     expect(waiting).toEqual(
-      state === 'waiting' ? [{ userId: jano.userId, displayName: 'Ján Novák' }] : [],
+      state === 'waiting'
+        ? [{ userId: jano.userId, displayName: 'Ján Novák', wasRemoved: false }]
+        : [],
     );
   });
 });

@@ -15,6 +15,19 @@ function Corner(props: { prompt(close: () => void): ReactNode }) {
   );
 }
 
+describe('the knock', () => {
+  test.each([
+    [{ userId: 5, displayName: 'Anna' }, null],
+    [{ userId: 5, displayName: 'Anna', wasRemoved: true }, 'už raz odstránený z tejto hodiny'],
+  ])('of %j notes a removal before: %s', (entry, note) => {
+    render(<KnockPrompt entry={entry} onAdmit={() => {}} onShow={() => {}} />);
+    const prompt = screen.getByRole('status');
+    expect(prompt).toHaveTextContent('Anna čaká v čakárni');
+    if (note) expect(prompt).toHaveTextContent(note);
+    else expect(prompt).not.toHaveTextContent('odstránený');
+  });
+});
+
 describe('a prompt answered with the keyboard', () => {
   test.each([
     {

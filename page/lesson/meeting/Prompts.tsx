@@ -8,6 +8,7 @@ import * as T from './texts';
 function PersonPrompt(props: {
   name: string;
   suffix: string;
+  note?: string;
   action: string;
   onAction(): void;
   onShow(): void;
@@ -19,6 +20,7 @@ function PersonPrompt(props: {
         <strong>{props.name}</strong>
         {props.suffix}
       </p>
+      {props.note && <p className="meeting-prompt-note">{props.note}</p>}
       <div className="meeting-prompt-actions">
         <button type="button" className="btn primary" onClick={props.onAction}>
           {props.action}
@@ -36,6 +38,7 @@ export function KnockPrompt(props: { entry: WaitingEntry; onAdmit(): void; onSho
     <PersonPrompt
       name={props.entry.displayName}
       suffix={T.TEXT_WAITS_SUFFIX}
+      note={props.entry.wasRemoved ? T.TEXT_REMOVED_BEFORE : undefined}
       action={T.TEXT_ADMIT}
       onAction={props.onAdmit}
       onShow={props.onShow}

@@ -6,7 +6,7 @@ export {
   TEXT_LOWER_HAND,
   TEXT_STATS,
 } from '../toolbar/texts';
-export { TEXT_ADMIT } from '../moderation/texts';
+export { TEXT_ADMIT, TEXT_REMOVED_BEFORE } from '../moderation/texts';
 
 export const TEXT_MEDIA_FAILED = 'Kameru alebo mikrofón sa nepodarilo použiť.';
 export const TEXT_CONNECT_FAILED =

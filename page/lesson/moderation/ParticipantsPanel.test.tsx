@@ -157,6 +157,14 @@ describe('the participants panel', () => {
     expect(on.onDeny).toHaveBeenCalledWith(5);
   });
 
+  test('a knock of someone removed from this lesson before says so in his row', () => {
+    const { aside } = show({ isHost: true, waiting: [{ ...ANNA, wasRemoved: true }, BORIS] });
+    const list = within(aside).getByRole('region', { name: 'Čakáreň (2)' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows[0]).toHaveTextContent('už raz odstránený z tejto hodiny');
+    expect(rows[1]).not.toHaveTextContent('odstránený');
+  });
+
   test('the switch, the footer and lowering all hands', async () => {
     const user = userEvent.setup();
     const { on, aside, close } = show({ isHost: true });

@@ -62,7 +62,10 @@ export function ParticipantsPanel(props: ParticipantsPanelProps) {
               {waiting.map((entry) => (
                 <li key={entry.userId} className="participants-row">
                   <Avatar name={entry.displayName} id={entry.userId} size={28} />
-                  <span className="participants-name">{entry.displayName}</span>
+                  <span className="participants-name">
+                    {entry.displayName}
+                    {entry.wasRemoved && <small>{T.TEXT_REMOVED_BEFORE}</small>}
+                  </span>
                   <button
                     type="button"
                     className="btn primary"

@@ -7,6 +7,8 @@ export const TEXT_WAITING_ROOM = 'Čakáreň';
 export const TEXT_WAITING_ROOM_ON = 'Zapnutá: študentov vpúšťaš ty.';
 export const TEXT_WAITING_ROOM_OFF = 'Vypnutá: študenti vchádzajú hneď (okrem odstránených).';
 export const TEXT_ADMIT = 'Vpustiť';
+/** Beside a knock of someone the teacher removed from this lesson before. */
+export const TEXT_REMOVED_BEFORE = 'už raz odstránený z tejto hodiny';
 export const TEXT_YOU = 'ty';
 export const TEXT_TEACHER = 'učiteľ';
 export const textCountTitle = (title: string, count: number): string => title + ' (' + count + ')';
