@@ -96,7 +96,9 @@ describe('call statistics', () => {
       () => readPanel(teacher.page),
       (p) =>
         moving(find(p.sent, 'Zdieľanie')) &&
-        /1080p/.test(find(p.sent, 'Zdieľanie')?.flags.join() ?? ''),
+        /1080p/.test(find(p.sent, 'Zdieľanie')?.flags.join() ?? '') &&
+        // losses and jitter come with the student's first receiver report
+        / · jitter /.test(find(p.sent, 'Zdieľanie')?.details ?? ''),
       MEDIA_TIMEOUT_MS,
     );
     const share = find(seen.sent, 'Zdieľanie');
