@@ -1,10 +1,10 @@
 import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react';
 import { useParticipants } from '@livekit/components-react';
-import { RoomEvent } from 'livekit-client';
 import { useChat } from '../../chat/ChatProvider';
 import { ChatThread } from '../../chat/ChatThread';
 import { failureMessage } from '../../server/apiFailure';
 import { isTeacher } from '../../server/records';
+import { PEOPLE_EVENTS } from '../room';
 import { useSession } from '../../server/session';
 import { SidePanel } from '../panel/SidePanel';
 import { CallConversation } from './callConversation';
@@ -25,15 +25,6 @@ export interface CallChatPanelProps {
   onTarget(target: ChatTarget): void;
   onClose(): void;
 }
-
-// Who is in the room and what they are called; speaking and tracks do not matter here.
-const PEOPLE_EVENTS = [
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.ParticipantNameChanged,
-  RoomEvent.ParticipantMetadataChanged,
-  RoomEvent.ConnectionStateChanged,
-];
 
 /** The lesson's side panel for writing to the class or privately to one participant. */
 export function CallChatPanel({ target, onTarget, onClose }: CallChatPanelProps) {

@@ -6,7 +6,7 @@ import type { Participant } from 'livekit-client';
 import type { WaitingEntry } from '../../server/records';
 import { Avatar, IconButton } from '../../shell/kit';
 import { SidePanel } from '../panel/SidePanel';
-import { userIdFromIdentity } from '../room';
+import { PEOPLE_EVENTS, userIdFromIdentity } from '../room';
 import type { ModerationCallbacks } from './moderationActions';
 import { handNumber, panelOrder } from './panelOrder';
 import { ParticipantRow } from './ParticipantRow';
@@ -25,7 +25,7 @@ export interface ParticipantsPanelProps extends ModerationCallbacks {
 
 export function ParticipantsPanel(props: ParticipantsPanelProps) {
   const { isHost, waiting, raisedHands, autoAdmit, spotlight } = props;
-  const participants = panelOrder(useParticipants(), raisedHands);
+  const participants = panelOrder(useParticipants({ updateOnlyOn: PEOPLE_EVENTS }), raisedHands);
   const count = participants.length;
   return (
     <SidePanel

@@ -20,4 +20,5 @@ export {
   type CaptureDevices,
 } from './roomOptions';
 export { raisedHands } from './hands';
+export { PEOPLE_EVENTS } from './peopleEvents';
 export { useEventValue, type EventSource } from './useEventValue';
