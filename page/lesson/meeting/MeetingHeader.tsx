@@ -15,6 +15,8 @@ export interface MeetingHeaderProps {
   view: StageView;
   onView(view: StageView): void;
   hasShare: boolean;
+  /** Identity of the participant pinned for everyone, as the stage gets it. */
+  spotlight: string | null;
   onQuality(): void;
 }
 
@@ -24,12 +26,19 @@ const VIEWS: readonly { view: StageView; label: string }[] = [
   { view: 'gallery', label: T.TEXT_VIEW_GALLERY },
 ];
 
-export function MeetingHeader({ lesson, view, onView, hasShare, onQuality }: MeetingHeaderProps) {
+export function MeetingHeader({
+  lesson,
+  view,
+  onView,
+  hasShare,
+  spotlight,
+  onQuality,
+}: MeetingHeaderProps) {
   const room = useRoomContext();
   const quality = useLocalQuality(room);
   const warning = connectionWarning(quality);
   // While a pin holds the stage on the speaker layout, the switch says so and offers no gallery.
-  const pinned = pinForcesSpeaker(view, hasShare, useRoomPin(room));
+  const pinned = pinForcesSpeaker(view, hasShare, useRoomPin(room, spotlight));
   const shown = pinned ? 'speaker' : view;
   return (
     <header className="meeting-header">

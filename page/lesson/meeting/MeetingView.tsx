@@ -80,6 +80,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         view={state.view}
         onView={core.chooseView}
         hasShare={state.hasShare}
+        spotlight={spotlight}
         onQuality={() => core.togglePanel('stats')}
       />
       <div className="meeting-body">

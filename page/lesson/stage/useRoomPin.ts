@@ -1,22 +1,20 @@
 import { RoomEvent, type Room } from 'livekit-client';
-import { participantIdentity } from '../room/identity';
-import { parseRoomSettings } from '../room/roomSettings';
 import { useEventValue } from '../room/useEventValue';
 import { pinOf } from './chooseLayout';
 
-const PIN_EVENTS = [
-  RoomEvent.RoomMetadataChanged,
+const PRESENCE_EVENTS = [
   RoomEvent.ParticipantConnected,
   RoomEvent.ParticipantDisconnected,
   RoomEvent.Connected,
   RoomEvent.Reconnected,
 ];
 
-/** Who the room's spotlight pins on this page's stage, or null; for the parts outside the stage. */
-export function useRoomPin(room: Room): string | null {
-  return useEventValue(room, PIN_EVENTS, () => {
-    const { spotlight } = parseRoomSettings(room.metadata);
-    const here = [room.localParticipant.identity, ...room.remoteParticipants.keys()];
-    return pinOf(spotlight === null ? null : participantIdentity(spotlight), here);
-  });
+/**
+ * Whom the spotlight pins on this page's stage, or null; for the parts outside the stage,
+ * from the same spotlight the stage is given, so both change together.
+ */
+export function useRoomPin(room: Room, spotlight: string | null): string | null {
+  return useEventValue(room, PRESENCE_EVENTS, () =>
+    pinOf(spotlight, [room.localParticipant.identity, ...room.remoteParticipants.keys()]),
+  );
 }

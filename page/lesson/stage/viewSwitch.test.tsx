@@ -51,6 +51,7 @@ function renderMeeting(fake: FakeRoom, view: StageView, hasShare = false) {
         view={view}
         onView={onView}
         hasShare={hasShare}
+        spotlight={spotlight}
         onQuality={() => {}}
       />
       <Stage
