@@ -7,7 +7,7 @@ import { useSession } from '../server/session';
 import { hasPreview } from './fileIcon';
 import { FileIcon } from './FileIcon';
 import { formatSize } from './format';
-import { IconButton } from '../shell/kit';
+import { IconButton } from '../kit';
 import { imageUrl, saveFile } from './imageCache';
 import { TEXT_CLOSE, TEXT_DOWNLOAD_FAILED } from './texts';
 

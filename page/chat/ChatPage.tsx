@@ -9,7 +9,7 @@ import { ConversationItem } from './ConversationItem';
 import { StudentPicker } from './StudentPicker';
 import { TEXT_NEW_PRIVATE_MESSAGE, TEXT_WRITE_TO_TEACHER } from './texts';
 import './chat.css';
-import { IconButton } from '../shell/kit';
+import { IconButton } from '../kit';
 
 export interface ChatOpenRequest {
   conversationId: number;

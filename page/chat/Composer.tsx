@@ -13,7 +13,7 @@ import { failureMessage, isApiFailure } from '../server/apiFailure';
 import type { Message } from '../server/records';
 import { useSession } from '../server/session';
 import { useChat } from './ChatProvider';
-import { IconButton } from '../shell/kit';
+import { IconButton } from '../kit';
 import {
   checkUnconfirmed,
   COMPOSER_MAX_HEIGHT_PX,

@@ -1,7 +1,7 @@
 import { PeopleTeam20Filled } from '@fluentui/react-icons';
 import type { Conversation } from '../server/records';
 import { useSession } from '../server/session';
-import { Avatar } from '../shell/kit';
+import { Avatar } from '../kit';
 
 export function PeerAvatar({ conversation, size }: { conversation: Conversation; size: number }) {
   const { online } = useSession();

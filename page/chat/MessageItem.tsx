@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Delete16Regular } from '@fluentui/react-icons';
 import { failureMessage } from '../server/apiFailure';
 import type { Message } from '../server/records';
-import { Avatar, IconButton } from '../shell/kit';
+import { Avatar, IconButton } from '../kit';
 import { Attachment } from './Attachment';
 import { formatTime } from './format';
 import { linkify } from './linkify';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { failureMessage } from '../server/apiFailure';
 import type { User } from '../server/records';
 import { useSession } from '../server/session';
-import { Avatar, Dialog, ErrorAlert } from '../shell/kit';
+import { Avatar, Dialog, ErrorAlert } from '../kit';
 import { filterStudents } from './studentSearch';
 import {
   TEXT_LOADING,

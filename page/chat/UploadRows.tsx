@@ -1,5 +1,5 @@
 import { Attach20Regular, Dismiss16Regular } from '@fluentui/react-icons';
-import { IconButton } from '../shell/kit';
+import { IconButton } from '../kit';
 import type { Upload } from './chatStore';
 import { formatSize } from './format';
 import { TEXT_CLOSE } from './texts';

@@ -1,5 +1,5 @@
 import type { Message } from '../server/records';
-import { firstName } from '../shell/kit/avatar';
+import { firstName } from '../kit/avatar';
 
 // Everything the user reads about time and size goes through the Slovak locale
 // in the computer's own time zone.

@@ -1,6 +1,6 @@
 import type { Conversation, Message } from '../server/records';
-import { getBridge } from '../shell/bridge';
-import { notificationsEnabled } from '../shell/chatNotificationsPref';
+import { getBridge } from '../services/bridge';
+import { notificationsEnabled } from '../services/chatNotificationsPref';
 import { buildNotice } from './notice';
 
 /** Asks the host to flash the window and show the system notification. */

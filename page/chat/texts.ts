@@ -1,6 +1,6 @@
 // Slovak texts that several chat screens share.
 export { TEXT_DOWNLOAD_FAILED, TEXT_UPLOAD_FAILED } from '../server/texts';
-export { TEXT_CLOSE, TEXT_LOADING } from '../shell/kit/texts';
+export { TEXT_CLOSE, TEXT_LOADING } from '../kit/texts';
 
 /** Title of the class conversation as notifications name it. */
 export const TEXT_CLASS_CONVERSATION_TITLE = 'Kavena';

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { Track } from 'livekit-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoom } from '../lesson/testing/fakeRoom';
-import { installFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../services/testing/fakeBridge';
 import { useRemoteControl } from './useRemoteControl';
 
 const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));

@@ -11,7 +11,7 @@ import {
 } from 'livekit-client';
 import { participantName } from '../lesson/room/identity';
 import type { ScreenShareController } from '../share/screenShareController';
-import { getBridge } from '../shell/bridge';
+import { getBridge } from '../services/bridge';
 import { ControlCore, type ControlEnv } from './controlCore';
 import type { ControlPerson, RemoteControlState } from './controlState';
 

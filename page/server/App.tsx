@@ -8,7 +8,7 @@ import { restoreSession, type AppState, type SessionStore } from './restore';
 import { useServerEnv } from './serverEnv';
 import { SessionProvider } from './session';
 import { Splash } from './Splash';
-import { TEXT_LOADING } from '../shell/kit/texts';
+import { TEXT_LOADING } from '../kit/texts';
 import { TEXT_SIGN_IN_OTHERWISE, TEXT_WAITING_HEADING, textWaitingLine } from './texts';
 import './session.css';
 

@@ -1,7 +1,7 @@
 // The sign-in screen: user name, password and, folded away, the server address.
 import { useState, type FormEvent } from 'react';
 import { ChevronDown16Regular, Server20Regular } from '@fluentui/react-icons';
-import { ErrorAlert, Field, Logo, PasswordField } from '../shell/kit';
+import { ErrorAlert, Field, Logo, PasswordField } from '../kit';
 import { Api } from './api';
 import { failureMessage, isApiFailure } from './apiFailure';
 import { normalizeServerUrl } from './normalizeServerUrl';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Logo } from '../shell/kit';
+import { Logo } from '../kit';
 import './session.css';
 
 /** The full-window status screen shown while the page waits for something. */

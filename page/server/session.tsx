@@ -17,7 +17,7 @@ import { useServerEnv } from './serverEnv';
 import type { ServerEvent } from './serverEvents';
 import { Splash } from './Splash';
 import { SessionCore, type ServerEventListener, type SessionSnapshot } from './sessionCore';
-import { TEXT_LOADING } from '../shell/kit/texts';
+import { TEXT_LOADING } from '../kit/texts';
 
 export type { ServerEvent, RealtimeStatus };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareBarState } from '../../bridge/types';
-import { getBridge } from '../shell/bridge';
+import { getBridge } from '../services/bridge';
 import { deferred } from '../testing/deferred';
-import { installFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../services/testing/fakeBridge';
 import { elapsedText } from './clock';
 import { ShareBar } from './ShareBar';
 

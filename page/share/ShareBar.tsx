@@ -2,7 +2,7 @@
 // back to the lesson, stop, and the remote-control rows.
 import { Mic20Regular, MicOff20Filled, Window20Regular } from '@fluentui/react-icons';
 import type { KavenaBridge, ShareCommand } from '../../bridge/types';
-import { getBridge } from '../shell/bridge';
+import { getBridge } from '../services/bridge';
 import { useClock } from './useClock';
 import { useShareBarState } from './useShareBarState';
 import * as T from './texts';

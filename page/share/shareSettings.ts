@@ -1,5 +1,5 @@
 // The share mode and sound choice, kept together in the local preferences.
-import { readPref, writePref, type PrefParser } from '../shell/prefs';
+import { readPref, writePref, type PrefParser } from '../services/prefs';
 import type { ShareMode } from './screenShareController';
 
 export const SHARE_MODE_KEY = 'kavena.shareMode';

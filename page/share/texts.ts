@@ -1,5 +1,5 @@
 // Slovak texts of screen sharing.
-export { TEXT_CLOSE } from '../shell/kit/texts';
+export { TEXT_CLOSE } from '../kit/texts';
 export const TEXT_NOT_ALLOWED = 'Zdieľať obrazovku môže teraz len učiteľ.';
 export const TEXT_SOMEONE_ELSE = 'iný účastník';
 export const textSharerBusy = (name: string) =>

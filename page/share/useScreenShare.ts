@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { Room } from 'livekit-client';
 import type { OpaqueId } from '../server/records';
 import type { Api } from '../server/api';
-import { getBridge } from '../shell/bridge';
+import { getBridge } from '../services/bridge';
 import { applyContentKind, startShare, stopShare } from './publish';
 import type { ScreenShareController } from './screenShareController';
 import { ShareCore, type ShareBridge, type ShareOps } from './shareCore';

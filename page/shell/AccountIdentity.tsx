@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useSession } from '../server/session';
-import { Avatar } from './kit';
+import { Avatar } from '../kit';
 import { ChangePasswordDialog } from './settings/ChangePasswordDialog';
 import { textAccountLine } from './texts';
 

@@ -3,8 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
 import { AccountMenu } from './AccountMenu';
-import { resetNotificationsEnabledForTests } from './chatNotificationsPref';
-import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
+import { resetNotificationsEnabledForTests } from '../services/chatNotificationsPref';
+import { fakeSession, STUDENT, WithSession } from '../server/testing/fakeSession';
 import { updateState } from './testing/updateState';
 
 beforeEach(() => {

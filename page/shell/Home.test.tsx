@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
 import { Home } from './Home';
-import { fakeSession, lessonOf, STUDENT, TEACHER, WithSession } from './testing/fakeSession';
+import { fakeSession, lessonOf, STUDENT, TEACHER, WithSession } from '../server/testing/fakeSession';
 
 function renderHome(overrides: Partial<Session>) {
   const onOpenCall = vi.fn();

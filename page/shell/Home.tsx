@@ -8,7 +8,7 @@ import type { UpdateState } from '../../bridge/types';
 import type { Lesson } from '../server/records';
 import { useSession } from '../server/session';
 import { formatClock, formatLongDate, greeting, homeFacts, homeLine } from './greeting';
-import { firstName } from './kit';
+import { firstName } from '../kit';
 import { LiveLesson } from './LiveLesson';
 import { TEXT_JOIN, TEXT_NEW_LESSON } from './texts';
 import { AppVersion } from './update/AppVersion';

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
 import type * as LessonEntry from '../lesson/entry/CallFlow';
 import { Shell } from './Shell';
-import { installFakeBridge, type FakeBridge } from './testing/fakeBridge';
-import { fakeSession, STUDENT, WithSession } from './testing/fakeSession';
+import { installFakeBridge, type FakeBridge } from '../services/testing/fakeBridge';
+import { fakeSession, STUDENT, WithSession } from '../server/testing/fakeSession';
 import { updateState } from './testing/updateState';
 
 const unread = vi.hoisted(() => ({ total: 0 }));

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChatProvider } from '../chat/ChatProvider';
 import { App } from '../server/App';
-import { getBridge } from './bridge';
+import { getBridge } from '../services/bridge';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ShareBar } from '../share/ShareBar';
 import { Shell } from './Shell';

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useSession } from '../server/session';
-import { Dialog, Field } from '../shell/kit';
+import { Dialog, Field } from '../kit';
 import { type Credentials, errorMessage, generatePassword, suggestUsername } from './helpers';
 import {
   DisplayNameField,

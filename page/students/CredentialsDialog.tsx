@@ -1,5 +1,5 @@
 import { Copy20Regular } from '@fluentui/react-icons';
-import { Dialog } from '../shell/kit';
+import { Dialog } from '../kit';
 import { type Credentials, credentialsText } from './helpers';
 
 export interface CredentialsDialogProps {

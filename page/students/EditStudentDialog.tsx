@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { AccountChange, User } from '../server/records';
 import { useSession } from '../server/session';
-import { Dialog } from '../shell/kit';
+import { Dialog } from '../kit';
 import { type Credentials, errorMessage } from './helpers';
 import {
   DisplayNameField,

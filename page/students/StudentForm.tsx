@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowClockwise20Regular } from '@fluentui/react-icons';
-import { DialogButtons, ErrorAlert, Field, IconButton, PasswordInput } from '../shell/kit';
+import { DialogButtons, ErrorAlert, Field, IconButton, PasswordInput } from '../kit';
 import { DISPLAY_NAME_MAX_CHARS } from '../../protocol/limits';
 import { generatePassword } from './helpers';
 

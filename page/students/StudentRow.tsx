@@ -6,7 +6,7 @@ import {
 } from '@fluentui/react-icons';
 import type { User } from '../server/records';
 import { formatDate } from '../chat/format';
-import { Avatar, IconButton } from '../shell/kit';
+import { Avatar, IconButton } from '../kit';
 import { TEXT_DELETE_CONFIRM } from './texts';
 
 export interface StudentRowProps {

@@ -1,4 +1,4 @@
-import { Field } from '../../shell/kit';
+import { Field } from '../../kit';
 import type { DeviceEntry } from './deviceList';
 import { TEXT_NO_DEVICE, TEXT_SEARCHING_DEVICES } from './texts';
 

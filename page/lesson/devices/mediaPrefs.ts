@@ -1,5 +1,5 @@
 // Media preferences shared by the pre-join screen and the settings page.
-import { readPref, writePref } from '../../shell/prefs';
+import { readPref, writePref } from '../../services/prefs';
 
 export interface MediaPrefs {
   micOn: boolean;

@@ -10,7 +10,7 @@ import {
 import { LESSON_TITLE_MAX_CHARS } from '../../../protocol/limits';
 import type { Lesson } from '../../server/records';
 import { useSession } from '../../server/session';
-import { Avatar, ErrorAlert, Field, IconButton } from '../../shell/kit';
+import { Avatar, ErrorAlert, Field, IconButton } from '../../kit';
 import {
   DeviceSelect,
   MicLevelMeter,

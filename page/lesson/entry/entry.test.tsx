@@ -12,7 +12,7 @@ import {
   STUDENT,
   TEACHER,
   WithSession,
-} from '../../shell/testing/fakeSession';
+} from '../../server/testing/fakeSession';
 import { FIRST_ENUMERATION_MS, MEDIA_PREFS_KEY, type DeviceEntry } from '../devices';
 import {
   installFakeMedia,

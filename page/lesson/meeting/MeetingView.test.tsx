@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createBridge } from '../../../bridge/createBridge';
 import { ApiFailure } from '../../server/apiFailure';
 import type { Message, WaitingEntry } from '../../server/records';
-import { setBridgeForTests } from '../../shell/bridge';
+import { setBridgeForTests } from '../../services/bridge';
 import { installFakeResizeObserver } from '../testing/fakeResize';
 import { ConnectionQuality, ConnectionState, DisconnectReason } from '../testing/fakeRoom';
 import { mediaRoomOf } from './mediaRoom';

@@ -1,5 +1,5 @@
 // The teacher's stored wish to let students in without the waiting room.
-import { parseFlag, readPref, writePref } from '../../shell/prefs';
+import { parseFlag, readPref, writePref } from '../../services/prefs';
 
 export const AUTO_ADMIT_KEY = 'kavena.autoAdmit';
 

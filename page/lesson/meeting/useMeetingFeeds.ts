@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Participant, Room } from 'livekit-client';
 import { useChat } from '../../chat/ChatProvider';
 import { useServerEvents, useSession } from '../../server/session';
-import { getBridge } from '../../shell/bridge';
+import { getBridge } from '../../services/bridge';
 import { participantName, useScreenShareTrack, userIdFromIdentity } from '../room';
 import type { MeetingCore, MeetingLinks } from './meetingCore';
 

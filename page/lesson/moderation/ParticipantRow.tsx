@@ -14,7 +14,7 @@ import {
   VideoOff20Regular,
 } from '@fluentui/react-icons';
 import type { Participant } from 'livekit-client';
-import { Avatar, IconButton } from '../../shell/kit';
+import { Avatar, IconButton } from '../../kit';
 import { userIdFromIdentity } from '../room';
 import { useParticipantName } from '../tile/useParticipantName';
 import type { ModerationCallbacks } from './moderationActions';

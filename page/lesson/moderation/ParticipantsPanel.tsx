@@ -4,7 +4,7 @@ import { useParticipants } from '@livekit/components-react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
 import type { Participant } from 'livekit-client';
 import type { WaitingEntry } from '../../server/records';
-import { Avatar, IconButton } from '../../shell/kit';
+import { Avatar, IconButton } from '../../kit';
 import { SidePanel } from '../panel/SidePanel';
 import { PEOPLE_EVENTS, userIdFromIdentity } from '../room';
 import type { ModerationCallbacks } from './moderationActions';

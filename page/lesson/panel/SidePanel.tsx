@@ -1,7 +1,7 @@
 // The frame of every lesson side panel: its landmark, the title and the close button.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Dismiss20Regular } from '@fluentui/react-icons';
-import { IconButton } from '../../shell/kit';
+import { IconButton } from '../../kit';
 import { TEXT_CLOSE_PANEL } from './texts';
 import { useFocusReturn } from './useFocusReturn';
 import './sidePanel.css';

@@ -1,5 +1,5 @@
 // The stored camera quality choice and the data saver.
-import { parseFlag, readPref, writePref, type PrefParser } from '../../shell/prefs';
+import { parseFlag, readPref, writePref, type PrefParser } from '../../services/prefs';
 import type { CameraProfileName } from './videoQualityController';
 
 export const QUALITY_KEY = 'kavena.cameraQuality';

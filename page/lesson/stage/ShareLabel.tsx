@@ -3,7 +3,7 @@ import {
   FullScreenMinimize20Regular,
   ShareScreenStart20Regular,
 } from '@fluentui/react-icons';
-import { IconButton } from '../../shell/kit';
+import { IconButton } from '../../kit';
 import type { ShareButton } from './shareControls';
 import * as T from './texts';
 

@@ -1,5 +1,5 @@
 // How a remote share is shown: fitted or pixel for pixel, with or without the camera column.
-import { readPref, writePref } from '../../shell/prefs';
+import { readPref, writePref } from '../../services/prefs';
 
 export interface ShareView {
   actualSize: boolean;

@@ -12,7 +12,7 @@ import {
   Pause20Filled,
   Pin16Filled,
 } from '@fluentui/react-icons';
-import { avatarColor, initials } from '../../shell/kit';
+import { avatarColor, initials } from '../../kit';
 import { userIdFromIdentity } from '../room/identity';
 import { QualityBars } from './QualityBars';
 import { connectionWarning, SMALL_TILE_PX } from './quality';

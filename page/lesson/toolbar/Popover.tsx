@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { nextItemIndex } from '../../shell/kit';
+import { nextItemIndex } from '../../kit';
 
 export interface PopoverProps {
   /** The menu's accessible name. */

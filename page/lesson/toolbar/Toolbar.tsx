@@ -20,7 +20,7 @@ import type { VideoQualityController } from '../quality/videoQualityController';
 import { TEXT_CAMERA, TEXT_MICROPHONE, TEXT_SPEAKER } from '../devices/texts';
 import { DeviceMenu } from './DeviceMenu';
 import { EndLessonButton } from './EndLessonButton';
-import { nextItemIndex } from '../../shell/kit';
+import { nextItemIndex } from '../../kit';
 import { deviceSwitchFailure, toggleLocal } from './localMedia';
 import type { MeetingPanel } from './panels';
 import { ShareModeMenu } from './ShareModeMenu';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ArrowSync20Regular } from '@fluentui/react-icons';
 import type { UpdateCheckResult, UpdateState } from '../../../bridge/types';
-import { getBridge } from '../bridge';
+import { getBridge } from '../../services/bridge';
 import { requestInstall } from '../update/useUpdate';
 import { parseCheckResult } from '../update/records';
 import { appStatus } from './appStatus';

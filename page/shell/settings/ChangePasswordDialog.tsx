@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ApiFailure } from '../../server/apiFailure';
 import { useSession } from '../../server/session';
-import { Dialog, DialogButtons, ErrorAlert, PasswordField } from '../kit';
+import { Dialog, DialogButtons, ErrorAlert, PasswordField } from '../../kit';
 import { TEXT_CHANGE_PASSWORD } from '../texts';
 import { PASSWORD_MIN_LENGTH, checkNewPassword } from './passwordRules';
 

@@ -14,7 +14,7 @@ import {
   useMicLevel,
   type MediaPrefs,
 } from '../../lesson/devices';
-import { initials } from '../kit';
+import { initials } from '../../kit';
 import { playTestSound } from './testSound';
 import { useCameraPreview } from './useCameraPreview';
 

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { setNotificationsEnabled, useNotificationsEnabled } from '../chatNotificationsPref';
+import { setNotificationsEnabled, useNotificationsEnabled } from '../../services/chatNotificationsPref';
 
 export function NotificationsSection() {
   const enabled = useNotificationsEnabled();

@@ -13,9 +13,9 @@ import {
 import { ApiFailure } from '../../server/apiFailure';
 import { deferred } from '../../testing/deferred';
 import type { Session } from '../../server/session';
-import { resetNotificationsEnabledForTests } from '../chatNotificationsPref';
-import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
-import { fakeSession, STUDENT, WithSession } from '../testing/fakeSession';
+import { resetNotificationsEnabledForTests } from '../../services/chatNotificationsPref';
+import { installFakeBridge, type FakeBridge } from '../../services/testing/fakeBridge';
+import { fakeSession, STUDENT, WithSession } from '../../server/testing/fakeSession';
 import { Settings } from './Settings';
 import { updateState } from '../testing/updateState';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiFailure } from '../../server/apiFailure';
 import type { SignIn } from '../../server/records';
 import type { Session } from '../../server/session';
-import { fakeSession, WithSession } from '../testing/fakeSession';
+import { fakeSession, WithSession } from '../../server/testing/fakeSession';
 import { formatWhen } from './signIns';
 import { SignInsList } from './SignInsList';
 

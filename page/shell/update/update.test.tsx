@@ -3,7 +3,7 @@ import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UpdateState } from '../../../bridge/types';
 import { deferred } from '../../testing/deferred';
-import { installFakeBridge, type FakeBridge } from '../testing/fakeBridge';
+import { installFakeBridge, type FakeBridge } from '../../services/testing/fakeBridge';
 import { AppVersion } from './AppVersion';
 import { UpdateButton } from './UpdateButton';
 import { useUpdate } from './useUpdate';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../../bridge/types';
-import { getBridge } from '../bridge';
+import { getBridge } from '../../services/bridge';
 import { parseUpdateState } from './records';
 
 /** The host's update state: nothing until the first answer or push. */

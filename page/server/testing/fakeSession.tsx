@@ -1,8 +1,8 @@
 // A session of the test's own making for screens of the shell.
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { Lesson, User } from '../../server/records';
-import { SessionContext, type Session } from '../../server/session';
+import type { Lesson, User } from '../records';
+import { SessionContext, type Session } from '../session';
 
 export const TEACHER: User = {
   id: 1,
