@@ -9,7 +9,7 @@ import {
   type RemoteTrack,
   type RemoteVideoTrack,
 } from 'livekit-client';
-import { ROOM_OPTIONS } from '../../page/lesson/room/roomOptions';
+import { ROOM_OPTIONS } from '../../page/room/roomOptions';
 import { CAPTURE_MAX } from '../../page/share/profiles';
 import { browserCaptureDeps, startShare } from '../../page/share/publish';
 

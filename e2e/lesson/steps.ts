@@ -3,7 +3,7 @@
 // steps users take on screen. Shared by the lesson tests and the lesson benchmark.
 import type { Page } from 'playwright-core';
 import type { Api } from '../../page/server/api';
-import { participantIdentity } from '../../page/lesson/room/identity';
+import { participantIdentity } from '../../page/room/identity';
 import {
   UI_TIMEOUT_MS,
   launchShell,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { InputEvent } from '../../bridge/types';
-import { FakeRoom } from '../lesson/testing/fakeRoom';
+import { FakeRoom } from '../room/testing/fakeRoom';
 import { ControlLayer } from './ControlLayer';
 import { RemoteCursor } from './RemoteCursor';
 import { useSharerCursor } from './useSharerCursor';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { Track } from 'livekit-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeRoom } from '../lesson/testing/fakeRoom';
+import { FakeRoom } from '../room/testing/fakeRoom';
 import { installFakeBridge, type FakeBridge } from '../services/testing/fakeBridge';
 import { useRemoteControl } from './useRemoteControl';
 

@@ -9,7 +9,7 @@ import {
   type Room,
   type TrackPublication,
 } from 'livekit-client';
-import { participantName } from '../lesson/room/identity';
+import { participantName } from '../room/identity';
 import type { ScreenShareController } from '../share/screenShareController';
 import { getBridge } from '../services/bridge';
 import { ControlCore, type ControlEnv } from './controlCore';

@@ -1,7 +1,7 @@
 import { Track, type LocalTrack } from 'livekit-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureSource, ShareBarState, ShareCommand } from '../../bridge/types';
-import { ConnectionState, FakeRoom } from '../lesson/testing/fakeRoom';
+import { ConnectionState, FakeRoom } from '../room/testing/fakeRoom';
 import type { ContentKind } from './screenShareController';
 import { ShareCore, type ShareOps } from './shareCore';
 import type { ShareSettings } from './shareSettings';

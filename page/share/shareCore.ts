@@ -15,7 +15,7 @@ import {
   type TrackPublication,
 } from 'livekit-client';
 import type { CaptureSource, ShareBarState, ShareCommand, Unsubscribe } from '../../bridge/types';
-import { isTeacher, participantName, userIdFromIdentity } from '../lesson/room';
+import { isTeacher, participantName, userIdFromIdentity } from '../room';
 import type { OpaqueId } from '../server/records';
 import { driveContentKind } from './contentDriver';
 import type { StartShareOptions } from './publish';

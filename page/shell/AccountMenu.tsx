@@ -8,7 +8,10 @@ import {
 } from '@fluentui/react-icons';
 import type { UpdateState } from '../../bridge/types';
 import { useSession } from '../server/session';
-import { setNotificationsEnabled, useNotificationsEnabled } from '../services/chatNotificationsPref';
+import {
+  setNotificationsEnabled,
+  useNotificationsEnabled,
+} from '../services/chatNotificationsPref';
 import { AccountIdentity, usePasswordDialog } from './AccountIdentity';
 import { Avatar, moveMenuFocus } from '../kit';
 import { TEXT_CHANGE_PASSWORD, TEXT_SETTINGS, TEXT_SIGN_OUT, textVersionLine } from './texts';

@@ -3,7 +3,13 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Session } from '../server/session';
 import { Home } from './Home';
-import { fakeSession, lessonOf, STUDENT, TEACHER, WithSession } from '../server/testing/fakeSession';
+import {
+  fakeSession,
+  lessonOf,
+  STUDENT,
+  TEACHER,
+  WithSession,
+} from '../server/testing/fakeSession';
 
 function renderHome(overrides: Partial<Session>) {
   const onOpenCall = vi.fn();
@@ -76,7 +82,10 @@ describe('Home', () => {
   it('schedule tile is never enabled and explains why', () => {
     renderHome({});
     expect(tile('Naplánovať')).toBeDisabled();
-    expect(tile('Naplánovať')).toHaveAttribute('title', 'Plánovanie hodín zatiaľ nie je k dispozícii.');
+    expect(tile('Naplánovať')).toHaveAttribute(
+      'title',
+      'Plánovanie hodín zatiaľ nie je k dispozícii.',
+    );
   });
 
   it.each([

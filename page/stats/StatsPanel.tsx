@@ -1,7 +1,7 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
 import { useId } from 'react';
 import type { Room } from 'livekit-client';
-import { SidePanel } from '../lesson/panel/SidePanel';
+import { SidePanel } from '../room/panel/SidePanel';
 import { Metric } from './Metric';
 import { panelView } from './panelView';
 import type { StreamRow } from './rows';

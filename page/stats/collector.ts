@@ -2,7 +2,7 @@
 // track, fetched one after another; the connection figures come from the first track
 // that reports them (the sending side first).
 import { Track } from 'livekit-client';
-import { participantName } from '../lesson/room/identity';
+import { participantName } from '../room/identity';
 import { connection, type Connection } from './connection';
 import { readEntries, type StatsEntry, type StatsReportLike } from './entries';
 import { recvRow, sendRow, type MediaKind, type StreamRow } from './rows';

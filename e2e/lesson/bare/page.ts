@@ -3,7 +3,7 @@
 // baseline. Driven through `window.bare`.
 import { Room, RoomEvent, Track } from 'livekit-client';
 import type { RemoteTrack, RemoteTrackPublication, RemoteParticipant } from 'livekit-client';
-import { roomOptionsFor } from '../../../page/lesson/room/roomOptions';
+import { roomOptionsFor } from '../../../page/room/roomOptions';
 
 type Bare = {
   /**

@@ -5,7 +5,7 @@ import '@livekit/components-styles';
 import { LiveKitRoom, VideoConference } from '@livekit/components-react';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { roomOptionsFor } from '../../../page/lesson/room/roomOptions';
+import { roomOptionsFor } from '../../../page/room/roomOptions';
 
 type Prefab = { connect(url: string, token: string): Promise<void> };
 

@@ -3,7 +3,7 @@
 // Driven through `window.recorder`.
 import { Room, RoomEvent, Track } from 'livekit-client';
 import type { Participant, RemoteTrack, TrackPublication } from 'livekit-client';
-import { roomOptionsFor } from '../../../page/lesson/room/roomOptions';
+import { roomOptionsFor } from '../../../page/room/roomOptions';
 import type {
   RoomShot,
   ShotParticipant,

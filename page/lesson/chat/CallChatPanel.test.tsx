@@ -6,7 +6,7 @@ import { chatHarness, fakeApi, teacher } from '../../chat/testing/renderChat';
 import { classConv, conv, deferred, msg } from '../../chat/testing';
 import { ApiFailure } from '../../server/apiFailure';
 import type { Conversation } from '../../server/records';
-import { FakeRoom } from '../testing/fakeRoom';
+import { FakeRoom } from '../../room/testing/fakeRoom';
 import { CallChatPanel } from './CallChatPanel';
 import type { ChatTarget } from './chatPeople';
 

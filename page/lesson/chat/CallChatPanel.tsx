@@ -4,9 +4,9 @@ import { useChat } from '../../chat/ChatProvider';
 import { ChatThread } from '../../chat/ChatThread';
 import { failureMessage } from '../../server/apiFailure';
 import { isTeacher } from '../../server/records';
-import { PEOPLE_EVENTS } from '../room';
+import { PEOPLE_EVENTS } from '../../room';
 import { useSession } from '../../server/session';
-import { SidePanel } from '../panel/SidePanel';
+import { SidePanel } from '../../room/panel/SidePanel';
 import { CallConversation } from './callConversation';
 import {
   chatPeople,

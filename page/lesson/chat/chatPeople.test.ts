@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure, failureMessage } from '../../server/apiFailure';
 import { classConv, conv, deferred } from '../../chat/testing';
 import type { Conversation } from '../../server/records';
-import type { ParticipantFacts } from '../room';
+import type { ParticipantFacts } from '../../room';
 import { CallConversation } from './callConversation';
 import {
   chatPeople,

@@ -1,6 +1,6 @@
 // Whom the user may write to from inside a lesson, and how the "Komu:" choice reads.
 import type { Conversation } from '../../server/records';
-import { isTeacher, participantName, userIdFromIdentity, type ParticipantFacts } from '../room';
+import { isTeacher, participantName, userIdFromIdentity, type ParticipantFacts } from '../../room';
 import {
   TEXT_PLACEHOLDER_ALL,
   TEXT_PRIVATE_NO_NAME,

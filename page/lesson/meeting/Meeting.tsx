@@ -7,7 +7,7 @@ import type { Lesson, LessonGrant } from '../../server/records';
 import { useSession } from '../../server/session';
 import type { MediaPrefs } from '../devices';
 import { prepareCameraQuality } from '../quality/prepareCameraQuality';
-import { roomOptionsFor } from '../room';
+import { roomOptionsFor } from '../../room';
 import { loadAutoAdmit, saveAutoAdmit } from './autoAdmit';
 import { mediaRoomOf } from './mediaRoom';
 import { MeetingCore } from './meetingCore';

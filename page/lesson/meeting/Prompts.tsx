@@ -1,6 +1,6 @@
 // The lower-right place above the toolbar: knock, unmute, raised hand or the chat peek.
 import type { WaitingEntry } from '../../server/records';
-import { useFocusReturn } from '../panel/useFocusReturn';
+import { useFocusReturn } from '../../room/panel/useFocusReturn';
 import type { ChatPeek as Peek, HandPrompt as Hand } from './meetingLogic';
 import * as T from './texts';
 

@@ -7,7 +7,7 @@ import {
   type LocalTrackPublication,
   type Room,
 } from 'livekit-client';
-import { handRaisedAt, isTeacher } from '../room';
+import { handRaisedAt, isTeacher } from '../../room';
 
 export type RoomConnection = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 

@@ -15,7 +15,7 @@ import type {
 } from '../../server/records';
 import type { ServerEvent } from '../../server/serverEvents';
 import type { MediaPrefs } from '../devices';
-import type { RoomSettings } from '../room';
+import type { RoomSettings } from '../../room';
 import type { LayoutView, StageView } from '../stage/view';
 import type { MeetingPanel } from '../toolbar/panels';
 import { Expiry } from './expiry';

@@ -6,7 +6,7 @@ import type { Participant, Room } from 'livekit-client';
 import { useChat } from '../../chat/ChatProvider';
 import { useServerEvents, useSession } from '../../server/session';
 import { getBridge } from '../../services/bridge';
-import { participantName, useScreenShareTrack, userIdFromIdentity } from '../room';
+import { participantName, useScreenShareTrack, userIdFromIdentity } from '../../room';
 import type { MeetingCore, MeetingLinks } from './meetingCore';
 
 export function useLessonFeeds(core: MeetingCore): void {

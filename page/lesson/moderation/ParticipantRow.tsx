@@ -15,7 +15,7 @@ import {
 } from '@fluentui/react-icons';
 import type { Participant } from 'livekit-client';
 import { Avatar, IconButton } from '../../kit';
-import { userIdFromIdentity } from '../room';
+import { userIdFromIdentity } from '../../room';
 import { useParticipantName } from '../tile/useParticipantName';
 import type { ModerationCallbacks } from './moderationActions';
 import { mediaLabel, rowActions, rowTags, type RowAction } from './rowModel';

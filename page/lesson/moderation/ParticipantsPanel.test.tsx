@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Track } from 'livekit-client';
 import { describe, expect, test, vi, type Mock } from 'vitest';
 import type { WaitingEntry } from '../../server/records';
-import { FakeRoom } from '../testing/fakeRoom';
+import { FakeRoom } from '../../room/testing/fakeRoom';
 import type { ModerationCallbacks } from './moderationActions';
 import { ParticipantsPanel } from './ParticipantsPanel';
 

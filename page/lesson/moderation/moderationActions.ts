@@ -5,7 +5,7 @@ import type { Api } from '../../server/api';
 import { isApiFailure } from '../../server/apiFailure';
 import type { OpaqueId } from '../../server/records';
 import { TEXT_ACTION_FAILED } from '../meeting/texts';
-import type { RoomSettings } from '../room';
+import type { RoomSettings } from '../../room';
 import { textAskedToUnmute, textMutedCount, TEXT_ALL_ASKED } from './texts';
 
 export type ModerationApi = Pick<

@@ -1,7 +1,7 @@
 // The order of the rows in "V hodine": oneself, teachers, raised hands by
 // number, then everyone by name in Slovak order; ties keep the room's order.
 import type { Participant } from 'livekit-client';
-import { isTeacher, participantName } from '../room';
+import { isTeacher, participantName } from '../../room';
 
 type Row = Pick<Participant, 'identity' | 'name' | 'metadata' | 'isLocal'>;
 

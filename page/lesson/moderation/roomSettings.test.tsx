@@ -1,8 +1,8 @@
 import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
-import { DEFAULT_ROOM_SETTINGS } from '../room';
-import { ConnectionState, FakeRoom } from '../testing/fakeRoom';
+import { DEFAULT_ROOM_SETTINGS } from '../../room';
+import { ConnectionState, FakeRoom } from '../../room/testing/fakeRoom';
 import type { RoomSettingsController } from './roomSettingsController';
 import { useRoomSettings, type SettingsApi } from './useRoomSettings';
 import { useSettingNotice } from './useSettingNotice';

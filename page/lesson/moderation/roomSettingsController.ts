@@ -1,5 +1,5 @@
 // The room settings as this page shows them, and the one way to change them.
-import type { RoomSettings } from '../room/roomSettings';
+import type { RoomSettings } from '../../room/roomSettings';
 
 export interface RoomSettingsController {
   settings: RoomSettings;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { Room } from 'livekit-client';
 import type { OpaqueId } from '../../server/records';
-import { participantIdentity, participantName } from '../room';
+import { participantIdentity, participantName } from '../../room';
 import {
   moderationActions,
   type ModerationApi,

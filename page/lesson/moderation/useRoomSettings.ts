@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 import type { OpaqueId, RoomSettingsChange } from '../../server/records';
-import { parseRoomSettings, type RoomSettings } from '../room';
+import { parseRoomSettings, type RoomSettings } from '../../room';
 import type { RoomSettingsController } from './roomSettingsController';
 import { TEXT_SETTING_FAILED } from './texts';
 

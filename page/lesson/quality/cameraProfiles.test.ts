@@ -1,6 +1,6 @@
 import { Track, type Room } from 'livekit-client';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { roomOptionsFor } from '../room';
+import { roomOptionsFor } from '../../room';
 import { appliedProfile, applyProfileDefaults, effectiveProfile } from './cameraProfiles';
 import { syncCameraQuality } from './cameraSync';
 import { prepareCameraQuality } from './prepareCameraQuality';

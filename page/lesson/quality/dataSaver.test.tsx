@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { Track, VideoQuality } from 'livekit-client';
 import { expect, test, vi } from 'vitest';
-import { FakeRoom } from '../testing/fakeRoom';
+import { FakeRoom } from '../../room/testing/fakeRoom';
 import { useDataSaverCaps } from './useDataSaverCaps';
 
 test('the data saver caps cameras at the low and shares at the medium layer, also for later arrivals', () => {

@@ -1,5 +1,5 @@
 import type { Room } from 'livekit-client';
-import { parseRoomSettings } from '../room';
+import { parseRoomSettings } from '../../room';
 import { applyProfileDefaults, effectiveProfile } from './cameraProfiles';
 import { loadCameraQuality } from './qualityPrefs';
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { useRoomSettings } from '../moderation/useRoomSettings';
-import { FakeRoom } from '../testing/fakeRoom';
+import { FakeRoom } from '../../room/testing/fakeRoom';
 import { appliedProfile, applyProfileDefaults } from './cameraProfiles';
 import { QUALITY_KEY } from './qualityPrefs';
 import { useVideoQuality } from './useVideoQuality';

@@ -1,5 +1,5 @@
 // The camera quality controller as the toolbar's camera menu and the banners use it.
-import type { RoomSettings } from '../room/roomSettings';
+import type { RoomSettings } from '../../room/roomSettings';
 
 export type CameraProfileName = 'auto' | 'low' | 'medium' | 'hd';
 

@@ -5,7 +5,7 @@ import { ControlLayer } from '../../control/ControlLayer';
 import type { RemoteControlState } from '../../control/controlState';
 import { RemoteCursor } from '../../control/RemoteCursor';
 import { useSharerCursor } from '../../control/useSharerCursor';
-import { participantName, userIdFromIdentity } from '../room/identity';
+import { participantName, userIdFromIdentity } from '../../room/identity';
 import { ParticipantTile } from '../tile/ParticipantTile';
 import { COLUMN_TILE } from './grid';
 import { OwnSharePanel } from './OwnSharePanel';

@@ -1,6 +1,6 @@
 import { useRoomContext } from '@livekit/components-react';
 import type { RemoteControlState } from '../../control/controlState';
-import { useScreenShareTrack } from '../room/useScreenShareTrack';
+import { useScreenShareTrack } from '../../room/useScreenShareTrack';
 import { chooseLayout } from './chooseLayout';
 import { Gallery } from './Gallery';
 import { ShareLayout } from './ShareLayout';

@@ -1,7 +1,7 @@
 // Which tile the speaker layout shows large, and when it may change.
 import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
 import type { Participant } from 'livekit-client';
-import { isTeacher } from '../room/identity';
+import { isTeacher } from '../../room/identity';
 
 /** A new focus stays at least this long, so two voices at once do not flip the main tile. */
 export const SPEAKER_HOLD_MS = 2000;

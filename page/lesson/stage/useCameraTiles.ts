@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useTracks } from '@livekit/components-react';
 import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
 import { RoomEvent, Track, type Room } from 'livekit-client';
-import { ordered } from '../room/order';
+import { ordered } from '../../room/order';
 
 const CAMERA_SOURCES = [{ source: Track.Source.Camera, withPlaceholder: true }];
 // Beyond arrivals, departures and publications, only a teacher's metadata changes the order;

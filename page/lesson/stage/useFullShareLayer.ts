@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { TrackEvent, type ElementInfo, type TrackPublication } from 'livekit-client';
-import { useEventValue } from '../room/useEventValue';
+import { useEventValue } from '../../room/useEventValue';
 
 /** A viewer as large as a 4K screen, so adaptive stream always asks for the share's top layer. */
 export const FULL_SHARE_VIEWER = { width: 3840, height: 2160 } as const;

@@ -1,5 +1,5 @@
 import { RoomEvent, type Room } from 'livekit-client';
-import { useEventValue } from '../room/useEventValue';
+import { useEventValue } from '../../room/useEventValue';
 import { pinOf } from './chooseLayout';
 
 const PRESENCE_EVENTS = [

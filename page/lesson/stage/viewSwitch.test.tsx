@@ -12,8 +12,8 @@ import {
   TEXT_VIEW_SHARE,
   TEXT_VIEW_SPEAKER,
 } from '../meeting/texts';
-import { FakeRoom } from '../testing/fakeRoom';
-import { installFakeResizeObserver, resize } from '../testing/fakeResize';
+import { FakeRoom } from '../../room/testing/fakeRoom';
+import { installFakeResizeObserver, resize } from '../../room/testing/fakeResize';
 import { TEXT_PINNED } from '../tile/texts';
 import { SPEAKER_SETTLE_MS } from './speakerFocus';
 import { Stage } from './Stage';

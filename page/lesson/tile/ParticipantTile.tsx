@@ -13,7 +13,7 @@ import {
   Pin16Filled,
 } from '@fluentui/react-icons';
 import { avatarColor, initials } from '../../kit';
-import { userIdFromIdentity } from '../room/identity';
+import { userIdFromIdentity } from '../../room/identity';
 import { QualityBars } from './QualityBars';
 import { connectionWarning, SMALL_TILE_PX } from './quality';
 import {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { RoomContext } from '@livekit/components-react';
 import { ConnectionQuality, Track } from 'livekit-client';
-import { FakeRoom, type RemoteInit } from '../testing/fakeRoom';
+import { FakeRoom, type RemoteInit } from '../../room/testing/fakeRoom';
 import { ParticipantTile } from './ParticipantTile';
 import { QualityBars } from './QualityBars';
 import {

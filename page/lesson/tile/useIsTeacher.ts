@@ -1,6 +1,6 @@
 import { ParticipantEvent, type Participant } from 'livekit-client';
-import { isTeacher } from '../room/identity';
-import { useEventValue } from '../room/useEventValue';
+import { isTeacher } from '../../room/identity';
+import { useEventValue } from '../../room/useEventValue';
 
 const EVENTS = [ParticipantEvent.ParticipantMetadataChanged];
 

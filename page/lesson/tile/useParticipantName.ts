@@ -1,6 +1,6 @@
 import { ParticipantEvent, type Participant } from 'livekit-client';
-import { participantName } from '../room/identity';
-import { useEventValue } from '../room/useEventValue';
+import { participantName } from '../../room/identity';
+import { useEventValue } from '../../room/useEventValue';
 
 const EVENTS = [ParticipantEvent.ParticipantNameChanged];
 

@@ -1,5 +1,5 @@
 import { ParticipantEvent, type Participant, type Track } from 'livekit-client';
-import { useEventValue } from '../room/useEventValue';
+import { useEventValue } from '../../room/useEventValue';
 
 const EVENTS = [
   ParticipantEvent.TrackMuted,

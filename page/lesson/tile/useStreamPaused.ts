@@ -1,5 +1,5 @@
 import { ParticipantEvent, Track, type Participant, type TrackPublication } from 'livekit-client';
-import { useEventValue } from '../room/useEventValue';
+import { useEventValue } from '../../room/useEventValue';
 
 const EVENTS = [
   ParticipantEvent.TrackStreamStateChanged,

@@ -8,8 +8,8 @@ import type { DeviceEntry } from '../devices';
 import { installFakeMedia, removeFakeMedia } from '../devices/testing/fakeMedia';
 import type { RoomSettingsController } from '../moderation/roomSettingsController';
 import type { VideoQualityController } from '../quality/videoQualityController';
-import { DEFAULT_ROOM_SETTINGS } from '../room';
-import { FakeRoom } from '../testing/fakeRoom';
+import { DEFAULT_ROOM_SETTINGS } from '../../room';
+import { FakeRoom } from '../../room/testing/fakeRoom';
 import { Toolbar, type ToolbarProps } from './Toolbar';
 
 function shareController(over: Partial<ScreenShareController> = {}): ScreenShareController {

@@ -1,5 +1,8 @@
 import { useId } from 'react';
-import { setNotificationsEnabled, useNotificationsEnabled } from '../../services/chatNotificationsPref';
+import {
+  setNotificationsEnabled,
+  useNotificationsEnabled,
+} from '../../services/chatNotificationsPref';
 
 export function NotificationsSection() {
   const enabled = useNotificationsEnabled();

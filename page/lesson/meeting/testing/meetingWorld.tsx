@@ -10,7 +10,7 @@ import type { Api } from '../../../server/api';
 import type { Conversation, Message, User, WaitingEntry } from '../../../server/records';
 import type { ServerEvent } from '../../../server/serverEvents';
 import { SessionContext, type Session } from '../../../server/session';
-import { ConnectionState, FakeRoom } from '../../testing/fakeRoom';
+import { ConnectionState, FakeRoom } from '../../../room/testing/fakeRoom';
 import { LESSON } from './fakeMediaRoom';
 
 export const TEACHER: User = {

@@ -3,8 +3,8 @@ import { act, renderHook } from '@testing-library/react';
 import { RoomContext } from '@livekit/components-react';
 import { Track } from 'livekit-client';
 import type { ReactNode } from 'react';
-import { FakeRoom } from '../testing/fakeRoom';
-import { useRaisedHands } from '../moderation/useRaisedHands';
+import { FakeRoom } from './testing/fakeRoom';
+import { useRaisedHands } from './useRaisedHands';
 import { raisedHands } from './hands';
 import { useScreenShareTrack } from './useScreenShareTrack';
 

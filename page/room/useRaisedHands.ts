@@ -1,7 +1,7 @@
 import { useEnsureRoom } from '@livekit/components-react';
 import { RoomEvent, type Participant, type Room } from 'livekit-client';
-import { raisedHands } from '../room/hands';
-import { useEventValue } from '../room/useEventValue';
+import { raisedHands } from './hands';
+import { useEventValue } from './useEventValue';
 
 const HAND_EVENTS = [
   RoomEvent.ParticipantAttributesChanged,
