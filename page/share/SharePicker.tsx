@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Dismiss20Regular, Warning16Regular } from '@fluentui/react-icons';
 import type { CaptureSource } from '../../bridge/types';
-import { MODE_HINTS, MODE_LABELS, SHARE_MODES } from '../lesson/toolbar/texts';
 import { getBridge } from '../services/bridge';
 import { useTabTrap } from '../kit';
 import { screenCount, sourceLabel } from './pickerLogic';
@@ -157,7 +156,7 @@ export function SharePicker(props: SharePickerProps) {
           </label>
           <fieldset className="share-modes">
             <legend>{T.TEXT_OPTIMISE_FOR}</legend>
-            {SHARE_MODES.map((m) => (
+            {T.SHARE_MODES.map((m) => (
               <label key={m}>
                 <input
                   type="radio"
@@ -165,10 +164,10 @@ export function SharePicker(props: SharePickerProps) {
                   checked={mode === m}
                   onChange={() => setMode(m)}
                 />
-                {MODE_LABELS[m]}
+                {T.MODE_LABELS[m]}
               </label>
             ))}
-            <p className="share-mode-hint">{MODE_HINTS[mode]}</p>
+            <p className="share-mode-hint">{T.MODE_HINTS[mode]}</p>
           </fieldset>
           {takeoverName !== null && (
             <p className="share-takeover" role="note">

@@ -1,5 +1,5 @@
 // Where the keyboard goes when the lesson window comes back from a share.
-import { TEXT_SHORTCUT_SHARE } from '../lesson/toolbar/texts';
+import { TEXT_SHORTCUT_SHARE } from './texts';
 
 const SHARE_BUTTON = `[role="toolbar"] button[aria-keyshortcuts="${TEXT_SHORTCUT_SHARE}"]`;
 

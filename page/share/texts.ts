@@ -1,4 +1,6 @@
 // Slovak texts of screen sharing.
+import type { ShareMode } from './screenShareController';
+
 export { TEXT_CLOSE } from '../kit/texts';
 export const TEXT_NOT_ALLOWED = 'Zdieľať obrazovku môže teraz len učiteľ.';
 export const TEXT_SOMEONE_ELSE = 'iný účastník';
@@ -44,3 +46,21 @@ export const TEXT_BAR_CONTROLLED = 'Ovláda ťa ';
 export const TEXT_BAR_CHORD = 'Ctrl+Alt+Q';
 export const TEXT_BAR_CHORD_ENDS = ' ukončí';
 export const TEXT_BAR_STOP_CONTROL = 'Zastaviť ovládanie';
+
+// Share modes, named in the picker and in the toolbar's share menu.
+export const MODE_LABELS: Record<ShareMode, string> = {
+  auto: 'Automaticky',
+  text: 'Text a dokumenty',
+  video: 'Video',
+};
+
+export const MODE_HINTS: Record<ShareMode, string> = {
+  auto: 'Prepína sa sám podľa toho, či sa obraz hýbe.',
+  text: 'Ostré písmo, pri slabom pripojení menej snímok za sekundu.',
+  video: 'Plynulý pohyb, pri slabom pripojení nižšie rozlíšenie.',
+};
+
+export const SHARE_MODES: readonly ShareMode[] = ['auto', 'text', 'video'];
+
+/** Shortcut of the toolbar's share button. */
+export const TEXT_SHORTCUT_SHARE = 'Alt+S';

@@ -1,6 +1,8 @@
 // Slovak texts of the toolbar and its menus.
 import type { CameraProfileName } from '../quality/videoQualityController';
-import type { ShareMode } from '../../share/screenShareController';
+
+// The share owns its mode names and its shortcut; the toolbar shows them too.
+export { MODE_HINTS, MODE_LABELS, SHARE_MODES, TEXT_SHORTCUT_SHARE } from '../../share/texts';
 
 export const TEXT_TOOLBAR_LABEL = 'Ovládanie hovoru';
 
@@ -31,7 +33,6 @@ export function textParticipantsAlert(waiting: number, hands: number): string {
 export const TEXT_SHORTCUT_MIC = 'Alt+A';
 export const TEXT_SHORTCUT_CAMERA = 'Alt+V';
 export const TEXT_SHORTCUT_HAND = 'Alt+Y';
-export const TEXT_SHORTCUT_SHARE = 'Alt+S';
 
 /** Name of the caret that opens a button's menu. */
 export function textMenuCaret(label: string): string {
@@ -70,17 +71,3 @@ export const TEXT_TEACHER_ONLY_HINT =
   'Študenti zdieľať nemôžu. Ak niekto práve zdieľa, zdieľanie sa zastaví.';
 export const TEXT_SHARE_LOCKED_NOTE = ' Zdieľať môže teraz len učiteľ.';
 export const TEXT_OPTIMISE_SHARE = 'Optimalizovať zdieľanie pre';
-
-export const MODE_LABELS: Record<ShareMode, string> = {
-  auto: 'Automaticky',
-  text: 'Text a dokumenty',
-  video: 'Video',
-};
-
-export const MODE_HINTS: Record<ShareMode, string> = {
-  auto: 'Prepína sa sám podľa toho, či sa obraz hýbe.',
-  text: 'Ostré písmo, pri slabom pripojení menej snímok za sekundu.',
-  video: 'Plynulý pohyb, pri slabom pripojení nižšie rozlíšenie.',
-};
-
-export const SHARE_MODES: readonly ShareMode[] = ['auto', 'text', 'video'];
