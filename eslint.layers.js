@@ -44,28 +44,23 @@ const rule = {
   },
 };
 
-// Areas inside page/: which one builds on which. The shell's services (bridge,
-// preferences, the notification switch) sit under the pages; the shell's frame
-// (boot, navigation, home, settings) sits over them and shows them. Test helper
-// folders (`testing/`) may be imported from anywhere.
-const SHELL_SERVICES = ['bridge', 'prefs', 'chatNotificationsPref'];
-
-const LESSON_LEVEL = ['share', 'control', 'stats'];
-
+// Floors inside page/, one folder each, every one building only on floors listed
+// under it: no row names an area whose own row names it back. The room holds what
+// share, control, stats and the lesson all use; the lesson composes those parts and
+// the shell's frame shows the pages. Test helper folders (`testing/`) may be
+// imported from anywhere.
 export const PAGE_AREAS = {
   kit: [],
   server: ['kit'],
-  'shell services': ['kit', 'server'],
-  chat: ['kit', 'server', 'shell services'],
-  students: ['kit', 'server', 'shell services', 'chat'],
-  lesson: ['kit', 'server', 'shell services', 'chat', ...LESSON_LEVEL],
-  ...Object.fromEntries(
-    LESSON_LEVEL.map((area) => [
-      area,
-      ['kit', 'server', 'shell services', 'lesson', ...LESSON_LEVEL],
-    ]),
-  ),
-  shell: ['kit', 'server', 'shell services', 'chat', 'students', 'lesson', 'share'],
+  services: ['kit', 'server'],
+  chat: ['kit', 'server', 'services'],
+  students: ['kit', 'server', 'services', 'chat'],
+  room: ['kit', 'server', 'services'],
+  share: ['kit', 'server', 'services', 'room'],
+  control: ['kit', 'server', 'services', 'room', 'share'],
+  stats: ['kit', 'server', 'services', 'room'],
+  lesson: ['kit', 'server', 'services', 'chat', 'room', 'share', 'control', 'stats'],
+  shell: ['kit', 'server', 'services', 'chat', 'students', 'lesson', 'share'],
 };
 
 /** The page area a file belongs to, `testing` for test helpers, null outside page/. */
@@ -74,10 +69,6 @@ export function pageAreaOf(file) {
   const parts = relative.split('/');
   if (parts[0] !== 'page' || parts.length < 3) return null;
   if (parts.includes('testing')) return 'testing';
-  if (parts[1] === 'shell' && parts[2] === 'kit') return 'kit';
-  if (parts[1] === 'shell' && parts.length === 3) {
-    if (SHELL_SERVICES.includes(parts[2].replace(/\.tsx?$/, ''))) return 'shell services';
-  }
   return parts[1];
 }
 
