@@ -32,7 +32,9 @@ import { Publication } from './forward';
 import { Subscriptions } from './subscriptions';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
+import type { MediaNetwork } from './network';
 import { Peer } from './peer';
+import type { RemoteLimits } from './remoteLimits';
 import { speechLevel, type Room, type RoomMember } from './room';
 import { newSid, type SignalMessage } from './signal';
 import type { AccessClaims } from './token';
@@ -54,6 +56,10 @@ export type ParticipantContext = {
   onLeft: (p: Participant) => void;
   /** The receiver estimate sent to this participant's publishing; the peer's default when absent. */
   receiverEstimateBps?: number;
+  /** Addresses this participant's peer connection announces; loopback only when absent. */
+  network?: MediaNetwork;
+  /** Bounds the packets handled from one remote address, across all participants. */
+  limits?: RemoteLimits;
 };
 
 type AudioLevel = { level?: unknown };
@@ -99,6 +105,7 @@ export class Participant implements RoomMember {
         onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
       },
       ctx.receiverEstimateBps,
+      { network: ctx.network, limits: ctx.limits },
     );
     this.peer.pc.connectionStateChange.subscribe((state) => {
       this.connected = state === 'connected';
@@ -344,6 +351,9 @@ export class Participant implements RoomMember {
     for (const other of this.room.participants.values()) {
       if (other !== this) for (const pub of pubs) other.unsubscribe(pub.info.sid);
     }
+    for (const pub of pubs) {
+      this.room.events('track_unpublished', this.room.info(), this.info(), pub.info);
+    }
     this.ctx.onLeft(this);
     if (!this.permission.hidden) {
       this.room.broadcast({ case: 'update', value: { participants: [this.info()] } }, this);
@@ -393,6 +403,7 @@ export class Participant implements RoomMember {
     this.publications.set(info.sid, pub);
     this.send({ case: 'trackPublished', value: { cid: req.cid, track: info } });
     this.changed();
+    this.room.events('track_published', this.room.info(), this.info(), info);
     for (const other of this.room.participants.values()) {
       if (other !== this && other.autoSubscribe) other.subscribe(pub);
     }
@@ -476,6 +487,7 @@ export class Participant implements RoomMember {
     this.publications.delete(pub.info.sid);
     pub.close();
     for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
+    this.room.events('track_unpublished', this.room.info(), this.info(), pub.info);
   }
 
   /** A published section that the client no longer sends on means the track was unpublished. */

@@ -20,7 +20,9 @@ import {
   useVP8,
 } from 'werift';
 import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
-import { fixAnswerSdp, isLoopbackCandidate } from './sdp';
+import { MediaNetwork } from './network';
+import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
+import { fixAnswerSdp } from './sdp';
 
 export type Kind = 'audio' | 'video';
 
@@ -68,6 +70,10 @@ type ReceiverInternals = {
   handleRtpByRid: (packet: RtpPacket, rid: string, extensions: Record<string, unknown>) => void;
 };
 
+export type PeerNetwork = { network?: MediaNetwork; limits?: RemoteLimits };
+
+const LOOPBACK_NETWORK = new MediaNetwork();
+
 export class Peer {
   readonly pc: RTCPeerConnection;
   private readonly channels = new Map<string, RTCDataChannel>();
@@ -75,11 +81,16 @@ export class Peer {
   private rembTimer: NodeJS.Timeout;
   private readonly remb: { exponent: number; mantissa: number };
   private closed = false;
+  private readonly network: MediaNetwork;
+  private readonly limits: RemoteLimits | undefined;
 
   constructor(
     private readonly events: PeerEvents,
     estimateBps = DEFAULT_RECEIVER_ESTIMATE_BPS,
+    { network = LOOPBACK_NETWORK, limits }: PeerNetwork = {},
   ) {
+    this.network = network;
+    this.limits = limits;
     this.remb = rembBitrate(estimateBps);
     this.pc = new RTCPeerConnection({
       codecs: {
@@ -94,20 +105,20 @@ export class Peer {
         audio: [useSdesMid(), useAudioLevelIndication()],
         video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId(), useAbsSendTime()],
       },
-      iceUseIpv6: false,
-      iceInterfaceAddresses: { udp4: '127.0.0.1' },
-      iceAdditionalHostAddresses: ['127.0.0.1'],
+      ...network.ice,
     });
     this.routeSimulcastByMid();
     this.pc.onIceCandidate.subscribe((candidate) => {
-      if (!candidate || !isLoopbackCandidate(candidate.candidate)) return;
-      this.events.onIceCandidate(
-        JSON.stringify({
-          candidate: candidate.candidate,
-          sdpMid: candidate.sdpMid,
-          sdpMLineIndex: candidate.sdpMLineIndex,
-        }),
-      );
+      if (!candidate) return;
+      for (const line of this.network.announce(candidate.candidate)) {
+        this.events.onIceCandidate(
+          JSON.stringify({
+            candidate: line,
+            sdpMid: candidate.sdpMid,
+            sdpMLineIndex: candidate.sdpMLineIndex,
+          }),
+        );
+      }
     });
     this.pc.onDataChannel.subscribe((channel) => {
       this.channels.set(channel.label, channel);
@@ -139,7 +150,11 @@ export class Peer {
     assign(transceivers);
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
-    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp);
+    // The sockets exist once the local description has gathered its candidates.
+    if (this.limits) guardPeerPackets(this.pc, this.limits);
+    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp, (line) =>
+      this.network.announce(line),
+    );
   }
 
   async addIceCandidate(candidateInitJson: string): Promise<void> {
