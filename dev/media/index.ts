@@ -9,15 +9,13 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { errorText } from '../errorText';
 import { decodeJoinRequest, JoinRequestError } from './joinRequest';
-import { MediaNetwork, EVERY_ADDRESS, LOOPBACK_ADDRESS } from './network';
-import type { MediaNetworkOptions } from './network';
 import { Participant } from './participant';
-import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
-import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
+import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, TokenError, verifyAccessToken } from './token';
 import type { AccessClaims } from './token';
 import { callRoomService, ROOM_SERVICE_PREFIX, TwirpError } from './twirp';
+import { WebhookSender } from './webhooks';
 
 export type MediaServerOptions = {
   /** 0 picks a free port. */
@@ -30,17 +28,17 @@ export type MediaServerOptions = {
    * Benchmarks hold it low to stand for a constrained uplink.
    */
   receiverEstimateBps?: number;
-  /** Where it listens, which addresses it announces, its UDP ports; loopback when absent. */
-  network?: MediaNetworkOptions;
-  /** What one remote address may cost it; the defaults when absent. */
-  remoteLimits?: Partial<RemoteLimitsOptions>;
+  /**
+   * Where room events are POSTed as LiveKit webhooks; read for every event, so it may name an
+   * address known only later. None sends no webhooks.
+   */
+  webhookUrl?: string | (() => string | undefined);
+  /** How often connected participants get a fresh access token; LiveKit's 5 minutes when absent. */
+  tokenRefreshMs?: number;
 };
 
 export type MediaServer = {
-  /**
-   * ws://address:port, for clients (127.0.0.1 when it listens on every address); the room
-   * service is at http:// on the same port.
-   */
+  /** ws://127.0.0.1:port, for clients; the room service is at http:// on the same port. */
   url: string;
   port: number;
   /**
@@ -50,6 +48,7 @@ export type MediaServer = {
   close(options?: { abrupt?: boolean }): Promise<void>;
 };
 
+const HOST = '127.0.0.1';
 const SIGNAL_PATH = '/rtc/v1';
 const VALIDATE_PATH = '/rtc/v1/validate';
 const SPEAKER_INTERVAL_MS = 300;
@@ -70,10 +69,14 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const log = opts.log ?? (() => undefined);
   const now = () => Date.now();
   const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };
-  const rooms = new RoomRegistry<Participant>(now);
-  const network = new MediaNetwork(opts.network);
-  const limits = new RemoteLimits({ ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits }, now);
-  const HOST = network.listenHost === EVERY_ADDRESS ? LOOPBACK_ADDRESS : network.listenHost;
+  const hookUrl = opts.webhookUrl;
+  const webhooks = new WebhookSender({
+    url: typeof hookUrl === 'function' ? hookUrl : () => hookUrl,
+    keys,
+    now,
+    log,
+  });
+  const rooms = new RoomRegistry<Participant>(now, webhooks.send);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
   /** Token and join request of a signalling URL; throws HttpError with a readable text. */
@@ -119,12 +122,11 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         log,
         now,
         receiverEstimateBps: opts.receiverEstimateBps,
-        network,
-        limits,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
           if (room.participants.size === 0) room.emptySinceMs = now();
           log(`${p.identity} left ${room.name}`);
+          webhooks.send('participant_left', room.info(), p.info());
         },
       },
     );
@@ -134,6 +136,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     log(`${claims.identity} joined ${room.name}`);
     participant.start(joinRequest);
     room.announce(participant);
+    webhooks.send('participant_joined', room.info(), participant.info());
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       let request: SignalRequest;
@@ -172,9 +175,6 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     }
     const joinParam = url.searchParams.get('join_request');
     if (!joinParam) return refuse(400, 'join_request is required');
-    const release = limits.openConnection(req.socket.remoteAddress ?? '');
-    if (!release) return refuse(429, 'too many connections from this address');
-    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       try {
         join(ws, claims, joinParam);
@@ -268,29 +268,48 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     setInterval(() => {
       for (const room of rooms.rooms.values()) room.sendConnectionQuality();
     }, QUALITY_INTERVAL_MS),
+    setInterval(() => rooms.sweep(), SWEEP_INTERVAL_MS),
+    // A connected participant's token is renewed with his present rights, so a reconnect after
+    // his first token expired still works and carries what the room service last allowed.
     setInterval(() => {
-      rooms.sweep();
-      for (const [address, count] of limits.takeDropped()) {
-        log(`dropped ${count} packets from ${address} over its rate`);
+      for (const room of rooms.rooms.values()) {
+        for (const p of room.participants.values()) {
+          p.send({
+            case: 'refreshToken',
+            value: refreshedToken(
+              {
+                identity: p.identity,
+                name: p.name,
+                metadata: p.metadata,
+                attributes: p.attributes,
+                room: room.name,
+                permission: p.permission,
+              },
+              keys,
+              now(),
+            ),
+          });
+        }
       }
-    }, SWEEP_INTERVAL_MS),
+    }, opts.tokenRefreshMs ?? TOKEN_REFRESH_INTERVAL_MS),
   ];
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port, network.listenHost, () => {
+    server.listen(opts.port, HOST, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
-  log(`media server listening on ws://${network.listenHost}:${port}`);
+  log(`media server listening on ws://${HOST}:${port}`);
 
   return {
     url: `ws://${HOST}:${port}`,
     port,
     close: async ({ abrupt = false } = {}) => {
       for (const t of timers) clearInterval(t);
+      await webhooks.close();
       // A terminated socket no longer sends, so nobody hears of the shutdown.
       if (abrupt) for (const ws of wss.clients) ws.terminate();
       for (const room of rooms.rooms.values()) room.closeAll(DisconnectReason.SERVER_SHUTDOWN);

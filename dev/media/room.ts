@@ -10,6 +10,7 @@ import {
 } from '@livekit/protocol';
 import type { DataRoute } from './data';
 import { newSid, type SignalMessage } from './signal';
+import { NO_ROOM_EVENTS, type RoomEventSink } from './webhooks';
 
 /** What a room needs of its members; the participant implements it. */
 export interface RoomMember {
@@ -50,6 +51,8 @@ export class Room<M extends RoomMember = RoomMember> {
   constructor(
     readonly name: string,
     readonly createdAtMs: number,
+    /** Where the room's members and tracks are told of (the webhooks). */
+    readonly events: RoomEventSink = NO_ROOM_EVENTS,
   ) {
     this.emptySinceMs = createdAtMs;
   }
@@ -150,13 +153,17 @@ export function speechLevel(dbov: number): number {
 export class RoomRegistry<M extends RoomMember = RoomMember> {
   readonly rooms = new Map<string, Room<M>>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly events: RoomEventSink = NO_ROOM_EVENTS,
+  ) {}
 
   getOrCreate(name: string): Room<M> {
     let room = this.rooms.get(name);
     if (!room) {
-      room = new Room<M>(name, this.now());
+      room = new Room<M>(name, this.now(), this.events);
       this.rooms.set(name, room);
+      this.events('room_started', room.info());
     }
     return room;
   }
@@ -164,7 +171,11 @@ export class RoomRegistry<M extends RoomMember = RoomMember> {
   /** Removes rooms that stayed empty past their timeout. */
   sweep(): void {
     const nowMs = this.now();
-    for (const [name, room] of this.rooms) if (room.expired(nowMs)) this.rooms.delete(name);
+    for (const [name, room] of this.rooms) {
+      if (!room.expired(nowMs)) continue;
+      this.rooms.delete(name);
+      this.events('room_finished', room.info());
+    }
   }
 
   delete(name: string): boolean {
@@ -172,6 +183,7 @@ export class RoomRegistry<M extends RoomMember = RoomMember> {
     if (!room) return false;
     this.rooms.delete(name);
     room.closeAll(DisconnectReason.ROOM_DELETED);
+    this.events('room_finished', room.info());
     return true;
   }
 }
