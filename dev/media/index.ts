@@ -9,7 +9,11 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { errorText } from '../errorText';
 import { decodeJoinRequest, JoinRequestError } from './joinRequest';
+import { MediaNetwork, EVERY_ADDRESS, LOOPBACK_ADDRESS } from './network';
+import type { MediaNetworkOptions } from './network';
 import { Participant } from './participant';
+import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
+import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, TokenError, verifyAccessToken } from './token';
@@ -35,10 +39,17 @@ export type MediaServerOptions = {
   webhookUrl?: string | (() => string | undefined);
   /** How often connected participants get a fresh access token; LiveKit's 5 minutes when absent. */
   tokenRefreshMs?: number;
+  /** Where it listens, which addresses it announces, its UDP ports; loopback when absent. */
+  network?: MediaNetworkOptions;
+  /** What one remote address may cost it; the defaults when absent. */
+  remoteLimits?: Partial<RemoteLimitsOptions>;
 };
 
 export type MediaServer = {
-  /** ws://127.0.0.1:port, for clients; the room service is at http:// on the same port. */
+  /**
+   * ws://address:port, for clients (127.0.0.1 when it listens on every address); the room
+   * service is at http:// on the same port.
+   */
   url: string;
   port: number;
   /**
@@ -48,7 +59,6 @@ export type MediaServer = {
   close(options?: { abrupt?: boolean }): Promise<void>;
 };
 
-const HOST = '127.0.0.1';
 const SIGNAL_PATH = '/rtc/v1';
 const VALIDATE_PATH = '/rtc/v1/validate';
 const SPEAKER_INTERVAL_MS = 300;
@@ -77,6 +87,9 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     log,
   });
   const rooms = new RoomRegistry<Participant>(now, webhooks.send);
+  const network = new MediaNetwork(opts.network);
+  const limits = new RemoteLimits({ ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits }, now);
+  const HOST = network.listenHost === EVERY_ADDRESS ? LOOPBACK_ADDRESS : network.listenHost;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
   /** Token and join request of a signalling URL; throws HttpError with a readable text. */
@@ -122,6 +135,8 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         log,
         now,
         receiverEstimateBps: opts.receiverEstimateBps,
+        network,
+        limits,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
           if (room.participants.size === 0) room.emptySinceMs = now();
@@ -175,6 +190,9 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     }
     const joinParam = url.searchParams.get('join_request');
     if (!joinParam) return refuse(400, 'join_request is required');
+    const release = limits.openConnection(req.socket.remoteAddress ?? '');
+    if (!release) return refuse(429, 'too many connections from this address');
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       try {
         join(ws, claims, joinParam);
@@ -268,7 +286,12 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     setInterval(() => {
       for (const room of rooms.rooms.values()) room.sendConnectionQuality();
     }, QUALITY_INTERVAL_MS),
-    setInterval(() => rooms.sweep(), SWEEP_INTERVAL_MS),
+    setInterval(() => {
+      rooms.sweep();
+      for (const [address, count] of limits.takeDropped()) {
+        log(`dropped ${count} packets from ${address} over its rate`);
+      }
+    }, SWEEP_INTERVAL_MS),
     // A connected participant's token is renewed with his present rights, so a reconnect after
     // his first token expired still works and carries what the room service last allowed.
     setInterval(() => {
@@ -296,13 +319,13 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port, HOST, () => {
+    server.listen(opts.port, network.listenHost, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
-  log(`media server listening on ws://${HOST}:${port}`);
+  log(`media server listening on ws://${network.listenHost}:${port}`);
 
   return {
     url: `ws://${HOST}:${port}`,

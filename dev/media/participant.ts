@@ -32,7 +32,9 @@ import { Publication } from './forward';
 import { Subscriptions } from './subscriptions';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
+import type { MediaNetwork } from './network';
 import { Peer } from './peer';
+import type { RemoteLimits } from './remoteLimits';
 import { speechLevel, type Room, type RoomMember } from './room';
 import { newSid, type SignalMessage } from './signal';
 import type { AccessClaims } from './token';
@@ -54,6 +56,10 @@ export type ParticipantContext = {
   onLeft: (p: Participant) => void;
   /** The receiver estimate sent to this participant's publishing; the peer's default when absent. */
   receiverEstimateBps?: number;
+  /** Addresses this participant's peer connection announces; loopback only when absent. */
+  network?: MediaNetwork;
+  /** Bounds the packets handled from one remote address, across all participants. */
+  limits?: RemoteLimits;
 };
 
 type AudioLevel = { level?: unknown };
@@ -99,6 +105,7 @@ export class Participant implements RoomMember {
         onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
       },
       ctx.receiverEstimateBps,
+      { network: ctx.network, limits: ctx.limits },
     );
     this.peer.pc.connectionStateChange.subscribe((state) => {
       this.connected = state === 'connected';
