@@ -107,6 +107,22 @@ describe('DownTrack', () => {
     expect(t.sent[3]!.payload).toBe(KEY);
   });
 
+  it('leaves the publisher\u2019s padding out without a hole in sequence numbers', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.bind();
+    const PADDING = Buffer.alloc(0);
+    t.feed('q', KEY);
+    t.feed('q', PADDING);
+    t.feed('q', PADDING);
+    t.feed('q', DELTA);
+    t.feed('q', PADDING);
+    t.feed('q', DELTA);
+    const seqs = t.sent.map((p) => p.seq);
+    expect(t.sent.map((p) => p.payload)).toEqual([KEY, DELTA, DELTA]);
+    expect(seqs).toEqual([seqs[0], seqs[0]! + 1, seqs[0]! + 2]);
+  });
+
   it('passes a subscriber\u2019s keyframe request to the layer it receives', () => {
     const t = setup();
     t.down.setRequest({ ...FULL_REQUEST, quality: VideoQuality.MEDIUM });

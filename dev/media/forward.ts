@@ -18,6 +18,8 @@ const LAYER_SILENCE_MS = 1500;
 const TARGET_REFRESH_MS = 250;
 /** Keyframe requests to a publisher are spaced at least this far apart per layer. */
 const KEYFRAME_REQUEST_GAP_MS = 300;
+const VIDEO_CLOCK_HZ = 90_000;
+const AUDIO_CLOCK_HZ = 48_000;
 
 type IncomingLayer = {
   quality: VideoQuality;
@@ -163,7 +165,6 @@ export class Publication {
   }
 
   private forward(quality: VideoQuality, packet: RtpPacket): void {
-    if (packet.payload.length === 0) return; // padding-only probes
     for (const d of this.downTracks) d.write(quality, packet);
   }
 }
@@ -172,7 +173,7 @@ export class Publication {
 export class DownTrack {
   transceiver: RTCRtpTransceiver | null = null;
   request: LayerRequest = FULL_REQUEST;
-  private readonly munger = new RtpMunger();
+  private readonly munger: RtpMunger;
   private readonly vp8 = new Vp8Munger();
   private current: VideoQuality | null = null;
   private cachedTarget: VideoQuality | null = null;
@@ -183,7 +184,9 @@ export class DownTrack {
   constructor(
     readonly publication: Publication,
     readonly subscriberSid: string,
-  ) {}
+  ) {
+    this.munger = new RtpMunger(publication.isVideo ? VIDEO_CLOCK_HZ : AUDIO_CLOCK_HZ);
+  }
 
   get trackSid(): string {
     return this.publication.info.sid;
@@ -215,13 +218,13 @@ export class DownTrack {
     const transceiver = this.transceiver;
     if (this.closed || !transceiver) return;
     const { header } = packet;
+    const nowMs = this.publication.now();
     let payload: Buffer | null = packet.payload;
     if (!this.publication.isVideo) {
-      payload = this.audioPayload(transceiver, packet);
-      if (!payload) return;
       if (this.munger.source !== header.ssrc) {
-        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
       }
+      payload = payload.length === 0 ? null : this.audioPayload(transceiver, packet);
     } else {
       const target = this.target();
       if (target === null) return;
@@ -231,13 +234,20 @@ export class DownTrack {
           this.publication.requestKeyframe(target);
           return;
         }
-        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp);
+        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
         this.vp8.switched();
         this.current = target;
       }
       if (quality !== this.current) return;
+      // Padding-only probes are the publisher's, not the subscriber's.
+      if (payload.length === 0) payload = null;
     }
-    const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp);
+    if (!payload) {
+      // Left out without a hole in the subscriber's sequence, which it would count as lost.
+      this.munger.drop(header.ssrc, header.sequenceNumber);
+      return;
+    }
+    const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
     if (!munged) return;
     if (this.publication.isVideo) payload = this.vp8.munge(payload);
     const out = new RtpPacket(

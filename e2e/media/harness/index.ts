@@ -13,7 +13,7 @@ import {
   type Grants,
 } from '../../labPages';
 
-export type { AudioSeen, ReceivedData, RemoteSeen, Seen, VideoSeen } from './page';
+export type { AudioSeen, InboundVideo, ReceivedData, RemoteSeen, Seen, VideoSeen } from './page';
 export type { Grants } from '../../labPages';
 
 const PAGE_ENTRY = fileURLToPath(new URL('./page.ts', import.meta.url));

@@ -34,6 +34,17 @@ export type VideoSeen = {
 
 export type AudioSeen = { identity: string; source: string; packetsReceived: number };
 
+/** A remote camera's `inbound-rtp` statistics, as the receiving browser counts them. */
+export type InboundVideo = {
+  identity: string;
+  packetsReceived: number;
+  packetsLost: number;
+  /** Seconds. */
+  jitter: number;
+  framesDecoded: number;
+  freezeCount: number;
+};
+
 export type RemoteSeen = {
   identity: string;
   name: string;
@@ -65,6 +76,8 @@ type Harness = {
   /** Stops (or resumes) sending camera packets without muting, as a stalled upstream would. */
   stallCamera(stalled: boolean): Promise<void>;
   unpublishCamera(): Promise<void>;
+  /** Captures the camera at another size, as a camera quality choice does. */
+  setCameraProfile(width: number, height: number): Promise<void>;
   publishData(text: string, reliable: boolean, topic: string, to: string[]): Promise<void>;
   video(): VideoSeen[];
   /** The camera's simulcast layers (rid) that the publisher currently sends. */
@@ -72,6 +85,7 @@ type Harness = {
   /** Shows every remote camera at this size (adaptive stream follows). */
   resizeCameras(width: number, height: number): void;
   audio(): Promise<AudioSeen[]>;
+  inboundCameras(): Promise<InboundVideo[]>;
   seen(): Seen;
   /** Drops the signalling connection the way the client's own test hook does. */
   dropSignalling(): Promise<void>;
@@ -254,6 +268,11 @@ window.harness = {
     const pub = current().localParticipant.getTrackPublication(Track.Source.Camera);
     if (pub?.track) await current().localParticipant.unpublishTrack(pub.track);
   },
+  async setCameraProfile(width, height) {
+    const track = current().localParticipant.getTrackPublication(Track.Source.Camera)?.track;
+    if (!(track instanceof LocalVideoTrack)) throw new Error('no camera');
+    await track.restartTrack({ resolution: { width, height } });
+  },
   async publishData(text, reliable, topic, to) {
     await current().localParticipant.publishData(new TextEncoder().encode(text), {
       reliable,
@@ -304,6 +323,25 @@ window.harness = {
         });
         out.push({ identity: p.identity, source: pub.source, packetsReceived });
       }
+    }
+    return out;
+  },
+  async inboundCameras() {
+    const out: InboundVideo[] = [];
+    for (const p of room?.remoteParticipants.values() ?? []) {
+      const receiver = p.getTrackPublication(Track.Source.Camera)?.track?.receiver;
+      if (!receiver) continue;
+      (await receiver.getStats()).forEach((s: Partial<InboundVideo> & { type: string }) => {
+        if (s.type !== 'inbound-rtp') return;
+        out.push({
+          identity: p.identity,
+          packetsReceived: s.packetsReceived ?? 0,
+          packetsLost: s.packetsLost ?? 0,
+          jitter: s.jitter ?? 0,
+          framesDecoded: s.framesDecoded ?? 0,
+          freezeCount: s.freezeCount ?? 0,
+        });
+      });
     }
     return out;
   },
