@@ -1,4 +1,5 @@
-// The development page server: Vite serving page/ on 127.0.0.1.
+// The development page server: Vite serving page/ on 127.0.0.1 (another address for tests
+// whose programs run on other hosts).
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { iconAtomsPlugin } from './iconAtoms';
@@ -16,7 +17,11 @@ export async function startPageServer(opts: {
   log?: (line: string) => void;
   /** Reload pages when their sources change (default on); tests turn it off. */
   followEdits?: boolean;
+  /** Address to listen on (default 127.0.0.1) and the one its URL names. */
+  host?: string;
+  publicHost?: string;
 }): Promise<PageServer> {
+  const host = opts.host ?? '127.0.0.1';
   const followEdits = opts.followEdits ?? true;
   const log = opts.log ?? (() => {});
   const vite: ViteDevServer = await createServer({
@@ -29,7 +34,7 @@ export async function startPageServer(opts: {
     cacheDir: join(REPO_ROOT, 'node_modules', '.vite-dev-page'),
     // A taken port moves on to the next free one rather than failing.
     server: {
-      host: '127.0.0.1',
+      host,
       port: opts.port,
       strictPort: false,
       // Without this an edit anywhere in page/ reloads every running test's windows.
@@ -42,7 +47,7 @@ export async function startPageServer(opts: {
     await vite.close();
     throw new Error('The page server did not report its port.');
   }
-  const url = `http://127.0.0.1:${address.port}/`;
+  const url = `http://${opts.publicHost ?? host}:${address.port}/`;
   log(`page server at ${url}`);
   return { url, port: address.port, close: () => vite.close() };
 }

@@ -3,6 +3,7 @@
 // `npm start` and the end-to-end fixtures both start them here.
 import { startLessonServer } from '../server/app';
 import { startMediaServer, type MediaServer } from './media/index';
+import type { MediaNetworkOptions } from './media/network';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from './config';
 import { startPageServer } from './pageServer';
 
@@ -18,8 +19,22 @@ export type DevServicesOptions = {
   /** A real LiveKit server; null starts the development media server. */
   livekit: LiveKitTarget | null;
   teacher?: { username: string; password?: string; displayName: string };
+  /** The built-in media server's key and secret; the development ones when absent. */
+  mediaKeys?: { apiKey: string; apiSecret: string };
   /** Whether the page server reloads pages when their sources change (default on). */
   followEdits?: boolean;
+  /**
+   * Serving a network: the address the lesson and media servers listen on (one of the
+   * machine's, or 0.0.0.0 for all), the address that the lesson server's and media server's
+   * URLs name for clients, and the media server's ICE settings. Loopback only when absent.
+   */
+  network?: {
+    listen: string;
+    publicHost: string;
+    media?: Omit<MediaNetworkOptions, 'address'>;
+    /** The page server too (tests whose programs run on other hosts); default loopback. */
+    pages?: boolean;
+  };
   log: (source: string, line: string) => void;
 };
 
@@ -32,17 +47,25 @@ export type MediaControl = {
 };
 
 export type DevServices = {
-  /** The lesson server's origin, "http://127.0.0.1:port". */
+  /** The lesson server's origin, "http://127.0.0.1:port" (the public host when serving a network). */
   serverUrl: string;
   mediaUrl: string;
   /** Null when a real LiveKit server is used. */
   media: MediaControl | null;
   /** The page document, "http://127.0.0.1:port/". */
   pageUrl: string;
+  /** The password generated for a teacher created without one, to be shown once. */
+  teacherPassword?: string;
   close(): Promise<void>;
 };
 
+/** A host as it stands in a URL: an IPv6 address in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export async function startDevServices(options: DevServicesOptions): Promise<DevServices> {
+  const network = options.network;
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
     const errors: unknown[] = [];
@@ -54,6 +77,10 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
   };
   try {
     let livekit = options.livekit;
+    const keys = options.mediaKeys ?? {
+      apiKey: DEV_LIVEKIT_API_KEY,
+      apiSecret: DEV_LIVEKIT_API_SECRET,
+    };
     let media: MediaControl | null = null;
     if (!livekit) {
       let running: MediaServer | null = null;
@@ -62,9 +89,9 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
         if (running) return;
         running = await startMediaServer({
           port,
-          apiKey: DEV_LIVEKIT_API_KEY,
-          apiSecret: DEV_LIVEKIT_API_SECRET,
+          ...keys,
           log: (line) => options.log('media', line),
+          ...(network ? { network: { ...network.media, address: network.listen } } : {}),
         });
         port = running.port;
       };
@@ -77,15 +104,14 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       closers.push(() => stop(false));
       media = { start, stop: () => stop(true) };
       livekit = {
-        url: `ws://127.0.0.1:${port}`,
-        apiKey: DEV_LIVEKIT_API_KEY,
-        apiSecret: DEV_LIVEKIT_API_SECRET,
+        url: `ws://${urlHost(network?.publicHost ?? '127.0.0.1')}:${port}`,
+        ...keys,
       };
     } else {
       options.log('media', `using the LiveKit server at ${livekit.url}`);
     }
     const lesson = await startLessonServer({
-      host: '127.0.0.1',
+      host: network?.listen ?? '127.0.0.1',
       port: options.lessonPort,
       dataDir: options.dataDir,
       livekitUrl: livekit.url,
@@ -97,11 +123,22 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
     closers.push(() => lesson.close());
     const page = await startPageServer({
       port: options.pagePort,
+      ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),
       followEdits: options.followEdits,
       log: (line) => options.log('page', line),
     });
     closers.push(() => page.close());
-    return { serverUrl: lesson.url, mediaUrl: livekit.url, media, pageUrl: page.url, close };
+    const serverUrl = network
+      ? `http://${urlHost(network.publicHost)}:${new URL(lesson.url).port}`
+      : lesson.url;
+    return {
+      serverUrl,
+      mediaUrl: livekit.url,
+      media,
+      pageUrl: page.url,
+      ...(lesson.teacherPassword !== undefined ? { teacherPassword: lesson.teacherPassword } : {}),
+      close,
+    };
   } catch (error) {
     await close().catch(() => {});
     throw error;
