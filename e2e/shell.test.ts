@@ -376,19 +376,31 @@ process.exit(0);
     }
   });
 
-  it('lets an outside tool drive the running program over the debugging port', async () => {
-    const port = await freePort();
-    await launch({ cdpPort: port });
-    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      const page = outside
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url() === pageServer.url);
-      if (!page) throw new Error('the main window is not visible from outside');
-      expect(await ask(page, 'kavena.getSession().then((s) => s.token)')).toBeNull();
-    } finally {
-      await outside.close();
-    }
-  });
+  it.each([{ dark: true }, { dark: false }])(
+    'lets an outside tool drive the running program over the debugging port (dark $dark), and the colours stay',
+    async ({ dark }) => {
+      const port = await freePort();
+      const program = await launch({ cdpPort: port, dark });
+      const scheme = (page: Page) =>
+        page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+      // Playwright's attach emulates a light scheme on every page it finds.
+      const outside = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = outside
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url() === pageServer.url);
+        if (!page) throw new Error('the main window is not visible from outside');
+        expect(await ask(page, 'kavena.getSession().then((s) => s.token)')).toBeNull();
+        expect(await scheme(program.page)).toBe(dark);
+        await page.reload();
+        await program.page.waitForFunction(() => document.readyState === 'complete');
+        expect(await scheme(page)).toBe(dark);
+        expect(await scheme(program.page)).toBe(dark);
+      } finally {
+        await outside.close();
+      }
+      expect(await scheme(program.page)).toBe(dark);
+    },
+  );
 });

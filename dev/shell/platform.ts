@@ -2,7 +2,8 @@
 // by playwright-core. Windows are Chromium windows; the bridge is a binding that
 // reports the sending frame, so the host's own sender check runs unchanged.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -22,6 +23,7 @@ import type { ShellSettings } from './settings';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 import { ShellWindow, type Bounds, type WindowHost } from './window';
 import { createShellDesktop } from './desktop';
+import { startCdpProxy, type CdpProxy } from './cdpProxy';
 
 export type ChromiumShellOptions = {
   settings: ShellSettings;
@@ -46,6 +48,7 @@ export type ChromiumShell = {
 
 type Launched = {
   context: BrowserContext;
+  cdpProxy: CdpProxy | null;
   browserSession: CDPSession;
   deliverName: string;
   desktopName: string;
@@ -61,6 +64,20 @@ function packageVersion(): string {
     return '0.0.0';
   }
 }
+
+/** The port Chromium chose for its debugging server, from the file it writes into its profile. */
+async function devToolsPort(profileDir: string): Promise<number> {
+  const deadline = Date.now() + DEVTOOLS_PORT_WAIT_MS;
+  for (;;) {
+    const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const port = Number(text.split('\n')[0]);
+    if (Number.isInteger(port) && port > 0) return port;
+    if (Date.now() > deadline) throw new Error('Chromium did not say its debugging port.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const DEVTOOLS_PORT_WAIT_MS = 10_000;
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const { settings } = options;
@@ -106,14 +123,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function launch(): Promise<Launched> {
     mkdirSync(userDataDir, { recursive: true });
     const init = await buildInitScript();
+    const profileDir = join(userDataDir, 'chromium');
+    // An earlier run's port must not be mistaken for this one's.
+    rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
     const args = chromiumSwitches({
-      cdpPort: settings.cdpPort,
+      // Outside tools reach Chromium through the proxy; Chromium itself picks a free port.
+      cdpPort: settings.cdpPort === null ? null : 0,
       isRoot: isRoot(),
       appWindow: !settings.headless,
     });
+    // The desktop's own dark theme, under the emulation: a debugging client that attached and
+    // went away takes its emulation with it, and the pages fall back to this.
+    if (prefersDark) args.push('--force-dark-mode');
     // Switches the host asked for that the base set does not have already.
     for (const name of switches) if (!args.includes(`--${name}`)) args.push(`--${name}`);
-    const context = await chromium.launchPersistentContext(join(userDataDir, 'chromium'), {
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromium(env),
       headless: settings.headless,
       args,
@@ -133,6 +157,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
     log(`chromium started (${settings.headless ? 'headless' : 'headed'})`);
     context.on('close', () => {
+      void launched?.cdpProxy?.close();
       if (!closing) finish('chromium closed');
     });
     context.on('page', (page) => onNewPage(page));
@@ -145,8 +170,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const browserSession = await browser.newBrowserCDPSession();
     initialPage = context.pages()[0] ?? null;
     if (initialPage) watchConsole(initialPage);
+    const cdpProxy =
+      settings.cdpPort === null
+        ? null
+        : await startCdpProxy({
+            outerPort: settings.cdpPort,
+            innerPort: await devToolsPort(profileDir),
+            scheme: prefersDark ? 'dark' : 'light',
+            log,
+          }).catch((error: unknown) => {
+            log(`debugging port ${settings.cdpPort} not offered: ${String(error)}`);
+            return null;
+          });
     return {
       context,
+      cdpProxy,
       browserSession,
       deliverName: init.deliverName,
       desktopName: init.desktopName,
@@ -176,7 +214,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (url && url !== 'about:blank') rules?.newWindow(url);
   }
 
-  async function openPage(bounds: Bounds): Promise<Page> {
+  // Chromium's windows keep their browser parts (87 pixels of tab strip and toolbar when
+  // headless), so a frameless window is grown by them: its page gets the size the host asked
+  // for, as the share bar does in the product. Measured once per page, on a window tall
+  // enough for the page to have a size at all.
+  const frames = new WeakMap<Page, { width: number; height: number }>();
+  const FRAME_ALLOWANCE_PX = 300;
+
+  async function openPage(bounds: Bounds, frameless: boolean): Promise<Page> {
     const run = async () => {
       const { context, browserSession: session } = launched ?? (await ensureLaunched());
       let page: Page;
@@ -191,9 +236,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           url: 'about:blank',
           newWindow: true,
           width: bounds.width,
-          height: bounds.height,
+          height: bounds.height + (frameless ? FRAME_ALLOWANCE_PX : 0),
         });
         page = await next;
+      }
+      if (frameless) {
+        const frame = await page
+          .evaluate(() => ({ width: outerWidth - innerWidth, height: outerHeight - innerHeight }))
+          .catch(() => ({ width: 0, height: 0 }));
+        frames.set(page, { width: Math.max(0, frame.width), height: Math.max(0, frame.height) });
       }
       await setBounds(page, bounds).catch(() => {});
       return page;
@@ -224,7 +275,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   async function setBounds(page: Page, bounds: Bounds): Promise<void> {
     const windowId = await learnWindowId(page);
-    await (await browserSession()).send('Browser.setWindowBounds', { windowId, bounds });
+    const frame = frames.get(page) ?? { width: 0, height: 0 };
+    await (
+      await browserSession()
+    ).send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        ...bounds,
+        width: bounds.width + frame.width,
+        height: bounds.height + frame.height,
+      },
+    });
   }
 
   const windowHost: WindowHost = {
@@ -237,8 +298,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ).send('Browser.getWindowBounds', {
         windowId,
       });
+      const frame = frames.get(page) ?? { width: 0, height: 0 };
       return bounds.width && bounds.height
-        ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height }
+        ? {
+            left: bounds.left,
+            top: bounds.top,
+            width: bounds.width - frame.width,
+            height: bounds.height - frame.height,
+          }
         : null;
     },
     async setWindowState(page, state) {
@@ -293,6 +360,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     quitting = true;
     closing ??= (async () => {
       const started = launched ?? (launching ? await launching.catch(() => null) : null);
+      await started?.cdpProxy?.close();
       await started?.context.close().catch(() => {});
       finish('quit');
     })();

@@ -18,8 +18,11 @@ export type Bounds = { left?: number; top?: number; width: number; height: numbe
 
 /** What a window needs from the shell that owns it. */
 export interface WindowHost {
-  /** A new Chromium window (a fresh tab for the very first one). */
-  openPage(bounds: Bounds): Promise<Page>;
+  /**
+   * A new Chromium window (a fresh tab for the very first one). A frameless window's page
+   * gets the whole size; a framed one's size includes the browser's own window parts.
+   */
+  openPage(bounds: Bounds, frameless: boolean): Promise<Page>;
   boundsOf(page: Page): Promise<Bounds | null>;
   setWindowState(page: Page, state: 'normal' | 'minimized'): Promise<void>;
   placeWindow(page: Page, bounds: Bounds): Promise<void>;
@@ -94,7 +97,7 @@ export class ShellWindow implements PageWindow {
     }
     const at = options.x === undefined ? {} : { left: options.x, top: options.y ?? 0 };
     this.pending = host
-      .openPage({ ...at, width: options.width, height: options.height })
+      .openPage({ ...at, width: options.width, height: options.height }, options.bar === true)
       .then((page) => this.attach(page));
   }
 
@@ -187,7 +190,7 @@ export class ShellWindow implements PageWindow {
         width: this.options.width,
         height: this.options.height,
       };
-      const fresh = await this.host.openPage(bounds);
+      const fresh = await this.host.openPage(bounds, this.options.bar === true);
       this.replacing = crashed;
       await crashed.close().catch(() => {});
       this.replacing = null;

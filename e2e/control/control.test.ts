@@ -60,6 +60,16 @@ describe('remote control', () => {
       .find((w) => w.options.bar && !w.isDestroyed());
     const barRow = (await bar!.currentPage()).getByRole('alert', { name: 'Žiadosť o ovládanie' });
     await expect.poll(() => barRow.innerText()).toContain('Učiteľ Kavena');
+    // The frameless bar's page has the whole window: both rows and their buttons are in view.
+    const barPage = await bar!.currentPage();
+    await expect
+      .poll(() =>
+        barPage.evaluate(() => {
+          const last = [...document.querySelectorAll('button')].at(-1)?.getBoundingClientRect();
+          return { height: innerHeight, lastButtonInView: !!last && last.bottom <= innerHeight };
+        }),
+      )
+      .toEqual({ height: 104, lastButtonInView: true });
     await allow(teacher, student());
 
     const point = await pictureAt(teacher.page, 0.25, 0.4);
