@@ -128,8 +128,13 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
               chosenId={s.prefs.micId}
               onChange={(id) => s.choose('micId', id)}
             />
-            <MicLevelMeter percent={s.levelPercent} className="prejoin-level" off={!micOn} />
-            {s.micError && <p className="entry-danger prejoin-mic-error">{s.micError}</p>}
+            <MicLevelMeter
+              percent={s.levelPercent}
+              className="prejoin-level"
+              off={!micOn}
+              captioned
+              error={s.micError}
+            />
             {s.speakers.length > 0 && (
               <DeviceSelect
                 label={TEXT_SPEAKER}

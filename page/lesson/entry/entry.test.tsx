@@ -247,8 +247,13 @@ describe('pre-join screen', () => {
     await act(async () => {});
     const meter = screen.getByRole('meter', { name: 'Hlasitosť mikrofónu' });
     expect(meter).toHaveAttribute('title', 'Keď hovoríš, pruh by sa mal hýbať');
+    // The name is written beside the bar, not only told to screen readers.
+    expect(screen.getByText('Hlasitosť mikrofónu')).toBeVisible();
     expect(media.getUserMedia).toHaveBeenCalledWith({ audio: true });
-    expect(screen.getByText('Mikrofón sa nepodarilo zapnúť.')).toHaveClass('entry-danger');
+    // One line under the bar holds the hint, the failure or the off text in turn.
+    const caption = () => meter.closest('.mic-level-box')?.querySelectorAll('.mic-level-caption');
+    expect(screen.getByText('Mikrofón sa nepodarilo zapnúť.')).toHaveClass('danger');
+    expect(caption()).toHaveLength(1);
     expect(screen.queryByText('Mikrofón je vypnutý.')).toBeNull();
     await f.user.click(button('Vypnúť mikrofón'));
     expect(screen.queryByText('Mikrofón sa nepodarilo zapnúť.')).toBeNull();
@@ -257,13 +262,17 @@ describe('pre-join screen', () => {
     // An empty bar says why: the microphone is off, not silent.
     expect(meter).toHaveClass('off');
     expect(meter).toHaveAttribute('aria-valuetext', 'Mikrofón je vypnutý.');
-    expect(screen.getByText('Mikrofón je vypnutý.')).toBeInTheDocument();
+    expect([...(caption() ?? [])].map((c) => c.textContent)).toEqual(['Mikrofón je vypnutý.']);
     media.change();
     await act(async () => {});
     expect(media.getUserMedia.mock.calls.filter(([c]) => c.audio)).toHaveLength(1);
+    media.failAudio = false;
     await f.user.click(button('Zapnúť mikrofón'));
+    await act(async () => {});
     expect(meter).not.toHaveClass('off');
-    expect(screen.queryByText('Mikrofón je vypnutý.')).toBeNull();
+    expect([...(caption() ?? [])].map((c) => c.textContent)).toEqual([
+      'Keď hovoríš, pruh by sa mal hýbať',
+    ]);
   });
 
   it.each([
