@@ -166,6 +166,8 @@ export type LaunchOptions = {
   cdpPort?: number;
   /** The desktop prefers dark colours (default off). */
   dark?: boolean;
+  /** The Chromium executable (a wrapper that starts it on another host); KAVENA_CHROMIUM's by default. */
+  chromium?: string;
 };
 
 export type ProgramUnderTest = {
@@ -204,7 +206,7 @@ export async function launchShell(options: LaunchOptions): Promise<ProgramUnderT
       },
       env: {
         PATH: process.env.PATH,
-        KAVENA_CHROMIUM: process.env.KAVENA_CHROMIUM,
+        KAVENA_CHROMIUM: options.chromium ?? process.env.KAVENA_CHROMIUM,
         [DEV_SERVER_URL_ENV]: options.pageUrl,
         KAVENA_FAKE_MEDIA: options.fakeMedia === false ? '0' : '1',
         KAVENA_SHELL_DARK: options.dark ? '1' : '0',
