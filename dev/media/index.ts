@@ -288,6 +288,9 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     }, QUALITY_INTERVAL_MS),
     setInterval(() => {
       rooms.sweep();
+      for (const room of rooms.rooms.values()) {
+        for (const p of [...room.participants.values()]) p.dropIfSilent(now());
+      }
       for (const [address, count] of limits.takeDropped()) {
         log(`dropped ${count} packets from ${address} over its rate`);
       }

@@ -33,8 +33,11 @@ type Msg = SignalResponse['message'];
 type ValueOf<C> = Extract<Msg, { case: C }> extends { value: infer V } ? V : never;
 
 const open: Participant[] = [];
+const START_MS = 1_700_000_000_000;
+const clock = { ms: START_MS };
 afterEach(() => {
   for (const p of open.splice(0)) p.close();
+  clock.ms = START_MS;
 });
 
 function member(room: Room<Participant>, identity: string, video: Partial<VideoGrant> = {}) {
@@ -54,7 +57,7 @@ function member(room: Room<Participant>, identity: string, video: Partial<VideoG
     {
       room,
       log: () => undefined,
-      now: () => 1_700_000_000_000,
+      now: () => clock.ms,
       onLeft: (left) => room.participants.delete(left.identity),
     },
   );
@@ -201,5 +204,19 @@ describe('Participant', () => {
     expect(identities).not.toContain('rec');
     expect(later.of('join')[0]?.otherParticipants.map((o) => o.identity)).toEqual(['u1']);
     expect(hidden.of('update').some((u) => u.participants[0]?.identity === 'rec')).toBe(true);
+  });
+});
+
+describe('a client that falls silent', () => {
+  it('is dropped once nothing came for the ping time-out; a ping keeps him', () => {
+    const room = new Room<Participant>('r', START_MS);
+    const { p, request } = member(room, 'u1');
+    clock.ms = START_MS + 10_000;
+    request({ message: { case: 'ping', value: 1n } });
+    expect(p.dropIfSilent(START_MS + 25_000)).toBe(false);
+    expect(room.participants.has('u1')).toBe(true);
+    expect(p.dropIfSilent(START_MS + 25_001)).toBe(true);
+    expect(room.participants.has('u1')).toBe(false);
+    expect(p.dropIfSilent(START_MS + 60_000)).toBe(false);
   });
 });

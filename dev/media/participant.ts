@@ -81,6 +81,7 @@ export class Participant implements RoomMember {
   private negotiation: Promise<void> = Promise.resolve();
   private autoSubscribe = true;
   private left = false;
+  private lastHeardMs: number;
 
   constructor(
     readonly claims: AccessClaims,
@@ -93,6 +94,7 @@ export class Participant implements RoomMember {
     this.attributes = { ...claims.attributes };
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
+    this.lastHeardMs = this.joinedAtMs;
     this.peer = new Peer(
       {
         onIceCandidate: (candidateInit) =>
@@ -187,6 +189,7 @@ export class Participant implements RoomMember {
   }
 
   handle(request: SignalRequest): void {
+    this.lastHeardMs = this.ctx.now();
     const msg = request.message;
     switch (msg.case) {
       case 'offer':
@@ -338,6 +341,17 @@ export class Participant implements RoomMember {
       value: { reason, action: LeaveRequest_Action.DISCONNECT, canReconnect: false },
     });
     this.close();
+  }
+
+  /**
+   * Closes a participant whose client sent nothing (not even its pings) for the ping
+   * time-out: its computer vanished without a word, and its socket may never say so.
+   */
+  dropIfSilent(nowMs: number): boolean {
+    if (this.left || nowMs - this.lastHeardMs <= PING_TIMEOUT_S * 1000) return false;
+    this.ctx.log(`${this.identity} silent for ${PING_TIMEOUT_S} s, dropped`);
+    this.close();
+    return true;
   }
 
   /** Leaves the room and releases everything; safe to call more than once. */
