@@ -16,7 +16,7 @@ import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
 import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
-import { bearerToken, TokenError, verifyAccessToken } from './token';
+import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
 import type { AccessClaims } from './token';
 import { callRoomService, ROOM_SERVICE_PREFIX, TwirpError } from './twirp';
 import { WebhookSender } from './webhooks';
@@ -93,12 +93,10 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
   /** Token and join request of a signalling URL; throws HttpError with a readable text. */
-  function admit(url: URL): AccessClaims {
-    const token = url.searchParams.get('access_token');
-    if (!token) throw new HttpError(401, 'no access token given');
+  function admit(url: URL, authorization: string | undefined): AccessClaims {
     let claims: AccessClaims;
     try {
-      claims = verifyAccessToken(token, keys, now());
+      claims = verifyAccessToken(signalToken(authorization, url.searchParams), keys, now());
     } catch (error) {
       if (error instanceof TokenError) throw new HttpError(401, error.message);
       throw error;
@@ -183,7 +181,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     if (url.pathname !== SIGNAL_PATH) return refuse(404, 'not found');
     let claims: AccessClaims;
     try {
-      claims = admit(url);
+      claims = admit(url, req.headers.authorization);
     } catch (error) {
       const e = error instanceof HttpError ? error : new HttpError(500, 'internal error');
       return refuse(e.status, e.message);
@@ -261,7 +259,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     if (url.pathname === VALIDATE_PATH) {
       const headers = { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' };
       try {
-        admit(url);
+        admit(url, req.headers.authorization);
         res.writeHead(200, headers);
         res.end('success');
       } catch (error) {

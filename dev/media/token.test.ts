@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { TrackSource } from '@livekit/protocol';
 import { describe, expect, it } from 'vitest';
-import { bearerToken, TokenError, verifyAccessToken } from './token';
+import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
 
 const keys = { apiKey: 'key-1', apiSecret: 'secret-that-is-long-enough-for-hs256-0123' };
 const NOW_MS = Date.parse('2026-12-23T10:00:00Z');
@@ -93,5 +93,27 @@ describe('bearerToken', () => {
     [undefined, null],
   ])('%s gives %s', (header, token) => {
     expect(bearerToken(header)).toBe(token);
+  });
+});
+
+describe('signalToken', () => {
+  it.each([
+    ['the header alone', 'Bearer h.h.h', '', 'h.h.h'],
+    ['the query alone', undefined, 'access_token=q.q.q', 'q.q.q'],
+    ['the header before the query', 'Bearer h.h.h', 'access_token=q.q.q', 'h.h.h'],
+    ['an empty header as none', '', 'access_token=q.q.q', 'q.q.q'],
+  ])('reads %s', (_what, header, query, token) => {
+    expect(signalToken(header, new URLSearchParams(query))).toBe(token);
+  });
+
+  it.each([
+    ['no token anywhere', undefined, '', 'no access token given'],
+    ['an empty query token', undefined, 'access_token=', 'no access token given'],
+    // A header that is not a bearer token is refused even when the query has one.
+    ['a header of another scheme', 'Basic x', 'access_token=q.q.q', 'Must start with Bearer'],
+  ])('refuses %s', (_what, header, query, message) => {
+    const read = () => signalToken(header, new URLSearchParams(query));
+    expect(read).toThrow(TokenError);
+    expect(read).toThrow(message);
   });
 });

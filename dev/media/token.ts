@@ -128,3 +128,18 @@ export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match?.[1] ?? null;
 }
+
+/**
+ * The token of a signalling request, as a LiveKit server reads it: the Authorization header
+ * when there is one (it must then be a bearer token), otherwise the `access_token` query.
+ */
+export function signalToken(header: string | undefined, query: URLSearchParams): string {
+  if (header !== undefined && header !== '') {
+    const token = bearerToken(header);
+    if (!token) throw new TokenError('invalid authorization header. Must start with Bearer ');
+    return token;
+  }
+  const token = query.get('access_token');
+  if (!token) throw new TokenError('no access token given');
+  return token;
+}
