@@ -1,0 +1,189 @@
+// Benchmark of a whole class on the development media server: the teacher's real program
+// in Chromium and students on LiveKit's native Node SDK, each publishing the lesson's
+// simulcast camera (generated frames) and a microphone and watching every camera at the
+// 320×180 a gallery tile needs.
+// 1. For 9, 16, 25 and 30 participants: the media server's CPU and memory (its own
+//    process), CPU-ms per forwarded camera, received frame rate and loss per subscription,
+//    the data round trip through the server, and the teacher page's CPU and memory.
+// 2. With 30: the teacher's meeting page (29 remote cameras) against livekit's
+//    VideoConference prefab showing the same cameras, in alternating phases. Goal: at most
+//    1.1× the prefab's CPU and memory.
+// Run: npm run bench -- class   (prints figures, asserts nothing)
+// KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes; KAVENA_BENCH_CLASS_SAMPLE_S the sample length.
+import { until } from '../../e2e/media/harness/index';
+import { LESSON_CAMERA, type Received } from '../../e2e/media/harness/native';
+import { sampleUsage } from '../lesson/usage';
+import { fmt, median, min, rates } from './figures';
+import { startClassLesson, type ClassLesson } from './lesson';
+import { cpuMs, rssMb } from './mediaProcess';
+import { comparePrefab } from './prefab';
+
+const SIZES = (process.env.KAVENA_BENCH_CLASS_SIZES ?? '9,16,25,30')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n >= 3);
+const SAMPLE_S = Number(process.env.KAVENA_BENCH_CLASS_SAMPLE_S ?? 20);
+const SETTLE_S = 8;
+const TILE = { width: 320, height: 180 };
+const ROUND_TRIPS = 100;
+const RTT_TOPIC = 'bench-rtt';
+const JOIN_TIMEOUT_MS = 180_000;
+/** Today's figure at 9 participants (one event loop): 67 % of a core for 72 cameras. */
+const BASELINE_CPU_MS_PER_CAMERA_S = 670 / 72;
+
+const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
+
+type Row = {
+  size: number;
+  cameras: number;
+  cpuPercent: number;
+  rssStartMb: number;
+  rssEndMb: number;
+  cpuMsPerCamera: number;
+  fpsMin: number;
+  fpsMedian: number;
+  lossMax: number;
+  lossMedian: number;
+  subscriptions: number;
+  rttMedianMs: number;
+  rttP95Ms: number;
+  teacherCpuPercent: number;
+  teacherMemoryMb: number;
+  joinS: number;
+};
+
+/** Remote cameras the teacher's page decodes. */
+async function teacherCameras(c: ClassLesson): Promise<number> {
+  return c.teacher.page.evaluate(
+    (me) =>
+      [...document.querySelectorAll<HTMLVideoElement>('.meeting [data-identity] video')].filter(
+        (v) =>
+          v.videoWidth > 0 && v.closest('[data-identity]')?.getAttribute('data-identity') !== me,
+      ).length,
+    c.teacher.identity,
+  );
+}
+
+async function allReceived(c: ClassLesson): Promise<Received[][]> {
+  return Promise.all(c.students.map((s) => s.received()));
+}
+
+async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }> {
+  const started = Date.now();
+  const c = await startClassLesson(size - 1);
+  try {
+    for (const s of c.students) {
+      s.watchCameras(TILE.width, TILE.height);
+      s.echo(RTT_TOPIC);
+      await s.publishCamera(LESSON_CAMERA);
+      await s.publishMicrophone();
+    }
+    // Every student sees every other student's camera and the teacher's.
+    await until(
+      `${size - 1} cameras decoding at every student`,
+      () => allReceived(c),
+      (all) => all.every((r) => r.filter((x) => x.framesDecoded > 0).length >= size - 1),
+      JOIN_TIMEOUT_MS,
+    );
+    const joinS = (Date.now() - started) / 1000;
+    await sleep(SETTLE_S);
+    const browser = c.teacher.program.shell.context()?.browser();
+    if (!browser) throw new Error('no browser behind the teacher\u2019s program');
+    const before = await allReceived(c);
+    const cpuBefore = cpuMs(c.media.pid);
+    const rssStartMb = rssMb(c.media.pid);
+    const t0 = performance.now();
+    const teacher = await sampleUsage(browser, SAMPLE_S);
+    const seconds = (performance.now() - t0) / 1000;
+    const cpuPercent = ((cpuMs(c.media.pid) - cpuBefore) / 1000 / seconds) * 100;
+    const rssEndMb = rssMb(c.media.pid);
+    const after = await allReceived(c);
+    const subs = c.students.flatMap((_, i) => rates(before[i] ?? [], after[i] ?? [], seconds));
+    const cameras = subs.filter((r) => r.fps > 0).length + (await teacherCameras(c).catch(() => 0));
+    const [a, b] = c.students;
+    const rtt = a && b ? await a.ping(RTT_TOPIC, b.identity, ROUND_TRIPS) : [];
+    const sorted = [...rtt].sort((x, y) => x - y);
+    const row: Row = {
+      size,
+      cameras,
+      cpuPercent,
+      rssStartMb,
+      rssEndMb,
+      cpuMsPerCamera: (cpuPercent * 10) / cameras,
+      fpsMin: min(subs.map((r) => r.fps)),
+      fpsMedian: median(subs.map((r) => r.fps)),
+      lossMax: Math.max(...subs.map((r) => r.lossPercent)),
+      lossMedian: median(subs.map((r) => r.lossPercent)),
+      subscriptions: subs.length,
+      rttMedianMs: median(rtt),
+      rttP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+      teacherCpuPercent: teacher.cpuPercent,
+      teacherMemoryMb: teacher.memoryMb,
+      joinS,
+    };
+    return { row, lesson: c };
+  } catch (error) {
+    console.error(c.media.log.slice(-40).join('\n'));
+    await c.close();
+    throw error;
+  }
+}
+
+function printRow(r: Row): void {
+  console.log(
+    `  ${String(r.size).padStart(2)} participants, ${r.cameras} forwarded cameras (joined in ${fmt(r.joinS)} s)`,
+  );
+  console.log(
+    `     server: CPU ${fmt(r.cpuPercent)} % (one core = 100 %), memory ${fmt(r.rssStartMb)} → ${fmt(r.rssEndMb)} MB over the sample, ` +
+      `${fmt(r.cpuMsPerCamera, 2)} CPU-ms per forwarded camera and second`,
+  );
+  console.log(
+    `     students' subscriptions (${r.subscriptions}): received fps min ${fmt(r.fpsMin, 1)}, median ${fmt(r.fpsMedian, 1)} of ${LESSON_CAMERA.fps} sent; ` +
+      `loss max ${fmt(r.lossMax, 2)} %, median ${fmt(r.lossMedian, 2)} %`,
+  );
+  console.log(
+    `     data round trip median ${fmt(r.rttMedianMs, 1)} ms, p95 ${fmt(r.rttP95Ms, 1)} ms; ` +
+      `teacher's page CPU ${fmt(r.teacherCpuPercent)} %, memory ${fmt(r.teacherMemoryMb)} MB`,
+  );
+}
+
+console.log('Class benchmark');
+console.log(
+  `Teacher's program + native students, each with a ${LESSON_CAMERA.width}×${LESSON_CAMERA.height} simulcast camera at ${LESSON_CAMERA.fps} fps and a microphone, ` +
+    `every camera watched at ${TILE.width}×${TILE.height}; ${SAMPLE_S} s samples after ${SETTLE_S} s`,
+);
+const rows: Row[] = [];
+for (const size of SIZES) {
+  const { row, lesson } = await measure(size);
+  rows.push(row);
+  printRow(row);
+  try {
+    if (size === 30) await comparePrefab(lesson);
+  } finally {
+    await lesson.close();
+  }
+}
+
+const largest = rows.at(-1);
+const smallest = rows[0];
+if (largest && smallest) {
+  const met =
+    largest.size >= 30 &&
+    largest.lossMax < 1 &&
+    largest.fpsMin >= 0.9 * LESSON_CAMERA.fps &&
+    largest.rttMedianMs <= 10;
+  console.log(
+    `  goal: 30 carried with every subscription's loss < 1 %, fps ≥ 90 % of sent, data ≤ 10 ms median: ${met ? 'met' : 'not met'}`,
+  );
+  const growth = largest.cpuMsPerCamera / smallest.cpuMsPerCamera;
+  console.log(
+    `  cost per forwarded camera ${smallest.size} → ${largest.size}: ×${fmt(growth, 2)} (goal: flat, ≤ 1.2): ${growth <= 1.2 ? 'met' : 'not met'}`,
+  );
+  const nine = rows.find((r) => r.size === 9);
+  if (nine) {
+    const gain = BASELINE_CPU_MS_PER_CAMERA_S / nine.cpuMsPerCamera;
+    console.log(
+      `  against the single-loop server's ${fmt(BASELINE_CPU_MS_PER_CAMERA_S, 2)} CPU-ms per camera at 9: ${fmt(gain, 2)}× fewer (goal ≥ 3×): ${gain >= 3 ? 'met' : 'not met'}`,
+    );
+  }
+}
