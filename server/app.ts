@@ -11,10 +11,12 @@ import { createHub } from './realtime';
 import type { RoomControl } from './room/control';
 import { createGrantSigner } from './room/grants';
 import { createLiveKitRoomControl } from './room/livekit';
+import { createWebhookIntake, WEBHOOK_PATH } from './room/webhookIntake';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chat';
 import type { RouteContext } from './routes/context';
 import { lessonRoutes } from './routes/lessons';
+import { webhookRoutes } from './routes/webhooks';
 import { createRateLimit, DEFAULT_CHAT_LIMITS, type ChatLimits } from './rateLimit';
 import { createSessions } from './sessions';
 import { createSignInGate } from './signInGate';
@@ -46,13 +48,17 @@ export interface LessonServerOptions {
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (see README). */
   trustProxy?: boolean | number | string;
   now?: () => number;
-  /** Timers of the lesson's share check (tests fire them by hand). */
+  /** How long a media grant is good for joining; tests shorten it. */
+  grantTtlMs?: number;
+  /** Timers of the lesson's room check (tests fire them by hand). */
   timer?: Timer;
 }
 
 export interface LessonServer {
   url: string;
   port: number;
+  /** Where the media server is to send its webhooks. */
+  webhookUrl: string;
   /** The generated password of a teacher created without one; shown once by the caller. */
   teacherPassword?: string;
   close(): Promise<void>;
@@ -104,7 +110,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
       room:
         opts.roomControl ??
         createLiveKitRoomControl(opts.livekitUrl, opts.livekitApiKey, opts.livekitApiSecret),
-      sign: createGrantSigner(opts.livekitApiKey, opts.livekitApiSecret),
+      sign: createGrantSigner(opts.livekitApiKey, opts.livekitApiSecret, opts.grantTtlMs),
       hub,
       livekitUrl: opts.livekitUrl,
       now,
@@ -136,6 +142,16 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
     accountRoutes(app, ctx);
     lessonRoutes(app, ctx);
     chatRoutes(app, ctx);
+    webhookRoutes(
+      app,
+      createWebhookIntake({
+        apiKey: opts.livekitApiKey,
+        apiSecret: opts.livekitApiSecret,
+        now,
+        log,
+        roomChanged: (room, event) => lessons.roomChanged(room, event),
+      }),
+    );
     app.server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
       if (path === WS_PATH) return hub.handleUpgrade(req, socket, head);
@@ -153,6 +169,7 @@ export async function startLessonServer(opts: LessonServerOptions): Promise<Less
     return {
       url: `http://${shownHost}:${port}`,
       port,
+      webhookUrl: `http://${shownHost}:${port}${WEBHOOK_PATH}`,
       teacherPassword,
       close: () =>
         (closing ??= (async () => {

@@ -1,13 +1,18 @@
 import { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
 import { cleanLine } from './cleanText';
 import { ApiError, badRequest, forbidden, lessonNotRunning, notFound } from './errors';
-import { type LessonStore, publicLesson, roomName, type RunningLesson } from './lessons';
+import {
+  lessonIdOfRoom,
+  type LessonStore,
+  publicLesson,
+  roomName,
+  type RunningLesson,
+} from './lessons';
 
 import type { JoinAnswer, Lesson, RoomSettings, WaitingEntry } from './records';
 import { DEFAULT_ROOM_SETTINGS } from './records';
 import type { Hub } from './realtime';
 import {
-  isTeacherMetadata,
   participantIdentity,
   SHARE_SOURCES,
   userIdFromIdentity,
@@ -15,15 +20,13 @@ import {
   type RoomParticipant,
 } from './room/control';
 import type { GrantSigner } from './room/grants';
+import { createRoomKeeper } from './room/keeper';
 import { TEXT } from './texts';
 import type { StoredUser, Users } from './users';
 import { errorText } from './errorText';
 
 export const HAND_ATTRIBUTE = 'hand';
 export { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
-
-/** How often a running lesson with student sharing off checks that no student can still share. */
-export const SHARE_RECONCILE_MS = 2_000;
 
 /** Runs `run` once after `ms`; the answer cancels it. Tests fire it by hand. */
 export type Timer = (ms: number, run: () => Promise<void>) => () => void;
@@ -133,12 +136,6 @@ export function createLessonService(deps: LessonServiceDeps) {
   const participants = (lesson: RunningLesson): Promise<RoomParticipant[]> =>
     media('list participants', () => room.listParticipants(roomName(lesson.id)));
 
-  const isStudentParticipant = (p: RoomParticipant): boolean => {
-    const id = userIdFromIdentity(p.identity);
-    const user = id === undefined ? undefined : users.get(id);
-    return user ? user.role !== 'teacher' : !isTeacherMetadata(p.metadata);
-  };
-
   const muteSources = async (
     lesson: RunningLesson,
     p: RoomParticipant,
@@ -159,57 +156,16 @@ export function createLessonService(deps: LessonServiceDeps) {
   const micOn = (p: RoomParticipant): boolean =>
     p.tracks.some((t) => t.source === 'microphone' && !t.muted);
 
-  // A grant lives for hours, so one signed while sharing was on can be replayed after the
-  // teacher switched it off. Revoking older grants would also refuse a student whose
-  // connection merely dropped and who joins again with his grant. Instead, while sharing is
-  // off, the room is looked at every few seconds and any student whose permissions still allow
-  // sharing loses them; the media server then unpublishes his share. One list call a period,
-  // nothing more while all is well.
-  const timer = deps.timer ?? realTimer;
-  let watch: { lessonId: number; cancel: () => void } | null = null;
-  let closed = false;
-  let checkFailing = false;
-
-  const takeBackShares = async (lessonId: number): Promise<void> => {
-    const lesson = store.current();
-    if (!lesson || lesson.id !== lessonId || lesson.settings.studentsCanShare) return;
-    const name = roomName(lesson.id);
-    for (const p of (await room.listParticipants(name)).filter(isStudentParticipant)) {
-      const sharing = p.tracks.some((t) => SHARE_SOURCES.includes(t.source) && !t.muted);
-      if (!p.canShare && !sharing) continue;
-      deps.log(`media: ${p.identity} could still share in ${name}; taken back`);
-      for (const track of p.tracks.filter((t) => SHARE_SOURCES.includes(t.source) && !t.muted))
-        await room.muteTrack(name, p.identity, track.sid);
-      await room.setCanShare(name, p.identity, false);
-    }
-  };
-
-  /** Starts or stops the share check to match the running lesson and its settings. */
-  const watchShares = (): void => {
-    const lesson = store.current();
-    const lessonId = !closed && lesson && !lesson.settings.studentsCanShare ? lesson.id : undefined;
-    if (watch?.lessonId === lessonId) return;
-    watch?.cancel();
-    watch = null;
-    if (lessonId === undefined) return;
-    const self = { lessonId, cancel: () => {} };
-    const arm = (): void => {
-      self.cancel = timer(SHARE_RECONCILE_MS, async () => {
-        // In the settings queue, so a check never undoes a change the teacher just made.
-        await oneAtATime(() => takeBackShares(lessonId)).then(
-          () => (checkFailing = false),
-          (err: unknown) => {
-            if (!checkFailing) deps.log(`media: share check failed: ${errorText(err)}`);
-            checkFailing = true;
-          },
-        );
-        if (watch === self) arm();
-      });
-    };
-    watch = self;
-    arm();
-  };
-  watchShares();
+  const keeper = createRoomKeeper({
+    room,
+    store,
+    users,
+    queue: oneAtATime,
+    timer: deps.timer ?? realTimer,
+    log: deps.log,
+    now: deps.now,
+  });
+  const isStudentParticipant = keeper.isStudent;
 
   return {
     current: (): Lesson | null => {
@@ -234,7 +190,7 @@ export function createLessonService(deps: LessonServiceDeps) {
       );
       if (!started)
         throw new ApiError(409, 'lesson_running', TEXT.lessonRunning(store.current()?.title ?? ''));
-      watchShares();
+      keeper.follow();
       await publishRoom(started, started.settings).catch((err: unknown) =>
         deps.log(`media: room not created: ${errorText(err)}`),
       );
@@ -251,7 +207,7 @@ export function createLessonService(deps: LessonServiceDeps) {
         ...store.usersIn(lesson.id, 'admitted'),
       ];
       store.end(lesson.id, new Date(deps.now()).toISOString());
-      watchShares();
+      keeper.follow();
       hub.send(concerned, { type: 'ended', lessonId: lesson.id });
       hub.send('all', { type: 'lesson', lesson: null });
       await room
@@ -312,18 +268,16 @@ export function createLessonService(deps: LessonServiceDeps) {
       const target = users.get(userId);
       if (!target) throw notFound(TEXT.userNotFound);
       if (target.role === 'teacher') throw forbidden();
-      const before = store.person(lesson.id, userId);
-      const wasWaiting = before?.state === 'waiting';
-      // Marked first, so he cannot join while the media server is asked; put back if it refuses.
+      const wasWaiting = store.state(lesson.id, userId) === 'waiting';
+      // The removal holds whatever the media server says: if he is not in the room now (his
+      // connection dropped, the media server is away), the room check takes him out whenever
+      // his old grant brings him back.
       store.setState(lesson.id, userId, 'removed');
-      try {
-        await media('remove', () =>
-          room.removeParticipant(roomName(lesson.id), participantIdentity(userId)),
-        );
-      } catch (err) {
-        store.restore(lesson.id, userId, before);
-        throw err;
-      }
+      await room
+        .removeParticipant(roomName(lesson.id), participantIdentity(userId))
+        .catch((err: unknown) => {
+          deps.log(`media: remove failed, left to the room check: ${errorText(err)}`);
+        });
       hub.send([userId], { type: 'removed', lessonId: lesson.id });
       if (wasWaiting) sendWaiting(lesson);
     },
@@ -394,23 +348,28 @@ export function createLessonService(deps: LessonServiceDeps) {
       teacher: StoredUser,
       lessonId: number,
       change: Partial<RoomSettings>,
-    ): Promise<void> {
+    ): Promise<'applied' | 'pending'> {
       requireTeacher(teacher);
-      await oneAtATime(async () => {
+      return oneAtATime(async () => {
         const lesson = running(lessonId);
         const settings: RoomSettings = { ...lesson.settings, ...change };
-        await media('room metadata', () =>
-          room.setRoomMetadata(roomName(lesson.id), JSON.stringify(settings)),
-        );
+        const name = roomName(lesson.id);
+        // Stored first: the lesson server holds the settings and the room follows them, now
+        // or, while the media server is away, at the first room check that reaches it.
         store.saveSettings(lesson.id, settings);
-        watchShares();
-        if (lesson.settings.studentsCanShare !== settings.studentsCanShare) {
-          for (const p of (await participants(lesson)).filter(isStudentParticipant)) {
-            if (!settings.studentsCanShare) await muteSources(lesson, p, SHARE_SOURCES);
-            await media('share permission', () =>
-              room.setCanShare(roomName(lesson.id), p.identity, settings.studentsCanShare),
-            );
+        try {
+          await room.setRoomMetadata(name, JSON.stringify(settings));
+          if (lesson.settings.studentsCanShare !== settings.studentsCanShare) {
+            for (const p of (await room.listParticipants(name)).filter(isStudentParticipant)) {
+              if (!settings.studentsCanShare) await muteSources(lesson, p, SHARE_SOURCES);
+              await room.setCanShare(name, p.identity, settings.studentsCanShare);
+            }
           }
+          return 'applied';
+        } catch (err) {
+          deps.log(`media: settings of ${name} wait for the media server: ${errorText(err)}`);
+          keeper.owesSettings(lesson.id);
+          return 'pending';
         }
       });
     },
@@ -422,10 +381,32 @@ export function createLessonService(deps: LessonServiceDeps) {
       if (p) await muteSources(lesson, p, SHARE_SOURCES);
     },
 
-    /** Stops the share check and lets one under way finish. */
+    /**
+     * The media server reported a change in a room (a webhook). The running lesson's room is
+     * checked against who may be in it; a room of an ended lesson is closed again. False for a
+     * room this server does not know.
+     */
+    async roomChanged(name: string, event: string): Promise<boolean> {
+      const id = lessonIdOfRoom(name);
+      if (id === undefined) return false;
+      if (store.current()?.id === id) {
+        // A room that starts again (a media server restart) has lost its metadata.
+        if (event === 'room_started') keeper.owesSettings(id);
+        await keeper.check(id);
+        return true;
+      }
+      if (!store.exists(id)) return false;
+      if (event !== 'room_finished') {
+        await room
+          .deleteRoom(name)
+          .catch((err: unknown) => deps.log(`media: ended room not closed: ${errorText(err)}`));
+      }
+      return true;
+    },
+
+    /** Stops the room check and lets one under way finish. */
     async close(): Promise<void> {
-      closed = true;
-      watchShares();
+      await keeper.close();
       await settingsQueue;
     },
 

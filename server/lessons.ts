@@ -60,6 +60,12 @@ export const publicLesson = ({ settings: _settings, ...lesson }: RunningLesson):
 
 export const roomName = (lessonId: number): string => `kavena-lesson-${lessonId}`;
 
+/** The lesson whose room has this name, or none for a name of another form. */
+export function lessonIdOfRoom(name: string): number | undefined {
+  const match = /^kavena-lesson-([1-9][0-9]{0,15})$/.exec(name);
+  return match ? Number(match[1]) : undefined;
+}
+
 export type LessonStore = ReturnType<typeof createLessonStore>;
 
 export function createLessonStore(db: Db) {
@@ -72,6 +78,7 @@ export function createLessonStore(db: Db) {
   const end = db.prepare<[string, number]>(
     'UPDATE lessons SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
   );
+  const exists = db.prepare<[number], { id: number }>('SELECT id FROM lessons WHERE id = ?');
   const saveSettings = db.prepare<[string, number]>('UPDATE lessons SET settings = ? WHERE id = ?');
   const stateOf = db.prepare<[number, number], { state: PersonState }>(
     'SELECT state FROM lesson_people WHERE lesson_id = ? AND user_id = ?',
@@ -132,6 +139,7 @@ export function createLessonStore(db: Db) {
         return row ? toLesson(row) : undefined;
       },
     ),
+    exists: (lessonId: number): boolean => exists.get(lessonId) !== undefined,
     end(lessonId: number, endedAt: string): boolean {
       return end.run(endedAt, lessonId).changes > 0;
     },

@@ -107,6 +107,8 @@ export const CurrentLesson = Type.Object({ lesson: Nullable(Lesson) });
 export const ErrorBody = Type.Object({
   error: Type.Object({ code: Type.String(), message: Type.String() }),
 });
+/** Settings stored while the media server is away; the room takes them when it is back. */
+export const SettingsPending = Type.Object({ pending: Type.Literal(true), message: Type.String() });
 
 // Request bodies.
 export const LoginBody = Type.Object({

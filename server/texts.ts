@@ -39,6 +39,7 @@ export const TEXT = {
   notInLesson: 'Tento účastník nie je v hodine.',
   notWaiting: 'Tento študent už nečaká v čakárni.',
   mediaUnavailable: 'Mediálny server neodpovedá. Skús to znova o chvíľu.',
+  settingsPending: 'Nastavenie je uložené. Prejaví sa, keď bude mediálny server opäť dostupný.',
   classTitle: 'Celá trieda',
   conversationNotFound: 'Táto konverzácia neexistuje.',
   directWithSelf: 'Súkromnú konverzáciu so sebou samým začať nemôžeš.',

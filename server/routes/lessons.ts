@@ -11,9 +11,11 @@ import {
   NewLessonBody,
   NoContent,
   SettingsChangeBody,
+  SettingsPending,
   UserIdBody,
   WaitingEntry,
 } from '../schemas';
+import { TEXT } from '../texts';
 import type { StoredUser } from '../users';
 import { idOf, signedIn, signedInScope, type App, type RouteContext } from './context';
 
@@ -101,9 +103,22 @@ export function lessonRoutes(app: App, ctx: RouteContext): void {
 
     scope.patch(
       '/api/lessons/:id/settings',
-      { schema: { params: IdParams, body: SettingsChangeBody, response: answers(NoContent) } },
+      {
+        schema: {
+          params: IdParams,
+          body: SettingsChangeBody,
+          response: answers({ 202: SettingsPending, ...NoContent }),
+        },
+      },
       async (request, reply) => {
-        await lessons.updateSettings(signedIn(request).user, idOf(request.params), request.body);
+        const outcome = await lessons.updateSettings(
+          signedIn(request).user,
+          idOf(request.params),
+          request.body,
+        );
+        // Stored, but the media server is away: the room gets them when it is back.
+        if (outcome === 'pending')
+          return reply.code(202).send({ pending: true, message: TEXT.settingsPending });
         return done(reply);
       },
     );

@@ -1,8 +1,8 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
-import { SHARE_RECONCILE_MS } from '../lessonService';
 import { roomName } from '../lessons';
+import { ROOM_CHECK_MS } from '../room/keeper';
 import {
   SERVER_TEST_TIMEOUT_MS,
   LIVEKIT_URL,
@@ -108,6 +108,8 @@ describe('joining and the waiting room', () => {
       metadata: JSON.stringify({ role: 'teacher' }),
       video: { room: roomName(id), roomJoin: true, canUpdateOwnMetadata: false },
     });
+    // Minutes, not hours: a kept grant is soon useless (the media server refreshes a connected one).
+    expect((grant.exp ?? 0) - (grant.nbf ?? 0)).toBeLessThanOrEqual(15 * 60);
   });
 
   test('a student waits; the teacher sees the queue; admit sends the grant, deny turns away', async () => {
@@ -183,27 +185,27 @@ describe('joining and the waiting room', () => {
   });
 });
 
-describe('a removal the media server refuses', () => {
+describe('a removal while the media server is away', () => {
   test.each([
     ['in the lesson', 'admitted' as const],
     ['in the waiting room', 'waiting' as const],
-  ])('leaves a student %s as he was', async (_case, state) => {
+  ])('holds for a student %s, and the room check takes him out later', async (_case, state) => {
     const id = await start();
     if (state === 'admitted') {
       await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, { autoAdmit: true });
     }
     expect((await post(jano, id, 'join')).body).toMatchObject({ status: state });
+    h.room.join(roomName(id), `u${jano.userId}`, [{ source: 'camera' }]);
     h.room.failing = true;
-    expect((await post(teacher, id, 'remove', { userId: jano.userId })).status).toBe(502);
+    expect((await post(teacher, id, 'remove', { userId: jano.userId })).status).toBe(204);
+    expect(await jano.ws.next('removed')).toEqual({ type: 'removed', lessonId: id });
+    expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
+    // The check fails while the media server is away and succeeds once it is back.
+    await timers.fire();
+    expect(h.room.participant(roomName(id), `u${jano.userId}`)).toBeDefined();
     h.room.failing = false;
-    expect(jano.ws.has('removed')).toBe(false);
-    expect((await post(jano, id, 'join')).body).toMatchObject({ status: state });
-    const waiting = (await h.call('GET', `/api/lessons/${id}/waiting`, teacher.token)).body;
-    expect(waiting).toEqual(
-      state === 'waiting'
-        ? [{ userId: jano.userId, displayName: 'Ján Novák', wasRemoved: false }]
-        : [],
-    );
+    await timers.fire();
+    expect(h.room.participant(roomName(id), `u${jano.userId}`)).toBeUndefined();
   });
 });
 
@@ -233,6 +235,10 @@ describe('effects in the media room', () => {
   const room = () => roomName(id);
   beforeEach(async () => {
     id = await start();
+    await post(teacher, id, 'join');
+    await post(jano, id, 'join');
+    await post(fero, id, 'join');
+    await post(teacher, id, 'admit-all');
     h.room.join(
       room(),
       `u${teacher.userId}`,
@@ -331,12 +337,11 @@ describe('effects in the media room', () => {
     });
   });
 
-  test('while sharing is off, each check takes sharing back from a student who still has it', async () => {
+  test('the room check runs while the lesson runs and takes sharing back while it is off', async () => {
     const settings = (change: object) =>
       h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, change);
-    expect(timers.waiting).toEqual([]);
+    expect(timers.waiting).toEqual([ROOM_CHECK_MS]);
     await settings({ studentsCanShare: false });
-    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
 
     // Fero comes back with a grant from before the switch and shares at once.
     const replayed = `u${fero.userId}`;
@@ -356,28 +361,54 @@ describe('effects in the media room', () => {
     await timers.fire();
     expect(h.room.lists - lists).toBe(2);
     expect(h.room.calls.length).toBe(before + 2);
-    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+    expect(timers.waiting).toEqual([ROOM_CHECK_MS]);
 
+    // Sharing on again: a student whose grant left sharing out gets the right.
     await settings({ studentsCanShare: true });
-    expect(timers.waiting).toEqual([]);
-    await settings({ studentsCanShare: false });
+    h.room.participant(room(), `u${jano.userId}`)!.canShare = false;
+    await timers.fire();
+    expect(h.room.participant(room(), `u${jano.userId}`)?.canShare).toBe(true);
     await h.restart();
-    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+    expect(timers.waiting).toEqual([ROOM_CHECK_MS]);
     await post(teacher, id, 'end');
     expect(timers.waiting).toEqual([]);
   });
 
-  test('a share check the media server fails is tried again at the next period', async () => {
+  type Visitor = [string, () => string, 'remove' | 'deny' | 'knock' | undefined, boolean];
+  test.each<Visitor>([
+    ['an admitted student stays', () => `u${jano.userId}`, undefined, true],
+    ['the teacher stays', () => `u${teacher.userId}`, undefined, true],
+    ['a removed student goes', () => `u${jano.userId}`, 'remove', false],
+    ['a student turned away goes', () => `u${jano.userId}`, 'deny', false],
+    ['a student who only knocked goes', () => `u${jano.userId}`, 'knock', false],
+    ['an unknown user goes', () => 'u999', undefined, false],
+    ['an identity of another form goes', () => 'guest', undefined, false],
+  ])('room check: %s', async (_case, identity, before, stays) => {
+    if (before === 'remove') await post(teacher, id, 'remove', { userId: jano.userId });
+    if (before === 'deny' || before === 'knock') {
+      // Removed, then knocking again, and turned away or left waiting.
+      await post(teacher, id, 'remove', { userId: jano.userId });
+      await post(jano, id, 'join');
+      if (before === 'deny') await post(teacher, id, 'deny', { userId: jano.userId });
+    }
+    if (!h.room.participant(room(), identity())) h.room.join(room(), identity());
+    await timers.fire();
+    expect(h.room.participant(room(), identity()) !== undefined).toBe(stays);
+  });
+
+  test('a room check the media server fails is tried again at the next period', async () => {
     await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
       studentsCanShare: false,
     });
-    h.room.join(room(), 'u999', [{ source: 'screen_share' }]);
+    const sharer = h.room.participant(room(), `u${jano.userId}`)!;
+    sharer.canShare = true;
+    sharer.tracks.push({ sid: 'TR_again', source: 'screen_share', muted: false });
     h.room.failing = true;
     await timers.fire();
-    expect(h.room.participant(room(), 'u999')?.canShare).toBe(true);
+    expect(h.room.participant(room(), `u${jano.userId}`)?.canShare).toBe(true);
     h.room.failing = false;
     await timers.fire();
-    expect(h.room.participant(room(), 'u999')?.canShare).toBe(false);
+    expect(h.room.participant(room(), `u${jano.userId}`)?.canShare).toBe(false);
   });
 
   test('mute one, mute all with the count of open microphones, stop one share', async () => {
@@ -420,21 +451,34 @@ describe('effects in the media room', () => {
     expect(hand(jano.userId)).toBeUndefined();
   });
 
-  test('a media server that does not answer gives a clear refusal and keeps the old settings', async () => {
+  test('settings changed while the media server is away are kept and reach the room when it is back', async () => {
     h.room.failing = true;
     const res = await h.call('PATCH', `/api/lessons/${id}/settings`, teacher.token, {
       autoAdmit: true,
     });
     expect(res).toMatchObject({
-      status: 502,
+      status: 202,
       body: {
-        error: {
-          code: 'media_unavailable',
-          message: 'Mediálny server neodpovedá. Skús to znova o chvíľu.',
-        },
+        pending: true,
+        message: 'Nastavenie je uložené. Prejaví sa, keď bude mediálny server opäť dostupný.',
       },
     });
+    // The lesson server acts on them at once: a student knocking now comes in.
+    await post(teacher, id, 'remove', { userId: fero.userId });
+    const eva = await h.student('eva');
+    expect((await h.call('POST', `/api/lessons/${id}/join`, eva.token)).body).toMatchObject({
+      status: 'admitted',
+    });
+    await timers.fire();
     h.room.failing = false;
-    expect((await post(jano, id, 'join')).body).toEqual({ status: 'waiting' });
+    await timers.fire();
+    expect(JSON.parse(h.room.rooms.get(room())?.metadata ?? '{}')).toMatchObject({
+      autoAdmit: true,
+    });
+    // Given once: the next check does not write the metadata again.
+    const writes = () => h.room.calls.filter((c) => c.op === 'setRoomMetadata').length;
+    const written = writes();
+    await timers.fire();
+    expect(writes()).toBe(written);
   });
 });

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
 import { startMediaServer, type MediaServer } from '../../dev/media/index';
-import { SHARE_RECONCILE_MS } from '../lessonService';
+import { ROOM_CHECK_MS } from '../room/keeper';
 import { roomName } from '../lessons';
 import { createLiveKitRoomControl, roomServiceUrl } from '../room/livekit';
 import { SERVER_TEST_TIMEOUT_MS, startHarness, type Harness } from '../testing/harness';
@@ -224,7 +224,7 @@ describe('a lesson on the development media server', () => {
         ?.tracks.map((t) => t.source) ?? [];
     await expect.poll(sources, { timeout: 10_000 }).toEqual([TrackSource.SCREEN_SHARE]);
 
-    expect(timers.waiting).toEqual([SHARE_RECONCILE_MS]);
+    expect(timers.waiting).toEqual([ROOM_CHECK_MS]);
     await timers.fire();
     expect(await sources()).toEqual([]);
     expect(
