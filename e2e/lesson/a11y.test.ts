@@ -215,7 +215,7 @@ const SCREENS: Screen[] = [
     'home of the teacher who left the running lesson',
     async () => {
       await teacherEnds(teacher.page, 'leave only');
-      await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).waitFor();
+      await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).first().waitFor();
       return teacher.page;
     },
   ],

@@ -103,7 +103,11 @@ describe('a lesson', () => {
     const left = notice(s.page, 'Učiteľ odišiel z hodiny. Hodina pokračuje.');
     await teacherEnds(teacher.page, 'leave only');
     await left.waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).click();
+    // The tile and the lesson card say the same; his own pre-join does not name him to himself.
+    expect(await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).count()).toBe(2);
+    await teacher.page.getByRole('button', { name: 'Vrátiť sa' }).first().click();
+    await teacher.page.getByText('Skontroluj kameru a mikrofón a vráť sa do hodiny.').waitFor();
+    expect(await teacher.page.getByText(/^Učiteľ: /).count()).toBe(0);
     await teacher.page.getByRole('button', { name: 'Pripojiť sa' }).click();
     await meeting(teacher.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
     await notice(s.page, 'Učiteľ sa vrátil do hodiny.').waitFor({ timeout: MEDIA_TIMEOUT_MS });

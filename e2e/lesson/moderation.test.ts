@@ -74,6 +74,10 @@ describe('moderation in a lesson', () => {
     await startLesson(teacher.page, 'Triedna hodina');
     await knock(ema().page);
     await knock(jan().page);
+    // The knock counts who else waits and leads to the list of all.
+    const prompt = meeting(teacher.page).locator('.meeting-prompt');
+    await prompt.getByText(`${jan().displayName} a ďalší 1 čakajú v čakárni`).waitFor();
+    await prompt.getByRole('button', { name: 'Zobraziť' }).click();
     const desk = await openPanel(teacher.page);
     const waiting = desk.getByRole('region', { name: 'Čakáreň (2)' });
     await waiting.getByRole('button', { name: `Nevpustiť ${jan().displayName}` }).click();
@@ -172,6 +176,8 @@ describe('moderation in a lesson', () => {
     await notice(teacher.page, 'Stlmení študenti: 2.').waitFor();
     for (const who of [ema(), jan()]) {
       await tool(who.page, 'Zapnúť zvuk').waitFor();
+      // Told who turned it off, so it does not look like a broken microphone.
+      await notice(who.page, 'Učiteľ ti stlmil mikrofón.').waitFor();
       for (const page of [teacher.page, ...students.map((s) => s.page)]) {
         await micOffOnTile(page, who).waitFor();
       }
@@ -210,6 +216,7 @@ describe('moderation in a lesson', () => {
     // Nobody has a microphone on but Ema; muting one, then all, says who was muted.
     await rowAction(ema(), 'Stlmiť');
     await tool(ema().page, 'Zapnúť zvuk').waitFor();
+    await notice(ema().page, 'Učiteľ ti stlmil mikrofón.').waitFor();
     await micOffOnTile(teacher.page, ema()).waitFor();
     await desk.getByRole('button', { name: 'Stlmiť všetkých' }).click();
     await notice(teacher.page, 'Nikto nemal zapnutý mikrofón.').waitFor();
@@ -237,13 +244,13 @@ describe('moderation in a lesson', () => {
       await views.getByRole('button', { name: 'Rečník', pressed: true }).waitFor();
       expect(await views.getByRole('button', { name: 'Galéria' }).isDisabled()).toBe(true);
     }
-    await row(teacher.page, ema()).getByText('pripnutý pre všetkých').waitFor();
+    await row(teacher.page, ema()).getByText('pripnuté pre všetkých').waitFor();
 
     await rowAction(ema(), `Zrušiť pripnutie ${ema().displayName}`);
     for (const page of [teacher.page, ema().page, jan().page]) {
       await layout(page, 'gallery').waitFor();
     }
-    expect(await row(teacher.page, ema()).getByText('pripnutý pre všetkých').count()).toBe(0);
+    expect(await row(teacher.page, ema()).getByText('pripnuté pre všetkých').count()).toBe(0);
 
     // The teacher pins himself: his tile carries the badge on the students' pages.
     await openPanel(teacher.page);
@@ -338,6 +345,13 @@ describe('moderation in a lesson', () => {
     await row(teacher.page, jan()).getByRole('button', { name: 'Odstrániť', exact: true }).click();
     await home(jan().page).waitFor();
     await notice(jan().page, 'Učiteľ ťa odstránil z hodiny.').waitFor();
+    // Home no longer invites as if nothing happened: knocking again asks the teacher.
+    await jan()
+      .page.getByText(
+        'Učiteľ ťa z tejto hodiny odstránil. Ak sa pripojíš znova, počkáš v čakárni, kým ťa učiteľ vpustí.',
+      )
+      .waitFor();
+    expect(await jan().page.getByText('Hodina práve prebieha, pripoj sa.').count()).toBe(0);
     await tile(teacher.page, jan().identity).waitFor({ state: 'detached' });
     await row(teacher.page, jan()).waitFor({ state: 'detached' });
 
@@ -346,7 +360,7 @@ describe('moderation in a lesson', () => {
     const waiting = panel(teacher.page).getByRole('region', { name: 'Čakáreň (1)' });
     await waiting.getByText(jan().displayName).waitFor();
     // The teacher sees that this knock comes from the student he removed.
-    await waiting.getByText('už raz odstránený z tejto hodiny').waitFor();
+    await waiting.getByText('po odstránení z tejto hodiny').waitFor();
     expect(await meeting(jan().page).count()).toBe(0);
     await waiting.getByRole('button', { name: 'Vpustiť', exact: true }).click();
     await meeting(jan().page).waitFor({ timeout: MEDIA_TIMEOUT_MS });

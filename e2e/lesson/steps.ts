@@ -97,7 +97,11 @@ export async function admitFromKnock(host: Page, student: Person): Promise<void>
   const admit = host.getByRole('button', { name: 'Vpustiť' });
   // The innermost element holding both the sentence and its button: the prompt itself.
   const prompt = meeting(host)
-    .locator('*', { hasText: `${student.displayName} čaká v čakárni`, has: admit })
+    .locator('*', {
+      // Alone in the waiting room, or counted with the others.
+      hasText: new RegExp(`${student.displayName} (čaká|a ďalší \\d+ čakajú) v čakárni`),
+      has: admit,
+    })
     .last();
   await prompt.getByRole('button', { name: 'Vpustiť' }).click();
   await meeting(student.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Lesson } from '../server/records';
 import type { Session } from '../server/session';
 import { Home } from './Home';
 import {
@@ -11,12 +12,17 @@ import {
   WithSession,
 } from '../server/testing/fakeSession';
 
-function renderHome(overrides: Partial<Session>) {
+function renderHome(overrides: Partial<Session>, removedFrom: Lesson['id'] | null = null) {
   const onOpenCall = vi.fn();
   const onOpenStudents = vi.fn();
   render(
     <WithSession session={fakeSession(overrides)}>
-      <Home update={null} onOpenCall={onOpenCall} onOpenStudents={onOpenStudents} />
+      <Home
+        update={null}
+        onOpenCall={onOpenCall}
+        onOpenStudents={onOpenStudents}
+        removedFrom={removedFrom}
+      />
     </WithSession>,
   );
   return { onOpenCall, onOpenStudents };
@@ -61,12 +67,14 @@ describe('Home', () => {
     expect(onOpenCall).toHaveBeenCalledWith(null);
   });
 
-  it('teacher with his own lesson returns to it from the tile and the card', async () => {
+  it('teacher with his own lesson returns to it from the tile and the card, both "Vrátiť sa"', async () => {
     const lesson = lessonOf(TEACHER.id);
     const { onOpenCall } = renderHome({ lesson });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(tile('Vrátiť sa'));
-    await user.click(screen.getByRole('button', { name: 'Pripojiť sa' }));
+    const [fromTile, fromCard] = screen.getAllByRole('button', { name: 'Vrátiť sa' });
+    expect(screen.queryByRole('button', { name: 'Pripojiť sa' })).toBeNull();
+    await user.click(fromTile!);
+    await user.click(fromCard!);
     expect(onOpenCall.mock.calls).toEqual([[lesson], [lesson]]);
   });
 
@@ -92,8 +100,16 @@ describe('Home', () => {
     ['no lesson', null, 'online', true, 'Keď učiteľ začne hodinu, pripojíš sa odtiaľto.'],
     ['a lesson', lessonOf(1), 'online', false, 'Hodina práve prebieha, pripoj sa.'],
     ['a lesson but offline', lessonOf(1), 'offline', true, 'Hodina práve prebieha, pripoj sa.'],
+    [
+      'the lesson the teacher removed her from',
+      lessonOf(1),
+      'online',
+      false,
+      'Učiteľ ťa z tejto hodiny odstránil. Ak sa pripojíš znova, počkáš v čakárni, kým ťa učiteľ vpustí.',
+    ],
   ] as const)('student with %s', (_case, lesson, realtime, disabled, line) => {
-    renderHome({ user: STUDENT, lesson, realtime });
+    const removed = _case.startsWith('the lesson the teacher removed') ? lesson?.id : null;
+    renderHome({ user: STUDENT, lesson, realtime }, removed ?? null);
     expect(screen.getByText(line)).toBeInTheDocument();
     const join = tile('Pripojiť sa');
     expect(join.hasAttribute('disabled')).toBe(disabled);

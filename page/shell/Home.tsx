@@ -10,7 +10,7 @@ import { useSession } from '../server/session';
 import { formatClock, formatLongDate, greeting, homeFacts, homeLine } from './greeting';
 import { firstName } from '../kit';
 import { LiveLesson } from './LiveLesson';
-import { TEXT_JOIN, TEXT_NEW_LESSON } from './texts';
+import { TEXT_JOIN, TEXT_NEW_LESSON, TEXT_RETURN } from './texts';
 import { AppVersion } from './update/AppVersion';
 import { useNow } from './useNow';
 import './home.css';
@@ -19,6 +19,8 @@ export interface HomeProps {
   update: UpdateState | null;
   onOpenStudents: () => void;
   onOpenCall: (lesson: Lesson | null) => void;
+  /** The lesson the teacher removed this user from during this sign-in, if any. */
+  removedFrom?: Lesson['id'] | null;
 }
 
 interface TileProps {
@@ -47,7 +49,7 @@ function Tile({ icon: Icon, caption, small, disabled, title, primary, onClick }:
   );
 }
 
-export function Home({ update, onOpenStudents, onOpenCall }: HomeProps) {
+export function Home({ update, onOpenStudents, onOpenCall, removedFrom = null }: HomeProps) {
   const { user, lesson, realtime, online } = useSession();
   const now = useNow();
   const facts = homeFacts(user, lesson, realtime, online);
@@ -57,13 +59,15 @@ export function Home({ update, onOpenStudents, onOpenCall }: HomeProps) {
     <section className="page home">
       <div className="home-main">
         <h1>{greeting(now.getHours()) + ', ' + firstName(user.displayName)}</h1>
-        <p className="muted home-line">{homeLine(facts, lesson !== null)}</p>
+        <p className="muted home-line">
+          {homeLine(facts, lesson !== null, lesson !== null && lesson.id === removedFrom)}
+        </p>
         <div className="home-tiles">
           {teacher ? (
             <Tile
               icon={Video24Regular}
               primary
-              caption={ownLesson ? 'Vrátiť sa' : TEXT_NEW_LESSON}
+              caption={ownLesson ? TEXT_RETURN : TEXT_NEW_LESSON}
               disabled={offline}
               onClick={() => onOpenCall(ownLesson ? lesson : null)}
             />
@@ -110,6 +114,7 @@ export function Home({ update, onOpenStudents, onOpenCall }: HomeProps) {
               <LiveLesson
                 lesson={lesson}
                 mayJoin={!teacher || ownLesson}
+                joinLabel={ownLesson ? TEXT_RETURN : TEXT_JOIN}
                 onJoin={() => onOpenCall(lesson)}
               />
             ) : (

@@ -1,14 +1,15 @@
 import type { Lesson } from '../server/records';
 import { formatStartTime } from './greeting';
-import { TEXT_JOIN } from './texts';
 
 export interface LiveLessonProps {
   lesson: Lesson;
   onJoin: () => void;
   mayJoin: boolean;
+  /** What the join button says: the home tile's word for the same step. */
+  joinLabel: string;
 }
 
-export function LiveLesson({ lesson, onJoin, mayJoin }: LiveLessonProps) {
+export function LiveLesson({ lesson, onJoin, mayJoin, joinLabel }: LiveLessonProps) {
   return (
     <div className="live-lesson">
       <span className="live-marker">
@@ -21,7 +22,7 @@ export function LiveLesson({ lesson, onJoin, mayJoin }: LiveLessonProps) {
       </span>
       {mayJoin && (
         <button type="button" className="btn primary" onClick={onJoin}>
-          {TEXT_JOIN}
+          {joinLabel}
         </button>
       )}
     </div>

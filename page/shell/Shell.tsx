@@ -14,6 +14,7 @@ import { Logo, useToast } from '../kit';
 import { navFor, type PageKey } from './nav';
 import { Settings } from './settings/Settings';
 import { TEXT_PASSWORD_CHANGED } from './texts';
+import { TEXT_REMOVED } from '../lesson/meeting/texts';
 import { UpdateButton } from './update/UpdateButton';
 import { useUpdate } from './update/useUpdate';
 import { useUnreadTotal } from './useUnreadTotal';
@@ -33,6 +34,7 @@ export function Shell() {
   const [page, setPage] = useState<PageKey>('home');
   const [call, setCall] = useState<RunningCall | null>(null);
   const [chatRequest, setChatRequest] = useState<{ conversationId: number } | null>(null);
+  const [removedFrom, setRemovedFrom] = useState<Lesson['id'] | null>(null);
   const teacher = user.role === 'teacher';
   const inCall = call !== null;
 
@@ -51,12 +53,14 @@ export function Shell() {
   }, []);
   const passwordChanged = useCallback(() => showToast(TEXT_PASSWORD_CHANGED), [showToast]);
   const openCall = useCallback((lesson: Lesson | null) => setCall({ lesson }), []);
+  const callLesson = call?.lesson ?? null;
   const endCall = useCallback(
     (notice?: string) => {
       setCall(null);
+      if (notice === TEXT_REMOVED && callLesson) setRemovedFrom(callLesson.id);
       if (notice) showToast(notice);
     },
-    [showToast],
+    [showToast, callLesson],
   );
 
   if (call) {
@@ -115,7 +119,12 @@ export function Shell() {
       </nav>
       <main className="shell-page">
         {page === 'home' && (
-          <Home update={update} onOpenStudents={() => go('students')} onOpenCall={openCall} />
+          <Home
+            update={update}
+            onOpenStudents={() => go('students')}
+            onOpenCall={openCall}
+            removedFrom={removedFrom}
+          />
         )}
         {page === 'chat' && <ChatPage request={chatRequest} />}
         {page === 'students' && teacher && <StudentsPage />}

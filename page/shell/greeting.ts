@@ -1,5 +1,6 @@
 // What the home page and the navigation compute from the session.
 import type { Lesson, User } from '../server/records';
+import { TEXT_REMOVED_LESSON_LINE, TEXT_STUDENT_LESSON_LINE } from './texts';
 
 export function greeting(hour: number): string {
   if (hour < 10) return 'Dobré ráno';
@@ -39,15 +40,15 @@ export function homeFacts(
   };
 }
 
-export function homeLine(facts: HomeFacts, lessonExists: boolean): string {
+/** `removed`: the running lesson is one the teacher removed this user from. */
+export function homeLine(facts: HomeFacts, lessonExists: boolean, removed = false): string {
   if (facts.teacher) {
     return facts.ownLesson
       ? 'Tvoja hodina beží. Vráť sa do nej, študentov vpúšťaš priamo v hodine.'
       : 'Začni hodinu alebo spravuj študentov.';
   }
-  return lessonExists
-    ? 'Hodina práve prebieha, pripoj sa.'
-    : 'Keď učiteľ začne hodinu, pripojíš sa odtiaľto.';
+  if (!lessonExists) return 'Keď učiteľ začne hodinu, pripojíš sa odtiaľto.';
+  return removed ? TEXT_REMOVED_LESSON_LINE : TEXT_STUDENT_LESSON_LINE;
 }
 
 const TIME_FORMAT = new Intl.DateTimeFormat('sk-SK', { hour: '2-digit', minute: '2-digit' });

@@ -30,6 +30,7 @@ import {
   TEXT_MIC_TURN_OFF,
   TEXT_MIC_TURN_ON,
   TEXT_NEW_LESSON,
+  TEXT_RETURN_HINT,
   TEXT_START,
   TEXT_START_HINT,
   TEXT_TITLE_LABEL,
@@ -74,7 +75,13 @@ export function PreJoin({ lesson, onCancel, onContinue }: PreJoinProps) {
       >
         <header className="prejoin-head">
           <h1>{lesson ? lesson.title : TEXT_NEW_LESSON}</h1>
-          <p className="muted">{lesson ? textTeacherLine(lesson.teacherName) : TEXT_START_HINT}</p>
+          <p className="muted">
+            {!lesson
+              ? TEXT_START_HINT
+              : lesson.teacherId === user.id
+                ? TEXT_RETURN_HINT
+                : textTeacherLine(lesson.teacherName)}
+          </p>
         </header>
         <div className="prejoin-body">
           <div className="prejoin-preview">

@@ -126,12 +126,22 @@ describe('pre-join screen', () => {
       'Pripojiť sa',
       false,
     ],
+    [
+      'the teacher coming back to his own, who is not told his own name',
+      TEACHER,
+      { ...RUNNING, teacherId: TEACHER.id, teacherName: TEACHER.displayName },
+      'Fyzika',
+      'Skontroluj kameru a mikrofón a vráť sa do hodiny.',
+      'Pripojiť sa',
+      false,
+    ],
   ])('for %s', async (_case, user, lesson, heading, line, submit, titled) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
     vi.setSystemTime(new Date(2025, 11, 21, 9, 30));
     renderFlow(user, lesson);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(heading);
     expect(screen.getByText(line)).toBeInTheDocument();
+    if (!line.startsWith('Učiteľ: ')) expect(screen.queryByText(/^Učiteľ: /)).toBeNull();
     expect(button(submit)).toHaveAttribute('type', 'submit');
     expect(button('Späť')).toBeEnabled();
     const title = screen.queryByLabelText('Názov hodiny');

@@ -5,6 +5,8 @@ export const TEXT_NEW_LESSON = 'Nová hodina';
 export const TEXT_JOIN = 'Pripojiť sa';
 export const TEXT_START_HINT = 'Skontroluj kameru a mikrofón a začni hodinu.';
 export const textTeacherLine = (teacherName: string): string => 'Učiteľ: ' + teacherName;
+/** Under the title when the teacher comes back to his own running lesson. */
+export const TEXT_RETURN_HINT = 'Skontroluj kameru a mikrofón a vráť sa do hodiny.';
 export const TEXT_CAMERA_OFF = 'Kamera je vypnutá';
 export const TEXT_MIC_TURN_OFF = 'Vypnúť mikrofón';
 export const TEXT_MIC_TURN_ON = 'Zapnúť mikrofón';

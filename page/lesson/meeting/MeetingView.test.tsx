@@ -72,8 +72,9 @@ describe('the teacher', () => {
     const { api, join } = world({ waiting: [ANNA, BORIS] });
     await join();
     expect(document.querySelector('.meeting')).not.toBeNull();
-    const knock = await screen.findByText('čaká v čakárni', { exact: false });
-    expect(knock).toHaveTextContent('Anna čaká v čakárni');
+    const knock = await screen.findByText('v čakárni', { exact: false });
+    // The other one waiting is counted, and "Zobraziť" leads to both.
+    expect(knock).toHaveTextContent('Anna a ďalší 1 čakajú v čakárni');
     await user.click(
       within(knock.closest('.meeting-prompt') as HTMLElement).getByRole('button', {
         name: 'Vpustiť',
@@ -83,22 +84,22 @@ describe('the teacher', () => {
     await user.click(screen.getByRole('button', { name: 'Zobraziť' }));
     const panel = screen.getByRole('complementary', { name: 'Účastníci' });
     expect(within(panel).getAllByRole('button', { name: 'Vpustiť' })).toHaveLength(2);
-    expect(screen.queryByText('čaká v čakárni', { exact: false })).toBeNull();
+    expect(screen.queryByText('v čakárni', { exact: false })).toBeNull();
   });
 
   test('admitting the knocking student from the prompt passes the knock to the next one waiting', async () => {
     const user = userEvent.setup();
     const { api, join, serverEvent } = world({ waiting: [ANNA, BORIS] });
     await join();
-    const knock = await screen.findByText('čaká v čakárni', { exact: false });
+    const knock = await screen.findByText('v čakárni', { exact: false });
     await user.click(
       within(knock.closest('.meeting-prompt') as HTMLElement).getByRole('button', {
         name: 'Vpustiť',
       }),
     );
     serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [BORIS] });
-    expect(screen.getByText('čaká v čakárni', { exact: false })).toHaveTextContent(
-      'Boris čaká v čakárni',
+    expect(screen.getByText('v čakárni', { exact: false })).toHaveTextContent(
+      /^Boris čaká v čakárni$/,
     );
     expect(api.admit).toHaveBeenCalledExactlyOnceWith(LESSON.id, ANNA.userId);
   });

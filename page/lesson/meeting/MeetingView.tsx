@@ -22,7 +22,7 @@ import { useHandRaised } from '../tile/useHandRaised';
 import { Toolbar } from '../toolbar/Toolbar';
 import { Banners } from './Banners';
 import { MeetingHeader } from './MeetingHeader';
-import { promptShown } from './meetingLogic';
+import { othersWaiting, promptShown } from './meetingLogic';
 import { useMeeting } from './MeetingContext';
 import { ChatPeek, HandPrompt, KnockPrompt, UnmutePrompt } from './Prompts';
 import { useChatFeeds, useLessonFeeds, useMeetingLinks, useRoomFeeds } from './useMeetingFeeds';
@@ -30,6 +30,7 @@ import { useParticipantCount } from './useParticipantCount';
 import { TEXT_SHARE_FORBIDDEN } from './texts';
 import { useArrivalFocus } from './useArrivalFocus';
 import { useShortcuts } from './useShortcuts';
+import { useTeacherMute } from './useTeacherMute';
 import './meeting.css';
 
 // A notice, the peek or a prompt changes nothing on the stage or the toolbar.
@@ -50,6 +51,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   const share = useScreenShare({ room, api, lessonId: lesson.id, isHost, allowed, notice });
   const quality = useVideoQuality(room, roomSettings, isHost, notice);
   useSettingNotice(roomSettings, !allowed, notice, TEXT_SHARE_FORBIDDEN, null);
+  useTeacherMute(room, isHost, notice);
   const control = useRemoteControl({ room, share, notice });
   const hands = useRaisedHands(room);
   const handRaised = useHandRaised(room.localParticipant);
@@ -103,6 +105,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
             {prompt?.kind === 'knock' && (
               <KnockPrompt
                 entry={prompt.entry}
+                othersWaiting={othersWaiting(state.waiting, prompt.entry)}
                 onAdmit={() => core.admit(prompt.entry.userId)}
                 onShow={core.showWaiting}
               />

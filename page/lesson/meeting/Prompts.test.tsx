@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { KnockPrompt, UnmutePrompt } from './Prompts';
 
 // A toolbar button the user is on when a prompt comes, and the prompt it answers.
@@ -17,14 +17,35 @@ function Corner(props: { prompt(close: () => void): ReactNode }) {
 
 describe('the knock', () => {
   test.each([
+    [0, 'Anna čaká v čakárni'],
+    [1, 'Anna a ďalší 1 čakajú v čakárni'],
+    [2, 'Anna a ďalší 2 čakajú v čakárni'],
+  ])('with %i others waiting reads "%s" and leads to the list', async (others, text) => {
+    const onShow = vi.fn();
+    render(
+      <KnockPrompt
+        entry={{ userId: 5, displayName: 'Anna' }}
+        othersWaiting={others}
+        onAdmit={() => {}}
+        onShow={onShow}
+      />,
+    );
+    expect(screen.getByRole('status').querySelector('p')).toHaveTextContent(
+      new RegExp(`^${text}$`),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Zobraziť' }));
+    expect(onShow).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
     [{ userId: 5, displayName: 'Anna' }, null],
-    [{ userId: 5, displayName: 'Anna', wasRemoved: true }, 'už raz odstránený z tejto hodiny'],
+    [{ userId: 5, displayName: 'Anna', wasRemoved: true }, 'po odstránení z tejto hodiny'],
   ])('of %j notes a removal before: %s', (entry, note) => {
     render(<KnockPrompt entry={entry} onAdmit={() => {}} onShow={() => {}} />);
     const prompt = screen.getByRole('status');
     expect(prompt).toHaveTextContent('Anna čaká v čakárni');
     if (note) expect(prompt).toHaveTextContent(note);
-    else expect(prompt).not.toHaveTextContent('odstránený');
+    else expect(prompt).not.toHaveTextContent('po odstránení');
   });
 });
 

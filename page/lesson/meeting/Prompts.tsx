@@ -33,11 +33,17 @@ function PersonPrompt(props: {
   );
 }
 
-export function KnockPrompt(props: { entry: WaitingEntry; onAdmit(): void; onShow(): void }) {
+export function KnockPrompt(props: {
+  entry: WaitingEntry;
+  /** How many others wait beside him; "Zobraziť" leads to them all. */
+  othersWaiting?: number;
+  onAdmit(): void;
+  onShow(): void;
+}) {
   return (
     <PersonPrompt
       name={props.entry.displayName}
-      suffix={T.TEXT_WAITS_SUFFIX}
+      suffix={T.textKnockSuffix(props.othersWaiting ?? 0)}
       note={props.entry.wasRemoved ? T.TEXT_REMOVED_BEFORE : undefined}
       action={T.TEXT_ADMIT}
       onAction={props.onAdmit}

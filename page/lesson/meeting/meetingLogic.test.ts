@@ -15,6 +15,7 @@ import {
   targetOf,
   viewChosen,
   viewForSharer,
+  othersWaiting,
   waitingApplied,
   type RaisedHand,
   type ViewState,
@@ -408,5 +409,18 @@ describe('elapsed time', () => {
     ['not a time', Date.parse('2026-01-01T10:00:00Z'), 0],
   ])('from %s', (startedAt, now, seconds) => {
     expect(elapsedSeconds(startedAt, now)).toBe(seconds);
+  });
+});
+
+describe('othersWaiting', () => {
+  const anna = { userId: 1, displayName: 'Anna' };
+  const boris = { userId: 2, displayName: 'Boris' };
+  const cyril = { userId: 3, displayName: 'Cyril' };
+  test.each([
+    ['alone in the list', [anna], 0],
+    ['with two more', [boris, anna, cyril], 2],
+    ['gone from the list meanwhile', [boris, cyril], 2],
+  ])('counts the others when the knocking student is %s', (_, list, others) => {
+    expect(othersWaiting(list, anna)).toBe(others);
   });
 });

@@ -105,6 +105,11 @@ export function waitingApplied(
   return { waiting: [...list], knock, known: new Set(list.map((entry) => entry.userId)) };
 }
 
+/** How many wait besides the knocking student. */
+export function othersWaiting(list: readonly WaitingEntry[], knock: WaitingEntry): number {
+  return list.filter((entry) => entry.userId !== knock.userId).length;
+}
+
 export interface RaisedHand {
   identity: string;
   userId: number | null;

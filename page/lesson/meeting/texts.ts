@@ -20,6 +20,7 @@ export const TEXT_CONNECTION_LOST = 'Spojenie s hodinou sa prerušilo. Skús sa 
 export const TEXT_TEACHER_ENDED = 'Učiteľ ukončil hodinu.';
 export const TEXT_TEACHER_LEFT = 'Učiteľ odišiel z hodiny. Hodina pokračuje.';
 export const TEXT_TEACHER_BACK = 'Učiteľ sa vrátil do hodiny.';
+export const TEXT_MUTED_BY_TEACHER = 'Učiteľ ti stlmil mikrofón.';
 export const TEXT_END_FAILED = 'Hodinu sa nepodarilo ukončiť.';
 export const textEndFailed = (message: string): string =>
   'Hodinu sa nepodarilo ukončiť: ' + message;
@@ -32,6 +33,9 @@ export const TEXT_TO_ALL_SUFFIX = ' → všetkým';
 export const TEXT_DELETED_MESSAGE = 'správa bola zmazaná';
 
 export const TEXT_WAITS_SUFFIX = ' čaká v čakárni';
+/** After the knocking student's name: how many more wait, when others do. */
+export const textKnockSuffix = (othersWaiting: number): string =>
+  othersWaiting > 0 ? ' a ďalší ' + othersWaiting + ' čakajú v čakárni' : TEXT_WAITS_SUFFIX;
 export const TEXT_SHOW = 'Zobraziť';
 export const TEXT_RAISES_SUFFIX = ' sa hlási';
 export const TEXT_UNMUTE_ASK = 'Učiteľ ťa žiada zapnúť mikrofón';

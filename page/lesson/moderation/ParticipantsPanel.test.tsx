@@ -69,7 +69,7 @@ describe('the participants panel', () => {
     expect(rows.map((r) => r.querySelector('.participants-name')?.textContent)).toEqual([
       'Janaty, učiteľ',
       'Zuzana',
-      'Adam' + 'pripnutý pre všetkých',
+      'Adam' + 'pripnuté pre všetkých',
       'Host',
     ]);
     expect(within(row('u9')).getByRole('img', { name: /hlási sa/ })).toHaveAccessibleName(
@@ -161,8 +161,8 @@ describe('the participants panel', () => {
     const { aside } = show({ isHost: true, waiting: [{ ...ANNA, wasRemoved: true }, BORIS] });
     const list = within(aside).getByRole('region', { name: 'Čakáreň (2)' });
     const rows = within(list).getAllByRole('listitem');
-    expect(rows[0]).toHaveTextContent('už raz odstránený z tejto hodiny');
-    expect(rows[1]).not.toHaveTextContent('odstránený');
+    expect(rows[0]).toHaveTextContent('po odstránení z tejto hodiny');
+    expect(rows[1]).not.toHaveTextContent('po odstránení');
   });
 
   test('the switch, the footer and lowering all hands', async () => {

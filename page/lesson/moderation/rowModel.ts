@@ -14,7 +14,7 @@ export interface RowFacts {
 
 export type RowAction = 'lowerHand' | 'stopShare' | 'mute' | 'askToUnmute' | 'pin' | 'remove';
 
-/** The small tags after the name: "ty", "učiteľ", "pripnutý pre všetkých". */
+/** The small tags after the name: "ty", "učiteľ", "pripnuté pre všetkých". */
 export function rowTags(f: RowFacts): string[] {
   const tags: string[] = [];
   if (f.isLocal) tags.push(T.TEXT_YOU);

@@ -8,7 +8,7 @@ export const TEXT_WAITING_ROOM_ON = 'Zapnutá: študentov vpúšťaš ty.';
 export const TEXT_WAITING_ROOM_OFF = 'Vypnutá: študenti vchádzajú hneď (okrem odstránených).';
 export const TEXT_ADMIT = 'Vpustiť';
 /** Beside a knock of someone the teacher removed from this lesson before. */
-export const TEXT_REMOVED_BEFORE = 'už raz odstránený z tejto hodiny';
+export const TEXT_REMOVED_BEFORE = 'po odstránení z tejto hodiny';
 export const TEXT_YOU = 'ty';
 export const TEXT_TEACHER = 'učiteľ';
 export const textCountTitle = (title: string, count: number): string => title + ' (' + count + ')';
@@ -16,7 +16,7 @@ export const textHandTitle = (n: number): string => 'Hlási sa, ' + n + '. v por
 export const TEXT_ADMIT_ALL = 'Vpustiť všetkých';
 export const TEXT_DENY = 'Nevpustiť';
 export const textDenyName = (name: string): string => 'Nevpustiť ' + name;
-export const TEXT_PINNED_TAG = 'pripnutý pre všetkých';
+export const TEXT_PINNED_TAG = 'pripnuté pre všetkých';
 export const TEXT_LOWER_ALL = 'Spustiť všetky ruky';
 export const TEXT_STOP_SHARE = 'Zastaviť zdieľanie';
 export const TEXT_ASK_UNMUTE = 'Požiadať o zapnutie';
