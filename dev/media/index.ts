@@ -8,6 +8,7 @@ import { SignalRequest, DisconnectReason } from '@livekit/protocol';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import { errorText } from '../errorText';
+import { readLimitedBody, refuseTooLarge } from './httpBody';
 import { decodeJoinRequest, JoinRequestError } from './joinRequest';
 import { MediaNetwork, EVERY_ADDRESS, LOOPBACK_ADDRESS } from './network';
 import type { MediaNetworkOptions } from './network';
@@ -64,7 +65,11 @@ const VALIDATE_PATH = '/rtc/v1/validate';
 const SPEAKER_INTERVAL_MS = 300;
 const QUALITY_INTERVAL_MS = 2000;
 const SWEEP_INTERVAL_MS = 1000;
-const ROOM_SERVICE_BODY_MAX_BYTES = 1_000_000;
+const ROOM_SERVICE_BODY_LIMITS = {
+  maxBytes: 1_000_000,
+  drainMaxBytes: 16_000_000,
+  drainTimeoutMs: 10_000,
+};
 
 class HttpError extends Error {
   constructor(
@@ -201,20 +206,14 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     });
   }
 
-  async function readBody(req: IncomingMessage): Promise<unknown> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req) {
-      size += (chunk as Buffer).length;
-      if (size > ROOM_SERVICE_BODY_MAX_BYTES) {
-        throw new TwirpError(400, 'malformed', 'request body too large');
-      }
-      chunks.push(chunk as Buffer);
-    }
-    const text = Buffer.concat(chunks).toString('utf8');
-    if (text.trim() === '') return {};
+  /** The JSON body, or null when it was over the limit (the answer then closes the connection). */
+  async function readBody(req: IncomingMessage): Promise<{ json: unknown } | null> {
+    const read = await readLimitedBody(req, ROOM_SERVICE_BODY_LIMITS);
+    if (read.kind === 'too large') return null;
+    const text = read.bytes.toString('utf8');
+    if (text.trim() === '') return { json: {} };
     try {
-      return JSON.parse(text);
+      return { json: JSON.parse(text) };
     } catch {
       throw new TwirpError(400, 'malformed', 'request body is not JSON');
     }
@@ -237,7 +236,11 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         throw new TwirpError(401, 'unauthenticated', (error as Error).message);
       }
       const body = await readBody(req);
-      reply(200, callRoomService(rooms, method, body, claims.video));
+      if (!body) {
+        refuseTooLarge(res, JSON.stringify({ code: 'malformed', msg: 'request body too large' }));
+        return;
+      }
+      reply(200, callRoomService(rooms, method, body.json, claims.video));
     } catch (error) {
       if (error instanceof TwirpError) {
         reply(error.status, { code: error.code, msg: error.message });
