@@ -9,6 +9,7 @@ import {
 import { AccessToken, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { connect } from 'node:net';
 import { startMediaServer } from './index';
 import type { MediaServer } from './index';
 
@@ -120,6 +121,28 @@ describe('room service', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 'malformed' });
   });
+
+  it('answers a body over its limit after reading it, and closes the connection', async () => {
+    const body = Buffer.alloc(1_500_000, ' ');
+    const auth = `Bearer ${await token({ roomList: true })}`;
+    const got = await new Promise<{ answer: string; error: string | null }>((resolve) => {
+      const socket = connect(Number(new URL(http).port), '127.0.0.1');
+      let answer = '';
+      let error: string | null = null;
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+      socket.on('close', () => resolve({ answer, error }));
+      socket.write(
+        `POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: a\r\n` +
+          `Authorization: ${auth}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body);
+    });
+    expect(got.error).toBeNull();
+    expect(got.answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(got.answer).toContain('{"code":"malformed","msg":"request body too large"}');
+  });
 });
 
 describe('signalling admission', () => {
@@ -148,6 +171,41 @@ describe('signalling admission', () => {
   ])('validate answers $what readably', async ({ grant, secret, status, text }) => {
     const t = await token(grant, secret);
     const res = await fetch(`${http}/rtc/v1/validate?access_token=${t}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.text()).toContain(text);
+  });
+
+  // Native SDKs send the token in the Authorization header; it wins over the query.
+  it.each([
+    { what: 'a header token', header: 'good', query: '', status: 200, text: 'success' },
+    {
+      what: 'a header token beside a bad query',
+      header: 'good',
+      query: 'x.y.z',
+      status: 200,
+      text: 'success',
+    },
+    {
+      what: 'another scheme beside a good query',
+      header: 'Basic',
+      query: 'good',
+      status: 401,
+      text: 'Must start with Bearer',
+    },
+    {
+      what: 'a bad header token beside a good query',
+      header: 'x.y.z',
+      query: 'good',
+      status: 401,
+      text: 'invalid token',
+    },
+  ])('validate reads $what', async ({ header, query, status, text }) => {
+    const t = await token({ roomJoin: true, room: 'r3' });
+    const value = (v: string) => (v === 'good' ? t : v);
+    const res = await fetch(`${http}/rtc/v1/validate?access_token=${value(query)}`, {
+      headers: { Authorization: header === 'Basic' ? 'Basic abc' : `Bearer ${value(header)}` },
+    });
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(await res.text()).toContain(text);
