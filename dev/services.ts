@@ -35,6 +35,12 @@ export type DevServicesOptions = {
     /** The page server too (tests whose programs run on other hosts); default loopback. */
     pages?: boolean;
   };
+  /**
+   * How long a media grant is good for joining, and how often the built-in media server
+   * refreshes a connected participant's token; the product's values when absent (tests
+   * shorten them).
+   */
+  grants?: { ttlMs?: number; refreshMs?: number };
   log: (source: string, line: string) => void;
 };
 
@@ -82,6 +88,8 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       apiSecret: DEV_LIVEKIT_API_SECRET,
     };
     let media: MediaControl | null = null;
+    // Known once the lesson server listens; the media server reads it for every webhook.
+    const webhooks: { url?: string } = {};
     if (!livekit) {
       let running: MediaServer | null = null;
       let port = options.mediaPort;
@@ -91,6 +99,8 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
           port,
           ...keys,
           log: (line) => options.log('media', line),
+          webhookUrl: () => webhooks.url,
+          tokenRefreshMs: options.grants?.refreshMs,
           ...(network ? { network: { ...network.media, address: network.listen } } : {}),
         });
         port = running.port;
@@ -118,9 +128,15 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       livekitApiKey: livekit.apiKey,
       livekitApiSecret: livekit.apiSecret,
       teacher: options.teacher ?? { ...DEV_TEACHER },
+      grantTtlMs: options.grants?.ttlMs,
       log: (line) => options.log('server', line),
     });
     closers.push(() => lesson.close());
+    // The built-in media server runs on this machine: it reaches a lesson server listening on
+    // every address through loopback.
+    webhooks.url = ['0.0.0.0', '::'].includes(network?.listen ?? '')
+      ? `http://127.0.0.1:${lesson.port}${new URL(lesson.webhookUrl).pathname}`
+      : lesson.webhookUrl;
     const page = await startPageServer({
       port: options.pagePort,
       ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),

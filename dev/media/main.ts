@@ -18,6 +18,7 @@ try {
     apiKey: process.env.LIVEKIT_API_KEY || DEV_LIVEKIT_API_KEY,
     apiSecret: process.env.LIVEKIT_API_SECRET || DEV_LIVEKIT_API_SECRET,
     log: (line) => console.log(`[media] ${line}`),
+    webhookUrl: process.env.KAVENA_MEDIA_WEBHOOK_URL?.trim() || undefined,
   });
   console.log(`[media] room service at http://127.0.0.1:${server.port}`);
   const stop = () => {
