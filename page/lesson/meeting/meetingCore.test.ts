@@ -21,128 +21,39 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-describe('joining', () => {
-  test('connects, prepares the camera, sets the speaker, then microphone and camera as chosen', async () => {
+describe('the visit seen on the screen', () => {
+  test('joining shows the connection; a failed media step is the media error; a drop ends it', async () => {
     const { core, room, onLeave } = coreFor({
-      prefs: { micOn: false, camOn: true, speakerId: 'spk' },
+      prefs: { micOn: true, camOn: true },
     });
+    room.fail('camera');
     await core.join();
     expect(room.calls).toEqual([
       'connect ws://media tok',
       'prepare camera',
-      'audiooutput spk',
-      'microphone false',
+      'microphone true',
       'camera true',
     ]);
-    expect(core.getState()).toMatchObject({ connection: 'connected', mediaError: null });
-    expect(onLeave).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    [
-      'connect',
-      'Do hovoru sa nepodarilo pripojiť. Mediálny server je nedostupný.',
-      null,
-      ['connect ws://media tok', 'disconnect'],
-    ],
-    [
-      'speaker',
-      null,
-      null,
-      [
-        'connect ws://media tok',
-        'prepare camera',
-        'audiooutput spk',
-        'microphone true',
-        'camera true',
-      ],
-    ],
-    [
-      'microphone',
-      null,
-      'Mikrofón sa nepodarilo zapnúť.',
-      [
-        'connect ws://media tok',
-        'prepare camera',
-        'audiooutput spk',
-        'microphone true',
-        'camera true',
-      ],
-    ],
-    [
-      'camera',
-      null,
-      'Kameru sa nepodarilo zapnúť. Možno ju používa iná aplikácia.',
-      [
-        'connect ws://media tok',
-        'prepare camera',
-        'audiooutput spk',
-        'microphone true',
-        'camera true',
-      ],
-    ],
-  ] as const)('a failing %s step', async (step, notice, mediaError, calls) => {
-    const { core, room, onLeave } = coreFor({
-      prefs: { micOn: true, camOn: true, speakerId: 'spk' },
+    expect(core.getState()).toMatchObject({
+      connection: 'connected',
+      mediaError: 'Kameru sa nepodarilo zapnúť. Možno ju používa iná aplikácia.',
     });
-    room.fail(step);
-    await core.join();
-    expect(room.calls).toEqual(calls);
-    if (notice) expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
-    else expect(onLeave).not.toHaveBeenCalled();
-    expect(core.getState().mediaError).toBe(mediaError);
+    room.emitDisconnected(DisconnectReason.PARTICIPANT_REMOVED);
+    expect(onLeave).toHaveBeenCalledExactlyOnceWith('Učiteľ ťa odstránil z hodiny.');
   });
 
-  test.each([
-    ['connect', [], []],
-    ['speaker', [], []],
-    ['microphone', ['microphone'], []],
-    ['camera', [], ['camera']],
-  ] as const)(
-    'closing while %s runs skips the later steps and takes back what it published',
-    async (step, unpublishedMic, unpublishedCam) => {
-      const { core, room } = coreFor({ prefs: { micOn: true, camOn: true, speakerId: 'spk' } });
-      const held = room.hold(step);
-      const joined = core.join();
-      await flush();
-      core.close();
-      held.resolve();
-      await joined;
-      const last = room.calls.filter((c) => c !== 'disconnect').at(-1) ?? '';
-      expect(last.startsWith(step === 'speaker' ? 'audiooutput' : step)).toBe(true);
-      expect(room.calls).toContain('disconnect');
-      const unpublished = room.tracks.filter((t) => t.unpublished).map((t) => t.kind);
-      expect(unpublished).toEqual([...unpublishedMic, ...unpublishedCam]);
-      expect(core.getState().mediaError).toBeNull();
-    },
-  );
-
-  test('a disconnection reported while connecting leaves the connect failure to decide', async () => {
+  test('closing the screen leaves the room and reports no end', async () => {
     const { core, room, onLeave } = coreFor();
-    const held = room.hold('connect');
-    const joined = core.join();
-    room.emitDisconnected(DisconnectReason.UNKNOWN_REASON);
-    held.reject(new Error('refused'));
-    await joined.catch(() => {});
-    await flush();
-    expect(onLeave).toHaveBeenCalledExactlyOnceWith(
-      'Do hovoru sa nepodarilo pripojiť. Mediálny server je nedostupný.',
-    );
+    await core.join();
+    core.close();
+    room.emitDisconnected(DisconnectReason.CLIENT_INITIATED);
+    expect(room.calls.at(-1)).toBe('disconnect');
+    expect(room.listening).toBe(false);
+    expect(onLeave).not.toHaveBeenCalled();
   });
 });
 
 describe('the end of the visit', () => {
-  test.each([
-    [DisconnectReason.PARTICIPANT_REMOVED, 'Učiteľ ťa odstránil z hodiny.'],
-    [DisconnectReason.DUPLICATE_IDENTITY, 'Do hodiny si sa pripojil z iného okna alebo počítača.'],
-    [DisconnectReason.CLIENT_INITIATED, undefined],
-  ])('a disconnection for reason %s ends it with %s', async (reason, notice) => {
-    const { core, room, onLeave } = coreFor();
-    await core.join();
-    room.emitDisconnected(reason);
-    expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
-  });
-
   test('"ended" and the room deletion at once: only the first cause speaks', async () => {
     const { core, room, onLeave } = coreFor({ isHost: false });
     await core.join();
@@ -170,72 +81,6 @@ describe('the end of the visit', () => {
     if (notice === null) expect(onLeave).not.toHaveBeenCalled();
     else expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
   });
-
-  test.each([
-    ['leaving', 'leave', undefined],
-    ['ending the lesson', 'endLesson', undefined],
-  ] as const)(
-    '%s while still connecting ends without the connect failure',
-    async (_name, op, notice) => {
-      const { core, room, onLeave } = coreFor();
-      const connecting = room.hold('connect');
-      const joined = core.join();
-      const disconnecting = room.hold('disconnect');
-      const ended = core[op]();
-      // The media client gives up the connect before its disconnect has finished.
-      connecting.reject(new Error('aborted by disconnect'));
-      await joined;
-      disconnecting.resolve();
-      await ended;
-      expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
-      expect(room.calls.filter((c) => c.startsWith('microphone'))).toEqual([]);
-    },
-  );
-
-  test('leaving disconnects first and then ends without a notice, once', async () => {
-    const { core, room, onLeave } = coreFor();
-    await core.join();
-    const held = room.hold('disconnect');
-    const leaving = core.leave();
-    await flush();
-    expect(onLeave).not.toHaveBeenCalled();
-    held.resolve();
-    await leaving;
-    await core.leave();
-    expect(onLeave).toHaveBeenCalledExactlyOnceWith(undefined);
-  });
-
-  test('ending the lesson: disconnect, then the server; the own disconnection and a second press wait', async () => {
-    const { core, room, api, onLeave } = coreFor();
-    await core.join();
-    const ended = deferred<void>();
-    api.endLesson.mockReturnValueOnce(ended.promise);
-    const first = core.endLesson();
-    room.emitDisconnected(DisconnectReason.CLIENT_INITIATED);
-    await core.endLesson();
-    await flush();
-    expect(room.calls.at(-1)).toBe('disconnect');
-    expect(api.endLesson).toHaveBeenCalledExactlyOnceWith(LESSON.id);
-    expect(onLeave).not.toHaveBeenCalled();
-    ended.resolve();
-    await first;
-    expect(onLeave).toHaveBeenCalledExactlyOnceWith(undefined);
-  });
-
-  test.each([
-    [
-      new ApiFailure(409, 'not_running', 'Hodina už neprebieha.'),
-      'Hodinu sa nepodarilo ukončiť: Hodina už neprebieha.',
-    ],
-    [new Error('network'), 'Hodinu sa nepodarilo ukončiť.'],
-  ])('a failed ending still leaves the room, with the failure as notice', async (error, notice) => {
-    const { core, room, api, onLeave } = coreFor();
-    await core.join();
-    api.endLesson.mockRejectedValueOnce(error);
-    await core.endLesson();
-    expect(room.calls).toContain('disconnect');
-    expect(onLeave).toHaveBeenCalledExactlyOnceWith(notice);
-  });
 });
 
 describe('the waiting list', () => {
@@ -247,7 +92,11 @@ describe('the waiting list', () => {
     const answer = deferred<{ userId: number; displayName: string }[]>();
     api.waitingList.mockReturnValueOnce(answer.promise);
     core.realtimeStatus('online');
-    core.serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [boris] });
+    core.serverEvent({
+      type: 'waiting',
+      lessonId: LESSON.id,
+      waiting: [boris],
+    });
     answer.resolve([anna]);
     await flush();
     expect(core.getState()).toMatchObject({ waiting: [boris], knock: boris });
@@ -275,7 +124,10 @@ describe('the waiting list', () => {
 
 describe('prompts', () => {
   test('"unmute-request" opens the prompt only while the microphone is off, and it closes when the microphone goes on', async () => {
-    const { core, room } = coreFor({ isHost: false, prefs: { micOn: true, camOn: false } });
+    const { core, room } = coreFor({
+      isHost: false,
+      prefs: { micOn: true, camOn: false },
+    });
     await core.join();
     core.serverEvent({ type: 'unmute-request', lessonId: LESSON.id });
     expect(core.getState().unmuteAsked).toBe(false);
@@ -304,7 +156,10 @@ describe('prompts', () => {
     });
     core.togglePanel('participants');
     core.showHands();
-    expect(core.getState()).toMatchObject({ panel: 'participants', handPrompt: null });
+    expect(core.getState()).toMatchObject({
+      panel: 'participants',
+      handPrompt: null,
+    });
   });
 
   test('lowering a hand clears its prompt only once the server accepted', async () => {
@@ -328,7 +183,10 @@ describe('timers', () => {
     vi.advanceTimersByTime(3000);
     core.setMediaError('Chyba');
     vi.advanceTimersByTime(NOTICE_VISIBLE_MS - 1);
-    expect(core.getState()).toMatchObject({ notice: 'Prvé', mediaError: 'Chyba' });
+    expect(core.getState()).toMatchObject({
+      notice: 'Prvé',
+      mediaError: 'Chyba',
+    });
     vi.advanceTimersByTime(1);
     expect(core.getState()).toMatchObject({ notice: null, mediaError: null });
   });
@@ -352,7 +210,11 @@ describe('timers', () => {
     vi.advanceTimersByTime(PEEK_VISIBLE_MS - 1);
     expect(core.getState().peek?.text).toBe('druhá');
     core.openPeek();
-    expect(core.getState()).toMatchObject({ peek: null, panel: 'chat', chatTarget: 7 });
+    expect(core.getState()).toMatchObject({
+      peek: null,
+      panel: 'chat',
+      chatTarget: 7,
+    });
     core.incomingMessage(message, undefined);
     expect(core.getState().peek).toBeNull();
   });
@@ -368,13 +230,21 @@ describe('timers', () => {
     [
       'a knock',
       true,
-      (core) => core.serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [anna] }),
+      (core) =>
+        core.serverEvent({
+          type: 'waiting',
+          lessonId: LESSON.id,
+          waiting: [anna],
+        }),
       (core) => core.serverEvent({ type: 'waiting', lessonId: LESSON.id, waiting: [] }),
     ],
   ])(
     'a peek under %s waits; when the prompt goes it shows for its full time',
     async (_name, isHost, cover, uncover) => {
-      const { core } = coreFor({ isHost, prefs: { micOn: false, camOn: false } });
+      const { core } = coreFor({
+        isHost,
+        prefs: { micOn: false, camOn: false },
+      });
       await core.join();
       core.incomingMessage(message, undefined);
       vi.advanceTimersByTime(3000);
@@ -406,7 +276,11 @@ describe('timers', () => {
     core.openConversation(10, [direct]);
     expect(core.getState()).toMatchObject({ panel: null, chatTarget: 'all' });
     core.openConversation(9, [direct]);
-    expect(core.getState()).toMatchObject({ panel: 'chat', chatTarget: 7, peek: null });
+    expect(core.getState()).toMatchObject({
+      panel: 'chat',
+      chatTarget: 7,
+      peek: null,
+    });
   });
 });
 
@@ -452,6 +326,16 @@ describe('the teacher leaving a running lesson', () => {
     }
     expect(seen).toEqual(notices);
   });
+
+  test('the visit ending while the teacher is away leaves no timer behind', async () => {
+    const { core, room } = coreFor({ isHost: false });
+    room.teacher = true;
+    await core.join();
+    room.setTeacher(false);
+    expect(vi.getTimerCount()).toBe(1);
+    core.serverEvent({ type: 'ended', lessonId: LESSON.id });
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('auto-admit at the start', () => {
@@ -460,7 +344,10 @@ describe('auto-admit at the start', () => {
     ['stored off, teacher', false, true, []],
     ['stored on, student', true, false, []],
   ])('%s', async (_name, stored, isHost, calls) => {
-    const { core, room, updateSettings } = coreFor({ isHost, loadAutoAdmit: () => stored });
+    const { core, room, updateSettings } = coreFor({
+      isHost,
+      loadAutoAdmit: () => stored,
+    });
     await core.join();
     room.emitConnection('reconnecting');
     room.emitConnection('connected');

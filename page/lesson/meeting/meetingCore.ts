@@ -1,8 +1,7 @@
-// One visit to a lesson's media room, without React: joining, the end of the
-// visit (once, whichever cause comes first), ending or leaving the lesson,
-// the screen's state (view, panel, prompts, waiting list, peek, notices) and
-// the lesson-server calls made from it. Late answers are settled by the
-// closed flag, the ending flag and the waiting list version.
+// The screen of one visit to a lesson, without React: its state (view, panel,
+// prompts, waiting list, peek, notices) and the lesson-server calls made from it.
+// The visit itself (joining, its end) is `Visit`'s; a late waiting list is
+// settled by its version.
 import { isApiFailure } from '../../server/apiFailure';
 import type { Api } from '../../server/api';
 import type { RealtimeStatus } from '../../server/realtime';
@@ -19,9 +18,8 @@ import type { RoomSettings } from '../../room';
 import type { LayoutView, StageView } from '../stage/view';
 import type { MeetingPanel } from '../toolbar/panels';
 import { Expiry } from './expiry';
-import type { MediaRoom, PublishedTrack, RoomConnection } from './mediaRoom';
+import type { MediaRoom, RoomConnection } from './mediaRoom';
 import {
-  disconnectNotice,
   handLowered,
   handsApplied,
   NO_HANDS,
@@ -47,16 +45,14 @@ import {
   TEXT_AUTO_ADMIT_OFF,
   TEXT_AUTO_ADMIT_ON,
   TEXT_CAMERA_ON_FAILED,
-  TEXT_CONNECT_FAILED,
-  TEXT_END_FAILED,
   TEXT_MEDIA_FAILED,
   TEXT_MIC_FAILED,
   TEXT_REMOVED,
   TEXT_TEACHER_BACK,
   TEXT_TEACHER_ENDED,
   TEXT_TEACHER_LEFT,
-  textEndFailed,
 } from './texts';
+import { Visit } from './visit';
 
 export const NOTICE_VISIBLE_MS = 4000;
 export const PEEK_VISIBLE_MS = 5000;
@@ -127,17 +123,13 @@ export class MeetingCore {
     mediaError: null,
   };
   private readonly listeners = new Set<Listener>();
-  private readonly endListeners = new Set<(notice?: string) => void>();
+  private readonly visit: Visit;
   private sharer: string | null = null;
   private waitingState: WaitingState = NO_WAITING;
   private handState: HandState = NO_HANDS;
   private waitingVersion = 0;
   private realtime: RealtimeStatus | null = null;
   private autoAdmitApplied = false;
-  private connecting = false;
-  private ending = false;
-  private closed = false;
-  private left = false;
   private disposed = false;
   private readonly noticeExpiry: Expiry;
   private readonly peekExpiry: Expiry;
@@ -148,6 +140,16 @@ export class MeetingCore {
   private readonly unlisten: () => void;
 
   constructor(private readonly deps: MeetingCoreDeps) {
+    this.visit = new Visit({
+      room: deps.room,
+      lessonId: deps.lesson.id,
+      grant: deps.grant,
+      prefs: deps.prefs,
+      api: deps.api,
+      prepareCamera: () => deps.prepareCamera(),
+      mediaFailed: (text) => this.setMediaError(text),
+    });
+    this.visit.onEnd(() => this.teacherGone.cancel());
     this.noticeExpiry = new Expiry(deps, NOTICE_VISIBLE_MS, () =>
       this.publish({ notice: null, mediaError: null }),
     );
@@ -156,11 +158,7 @@ export class MeetingCore {
       if (!this.closed) this.setNotice(TEXT_TEACHER_LEFT);
     });
     this.unlisten = deps.room.listen({
-      disconnected: (reason) => {
-        // While connecting the connect answer decides; the ending teacher waits for the server.
-        if (this.closed || this.ending || this.connecting) return;
-        this.finish(disconnectNotice(reason) ?? undefined);
-      },
+      disconnected: (reason) => this.visit.disconnected(reason),
       mediaDevicesError: () => this.setMediaError(TEXT_MEDIA_FAILED),
       connection: (connection) => this.connectionChanged(connection),
       microphone: (enabled) => {
@@ -178,10 +176,7 @@ export class MeetingCore {
   };
 
   /** Hears the end of the visit, once, with its notice. */
-  onEnd = (listener: (notice?: string) => void): (() => void) => {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
-  };
+  onEnd = (listener: (notice?: string) => void): (() => void) => this.visit.onEnd(listener);
 
   get isHost(): boolean {
     return this.deps.isHost;
@@ -191,74 +186,25 @@ export class MeetingCore {
     this.links = links;
   }
 
-  /** The joining steps; every wait is followed by a look at the closed flag. */
-  async join(): Promise<void> {
-    const { room, grant, prefs } = this.deps;
-    this.connecting = true;
-    try {
-      await room.connect(grant.livekitUrl, grant.token);
-    } catch {
-      this.connecting = false;
-      if (!this.closed) this.finish(TEXT_CONNECT_FAILED);
-      return;
-    }
-    this.connecting = false;
-    if (this.closed) {
-      room.disconnect().catch(() => {});
-      return;
-    }
-    try {
-      this.deps.prepareCamera();
-    } catch {
-      // The camera then starts with the room's defaults.
-    }
-    if (prefs.speakerId) {
-      try {
-        await room.switchActiveDevice('audiooutput', prefs.speakerId);
-      } catch {
-        // The system's default output stays.
-      }
-      if (this.closed) return;
-    }
-    await this.turn(() => room.setMicrophoneEnabled(prefs.micOn), TEXT_MIC_FAILED);
-    if (this.closed) return;
-    await this.turn(() => room.setCameraEnabled(prefs.camOn), TEXT_CAMERA_ON_FAILED);
+  join(): Promise<void> {
+    return this.visit.join();
   }
 
   /** The screen goes away: nothing is reported any more and the room is left. */
   close(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.closed = true;
     this.unlisten();
     this.noticeExpiry.cancel();
     this.peekExpiry.cancel();
     this.teacherGone.cancel();
     this.listeners.clear();
-    this.deps.room.disconnect().catch(() => {});
+    this.visit.close();
   }
 
-  leave = async (): Promise<void> => {
-    if (this.left) return;
-    // From here on only this end counts: a join still running gives up quietly.
-    this.closed = true;
-    await this.deps.room.disconnect().catch(() => {});
-    this.finish();
-  };
+  leave = (): Promise<void> => this.visit.leave();
 
-  endLesson = async (): Promise<void> => {
-    if (this.ending || this.left) return;
-    this.ending = true;
-    this.closed = true;
-    await this.deps.room.disconnect().catch(() => {});
-    try {
-      await this.deps.api.endLesson(this.deps.lesson.id);
-    } catch (error) {
-      this.finish(isApiFailure(error) ? textEndFailed(error.message) : TEXT_END_FAILED);
-      return;
-    }
-    this.finish();
-  };
+  endLesson = (): Promise<void> => this.visit.endLesson();
 
   setNotice = (text: string | null): void => {
     this.publish({ notice: text });
@@ -335,12 +281,18 @@ export class MeetingCore {
 
   toggleMicrophone = (): Promise<void> => {
     const room = this.deps.room;
-    return this.turn(() => room.setMicrophoneEnabled(!room.microphoneEnabled()), TEXT_MIC_FAILED);
+    return this.visit.turn(
+      () => room.setMicrophoneEnabled(!room.microphoneEnabled()),
+      TEXT_MIC_FAILED,
+    );
   };
 
   toggleCamera = (): Promise<void> => {
     const room = this.deps.room;
-    return this.turn(() => room.setCameraEnabled(!room.cameraEnabled()), TEXT_CAMERA_ON_FAILED);
+    return this.visit.turn(
+      () => room.setCameraEnabled(!room.cameraEnabled()),
+      TEXT_CAMERA_ON_FAILED,
+    );
   };
 
   /** Students ask the lesson server to raise or lower their hand; the teacher has none. */
@@ -378,10 +330,10 @@ export class MeetingCore {
         }
         break;
       case 'removed':
-        this.finish(TEXT_REMOVED);
+        this.visit.finish(TEXT_REMOVED);
         break;
       case 'ended':
-        if (!this.deps.isHost) this.finish(TEXT_TEACHER_ENDED);
+        if (!this.deps.isHost) this.visit.finish(TEXT_TEACHER_ENDED);
         break;
       default:
         break;
@@ -407,7 +359,11 @@ export class MeetingCore {
   sharerChanged = (identity: string | null): void => {
     const next = viewForSharer(this.viewState(), identity);
     this.sharer = identity;
-    this.publish({ view: next.view, lastLayout: next.lastLayout, hasShare: identity !== null });
+    this.publish({
+      view: next.view,
+      lastLayout: next.lastLayout,
+      hasShare: identity !== null,
+    });
   };
 
   handsChanged = (hands: readonly RaisedHand[]): void => {
@@ -426,15 +382,27 @@ export class MeetingCore {
   openConversation = (conversationId: number, conversations: readonly Conversation[]): void => {
     const conversation = conversations.find((c) => c.id === conversationId);
     if (!conversation || this.closed) return;
-    this.publish({ chatTarget: targetOf(conversation), panel: 'chat', peek: null });
+    this.publish({
+      chatTarget: targetOf(conversation),
+      panel: 'chat',
+      peek: null,
+    });
   };
 
   private get id() {
     return this.deps.lesson.id;
   }
 
+  private get closed(): boolean {
+    return this.visit.closed;
+  }
+
   private viewState(): ViewState {
-    return { view: this.snapshot.view, lastLayout: this.snapshot.lastLayout, sharer: this.sharer };
+    return {
+      view: this.snapshot.view,
+      lastLayout: this.snapshot.lastLayout,
+      sharer: this.sharer,
+    };
   }
 
   private connectionChanged(connection: RoomConnection): void {
@@ -473,21 +441,6 @@ export class MeetingCore {
     this.publish({ waiting: state.waiting, knock: state.knock });
   }
 
-  private async turn(
-    action: () => Promise<PublishedTrack | undefined>,
-    failure: string,
-  ): Promise<void> {
-    let track: PublishedTrack | undefined;
-    try {
-      track = await action();
-    } catch {
-      if (!this.closed) this.setMediaError(failure);
-      return;
-    }
-    // A track published after the visit closed must not stay on the air.
-    if (this.closed && track) await track.unpublish().catch(() => {});
-  }
-
   /** Runs a lesson-server call; a failure becomes the notice. Tells whether it succeeded. */
   private async call(action: () => Promise<unknown>): Promise<boolean> {
     try {
@@ -497,16 +450,6 @@ export class MeetingCore {
       if (!this.closed) this.setNotice(isApiFailure(error) ? error.message : TEXT_ACTION_FAILED);
       return false;
     }
-  }
-
-  /** Ends the visit: the first cause decides the notice, later ones are ignored. */
-  private finish(notice?: string): void {
-    if (this.left) return;
-    this.left = true;
-    this.closed = true;
-    this.teacherGone.cancel();
-    this.deps.room.disconnect().catch(() => {});
-    for (const listener of [...this.endListeners]) listener(notice);
   }
 
   private restartNoticeTimer(): void {

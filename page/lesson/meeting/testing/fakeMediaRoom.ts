@@ -1,4 +1,4 @@
-// Fakes for the meeting core's tests: a media room whose every wait the test
+// Fakes for the meeting core's and the visit's tests: a media room whose every wait the test
 // answers, and a lesson-server client that records its calls.
 import type { DisconnectReason } from 'livekit-client';
 import { vi } from 'vitest';
@@ -6,6 +6,7 @@ import { deferred } from '../../../testing/deferred';
 import type { Lesson, WaitingEntry } from '../../../server/records';
 import type { MediaRoom, MediaRoomEvents, PublishedTrack, RoomConnection } from '../mediaRoom';
 import { MeetingCore, type MeetingApi, type MeetingCoreDeps } from '../meetingCore';
+import { Visit, type VisitDeps } from '../visit';
 
 export class FakeTrack implements PublishedTrack {
   unpublished = false;
@@ -175,4 +176,34 @@ export function coreFor(change: Partial<MeetingCoreDeps> = {}) {
     toggleShare,
     saveAutoAdmit,
   };
+}
+
+/** A visit on the fake room, hearing its disconnections as the core wires them. */
+export function visitFor(change: Partial<VisitDeps> = {}) {
+  const room = new FakeMediaRoom();
+  const api = { endLesson: vi.fn(async () => {}) };
+  const onLeave = vi.fn<(notice?: string) => void>();
+  const mediaFailed = vi.fn<(text: string) => void>();
+  const deps: VisitDeps = {
+    room,
+    lessonId: LESSON.id,
+    grant: { livekitUrl: 'ws://media', token: 'tok' },
+    prefs: { micOn: true, camOn: true },
+    api,
+    prepareCamera: () => {
+      room.calls.push('prepare camera');
+    },
+    mediaFailed,
+    ...change,
+  };
+  const visit = new Visit(deps);
+  visit.onEnd(onLeave);
+  room.listen({
+    disconnected: (reason) => visit.disconnected(reason),
+    mediaDevicesError: () => {},
+    connection: () => {},
+    microphone: () => {},
+    participants: () => {},
+  });
+  return { visit, room: deps.room as FakeMediaRoom, api, onLeave, mediaFailed };
 }
