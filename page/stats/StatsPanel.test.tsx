@@ -71,7 +71,7 @@ describe('StatsPanel', () => {
     expect(metric('Odosielam')).toMatch(/^\d+ kbit\/s$/);
     expect(metric('Odosielam')).not.toBe('0 kbit/s');
     expect(
-      screen.getByText('Sieť teraz unesie odoslať približne 30,0 Mbit/s.'),
+      screen.getByText('Sieť teraz zvládne odoslať približne 30,0 Mbit/s.'),
     ).toBeInTheDocument();
     const camera = item('Odosielam', 'Kamera');
     expect(camera.querySelector('.stats-item-details')?.textContent).toMatch(

@@ -124,13 +124,19 @@ describe('StatsCollector on a recorded lesson', () => {
     const own = FIXTURES.allOff.shots[0]?.local.publications.map((p) => p.trackSid) ?? [];
     expect(play.fetches.filter((sid) => own.includes(sid))).toEqual([]);
     // The student's muted camera stays listed, with nothing arriving.
-    expect(row(sample, 'recv', 'camera')).toMatchObject({ kbps: 0, fps: 0, lossPct: 0 });
+    expect(row(sample, 'recv', 'camera')).toMatchObject({
+      kbps: 0,
+      fps: 0,
+      lossPct: 0,
+      muted: true,
+    });
   });
 
   it('marks a received camera that the media server paused', async () => {
     const [, second] = await samples(FIXTURES.paused);
     expect(row(second, 'recv', 'camera').paused).toBe(true);
     expect(row(second, 'recv', 'microphone')).not.toHaveProperty('paused');
+    expect(row(second, 'recv', 'camera')).not.toHaveProperty('muted');
   });
 
   it('names a sender without a name by his identity', async () => {

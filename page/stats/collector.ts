@@ -98,7 +98,7 @@ export class StatsCollector {
         if (!entries) continue;
         const paused = pub.track?.streamState === Track.StreamState.Paused;
         const key = `remote:${pub.trackSid}`;
-        const track = { kind: kindOf(pub), source: pub.source, paused };
+        const track = { kind: kindOf(pub), source: pub.source, paused, muted: pub.isMuted };
         rows.push(recvRow(this.sampler, key, track, who, entries));
         received ??= connection(entries);
       }

@@ -28,6 +28,8 @@ export interface StreamRow {
   /** Heights of the simulcast streams being sent, ascending. */
   layers?: number[];
   paused?: boolean;
+  /** A received stream its sender has muted: its figures say nothing then. */
+  muted?: boolean;
 }
 
 /** What a row needs to know of the track's publication. */
@@ -127,7 +129,7 @@ export function sendRow(
 export function recvRow(
   sampler: Sampler,
   key: string,
-  track: RowTrack & { paused: boolean },
+  track: RowTrack & { paused: boolean; muted?: boolean },
   who: string,
   entries: readonly StatsEntry[],
 ): StreamRow {
@@ -166,5 +168,6 @@ export function recvRow(
     }
   }
   if (track.kind === 'video') row.paused = track.paused;
+  if (track.muted) row.muted = true;
   return row;
 }

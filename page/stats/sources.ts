@@ -4,6 +4,11 @@ import {
   TEXT_LIMIT_BANDWIDTH,
   TEXT_LIMIT_CPU,
   TEXT_LIMIT_OTHER,
+  TEXT_MUTED_CAMERA,
+  TEXT_MUTED_MICROPHONE,
+  TEXT_MUTED_OTHER,
+  TEXT_MUTED_SHARE,
+  TEXT_MUTED_SHARE_AUDIO,
   TEXT_OTHER_AUDIO,
   TEXT_OTHER_VIDEO,
   TEXT_SOURCE_CAMERA,
@@ -14,14 +19,24 @@ import {
 
 export type SourceIcon = 'microphone' | 'speaker' | 'share' | 'camera';
 
-type SourceLook = { label: string; icon: SourceIcon | null; order: number };
+type SourceLook = { label: string; icon: SourceIcon | null; order: number; muted: string };
 
 // Keyed by livekit-client's source names.
 export const SOURCE = {
-  microphone: { label: TEXT_SOURCE_MICROPHONE, icon: 'microphone', order: 0 },
-  screen_share_audio: { label: TEXT_SOURCE_SHARE_AUDIO, icon: 'speaker', order: 1 },
-  screen_share: { label: TEXT_SOURCE_SHARE, icon: 'share', order: 2 },
-  camera: { label: TEXT_SOURCE_CAMERA, icon: 'camera', order: 3 },
+  microphone: {
+    label: TEXT_SOURCE_MICROPHONE,
+    icon: 'microphone',
+    order: 0,
+    muted: TEXT_MUTED_MICROPHONE,
+  },
+  screen_share_audio: {
+    label: TEXT_SOURCE_SHARE_AUDIO,
+    icon: 'speaker',
+    order: 1,
+    muted: TEXT_MUTED_SHARE_AUDIO,
+  },
+  screen_share: { label: TEXT_SOURCE_SHARE, icon: 'share', order: 2, muted: TEXT_MUTED_SHARE },
+  camera: { label: TEXT_SOURCE_CAMERA, icon: 'camera', order: 3, muted: TEXT_MUTED_CAMERA },
 } as const satisfies Record<string, SourceLook>;
 
 const OTHER_ORDER = 9;
@@ -40,6 +55,7 @@ export function sourceLook(source: string, kind: MediaKind): SourceLook {
     label: kind === 'audio' ? TEXT_OTHER_AUDIO : TEXT_OTHER_VIDEO,
     icon: null,
     order: OTHER_ORDER,
+    muted: TEXT_MUTED_OTHER,
   };
 }
 

@@ -68,6 +68,19 @@ describe('a stream row', () => {
       fields: { concealedPct: (0.3 / 3) * 0.99999999999 },
       details: 'doplnené 0,1 %',
     },
+    ...(
+      [
+        ['microphone', 'audio', 'mikrofón vypnutý'],
+        ['screen_share_audio', 'audio', 'zvuk zdieľania vypnutý'],
+        ['screen_share', 'video', 'zdieľanie zastavené'],
+        ['camera', 'video', 'kamera vypnutá'],
+        ['unknown', 'audio', 'vypnuté'],
+      ] as const
+    ).map(([source, kind, details]) => ({
+      case: `a muted ${source}, which says so instead of its figures`,
+      fields: { source, kind, muted: true, codec: 'opus', lossPct: 0, kbps: 0 },
+      details,
+    })),
   ])('details with $case', ({ fields, details }) => {
     expect(streamDetails(row(fields))).toBe(details);
   });

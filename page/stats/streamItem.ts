@@ -27,6 +27,8 @@ export function streamTitle(row: StreamRow): string {
 }
 
 export function streamDetails(row: StreamRow): string {
+  // A codec and 0 % losses of a silent stream read as a fault; the reason is what counts.
+  if (row.muted) return sourceLook(row.source, row.kind).muted;
   const parts: string[] = [];
   if (row.width !== undefined && row.height !== undefined) {
     parts.push(textSize(formatPixels(row.width), formatPixels(row.height)));

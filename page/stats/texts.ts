@@ -7,7 +7,7 @@ export const TEXT_DELAY = 'Oneskorenie';
 export const TEXT_CONNECTION = 'Spojenie';
 export const TEXT_UNKNOWN = '–';
 
-export const textAvailableSend = (rate: string) => `Sieť teraz unesie odoslať približne ${rate}.`;
+export const textAvailableSend = (rate: string) => `Sieť teraz zvládne odoslať približne ${rate}.`;
 export const TEXT_NOTHING_SENT = 'Nič – mikrofón, kamera aj zdieľanie sú vypnuté.';
 export const TEXT_NOTHING_RECEIVED = 'Zatiaľ nič.';
 export const TEXT_PRIORITY_NOTE =
@@ -24,6 +24,12 @@ export const TEXT_LIMIT_BANDWIDTH = 'obmedzené sieťou';
 export const TEXT_LIMIT_CPU = 'obmedzené procesorom';
 export const TEXT_LIMIT_OTHER = 'obmedzené';
 export const TEXT_PAUSED = 'pozastavené – slabé pripojenie';
+// A stream its sender has turned off (or the teacher has): nothing flows, and that is why.
+export const TEXT_MUTED_MICROPHONE = 'mikrofón vypnutý';
+export const TEXT_MUTED_SHARE_AUDIO = 'zvuk zdieľania vypnutý';
+export const TEXT_MUTED_SHARE = 'zdieľanie zastavené';
+export const TEXT_MUTED_CAMERA = 'kamera vypnutá';
+export const TEXT_MUTED_OTHER = 'vypnuté';
 
 export const textSize = (width: string, height: string) => `${width}×${height}`;
 export const textFps = (fps: string) => `${fps} fps`;
