@@ -3,7 +3,13 @@ import { AVATAR_COLORS, avatarColor, avatarSeed, firstName, initials } from './a
 
 describe('initials', () => {
   it.each([
-    ['Ján Novák Ml.', 'JM'],
+    // The first and the last name, not a suffix, a degree or a word in the middle.
+    ['Ján Novák Ml.', 'JN'],
+    ['Mgr. Mária Bernadeta Kováčová-Horváthová, PhD.', 'MK'],
+    ['doc. Ing. arch. Ján Malý, PhD.', 'JM'],
+    ['Ema (Emka) Malá', 'EM'],
+    ['Mgr.', 'M'],
+    ['🙂 Eva', '🙂E'],
     ['eva', 'E'],
     ['   ', '?'],
     ['', '?'],

@@ -33,13 +33,26 @@ export function avatarColor(name: string, id?: number): string {
   return AVATAR_COLORS[index] ?? AVATAR_COLORS[0];
 }
 
+/**
+ * The first letters of the first and the last name: titles and suffixes written with a
+ * period ("Mgr.", "PhD.", "ml.") are left out, as in `firstName`, so a long name with a
+ * degree after it still shows its surname. A name made only of such words keeps them all.
+ */
 export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
+  const words = nameWords(name);
   const first = words[0];
   if (!first) return '?';
   const last = words.length > 1 ? words[words.length - 1] : undefined;
-  const letters = firstChar(first) + (last ? firstChar(last) : '');
+  const letters = leadChar(first) + (last ? leadChar(last) : '');
   return letters.toUpperCase() || '?';
+}
+
+const isTitle = (word: string) => word.endsWith('.');
+
+function nameWords(name: string): string[] {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const named = words.filter((word) => !isTitle(word));
+  return named.length > 0 ? named : words;
 }
 
 /**
@@ -49,7 +62,12 @@ export function initials(name: string): string {
  */
 export function firstName(displayName: string): string {
   const words = displayName.trim().split(/\s+/);
-  return words.find((word) => !word.endsWith('.')) ?? words[0] ?? '';
+  return words.find((word) => !isTitle(word)) ?? words[0] ?? '';
+}
+
+// A word's first letter or digit, past any bracket or quote; else its first character.
+function leadChar(word: string): string {
+  return Array.from(word).find((c) => /[\p{L}\p{N}]/u.test(c)) ?? firstChar(word);
 }
 
 // Whole code points, so a name starting with an emoji is not cut in half.

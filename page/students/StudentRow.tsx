@@ -57,7 +57,7 @@ export function StudentRow({
           {s.active ? 'Aktívny' : 'Vypnutý'}
         </span>
       </td>
-      <td>{formatDate(s.createdAt)}</td>
+      <td className="students-date">{formatDate(s.createdAt)}</td>
       <td className="students-actions">
         {confirming ? (
           <span className="students-confirm">
