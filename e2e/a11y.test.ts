@@ -82,6 +82,19 @@ const SCREENS: Screen[] = [
     async (page) => {
       await nav(page, 'Študenti').click();
       await studentRow(page, STUDENT.displayName).waitFor();
+      // The "Pridaný" date stays on one line, in a small window too.
+      const size = page.viewportSize();
+      for (const at of [{ width: 900, height: 600 }, ...(size ? [size] : [])]) {
+        await page.setViewportSize(at);
+        const lines = await studentRow(page, STUDENT.displayName)
+          .locator('td.students-date')
+          .evaluate((td) => {
+            const range = document.createRange();
+            range.selectNodeContents(td);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          });
+        expect(lines, JSON.stringify(at)).toBe(1);
+      }
     },
   ],
   [

@@ -1,5 +1,5 @@
 // axe-core run inside a program page: the serious and critical findings (contrast, names,
-// roles, focus) of the whole document as it is drawn now.
+// roles, focus, and targets of at least 24 by 24 pixels) of the whole document as it is drawn now.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -35,7 +35,11 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         };
       }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // Target size is off by default in axe; pointer targets that small are a real fault here.
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({

@@ -85,6 +85,37 @@ const SCREENS: Screen[] = [
     async () => {
       await teacher.page.getByRole('button', { name: 'Vpustiť' }).click();
       await seesVideoOf(teacher.page, student().identity);
+      // Names under the icons in a wide window, icons alone in a small one; the menu arrows
+      // are targets of their own, apart from their buttons.
+      const page = teacher.page;
+      const size = page.viewportSize();
+      for (const [at, labelled] of [
+        [{ width: 900, height: 600 }, false],
+        [{ width: 1280, height: 800 }, true],
+      ] as const) {
+        await page.setViewportSize(at);
+        const seen = await toolbar(page).evaluate((bar) => {
+          const box = (el: Element) => el.getBoundingClientRect();
+          const carets = [...bar.querySelectorAll('.tool-caret')].map((caret) => {
+            const own = box(caret);
+            const main = box(caret.previousElementSibling!);
+            return own.width >= 24 && own.height >= 24 && own.left - main.right >= 2;
+          });
+          const labels = [...bar.querySelectorAll('.tool-label')].map(
+            (l) => getComputedStyle(l).display !== 'none' && box(l).width > 0,
+          );
+          const inBar = [...bar.querySelectorAll('button')].every(
+            (b) => box(b).right <= box(bar).right && box(b).left >= box(bar).left,
+          );
+          return { carets: [...new Set(carets)], labels: [...new Set(labels)], inBar };
+        });
+        expect(seen, JSON.stringify(at)).toEqual({
+          carets: [true],
+          labels: [labelled],
+          inBar: true,
+        });
+      }
+      if (size) await page.setViewportSize(size);
       return teacher.page;
     },
   ],

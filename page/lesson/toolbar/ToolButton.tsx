@@ -51,15 +51,23 @@ export function ToolButton(props: ToolButtonProps) {
         disabled={disabled}
         onClick={onClick}
       >
-        <span className="tool-icon">
-          {icon}
-          {alert !== undefined && alert > 0 && (
-            <span className="tool-alert" data-number={alert} aria-hidden="true" />
+        <span className="tool-face">
+          <span className="tool-icon">
+            {icon}
+            {alert !== undefined && alert > 0 && (
+              <span className="tool-alert" data-number={alert} aria-hidden="true" />
+            )}
+          </span>
+          {props.danger && <span className="tool-text">{label}</span>}
+          {count !== undefined && (
+            <span className="tool-count" data-number={count} aria-hidden="true" />
           )}
         </span>
-        {props.danger && <span className="tool-text">{label}</span>}
-        {count !== undefined && (
-          <span className="tool-count" data-number={count} aria-hidden="true" />
+        {/* The name under the icon, where the window is wide enough for it (see the CSS). */}
+        {!props.danger && (
+          <span className="tool-label" aria-hidden="true">
+            {label}
+          </span>
         )}
       </button>
       {menu !== undefined && (

@@ -144,6 +144,12 @@ describe('buttons', () => {
     show(over);
     expect(names()).toEqual(labels);
     for (const b of within(bar()).getAllByRole('button')) expect(b).toBeEnabled();
+    // Each carries its name as words too, shown under the icon where the window is wide.
+    const written = within(bar())
+      .getAllByRole('button')
+      .filter((b) => !b.classList.contains('tool-caret'))
+      .map((b) => b.textContent);
+    expect(written).toEqual(labels);
   });
 
   it.each([
