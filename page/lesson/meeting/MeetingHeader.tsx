@@ -1,4 +1,5 @@
 import { useRoomContext } from '@livekit/components-react';
+import { DataUsage16Regular } from '@fluentui/react-icons';
 import type { Lesson } from '../../server/records';
 import { pinForcesSpeaker } from '../stage/chooseLayout';
 import { TEXT_PINNED_FOR_ALL } from '../stage/texts';
@@ -18,6 +19,8 @@ export interface MeetingHeaderProps {
   /** Identity of the participant pinned for everyone, as the stage gets it. */
   spotlight: string | null;
   onQuality(): void;
+  /** The data saver is on: a quiet mark says so beside the clock. */
+  dataSaver?: boolean;
 }
 
 const VIEWS: readonly { view: StageView; label: string }[] = [
@@ -33,6 +36,7 @@ export function MeetingHeader({
   hasShare,
   spotlight,
   onQuality,
+  dataSaver = false,
 }: MeetingHeaderProps) {
   const room = useRoomContext();
   const quality = useLocalQuality(room);
@@ -54,6 +58,12 @@ export function MeetingHeader({
       <h1 className="meeting-title" title={lesson.title}>
         {lesson.title}
       </h1>
+      {dataSaver && (
+        <span className="meeting-saver" title={T.TEXT_DATA_SAVER_ON_TIP}>
+          <DataUsage16Regular aria-hidden="true" />
+          {T.TEXT_DATA_SAVER_ON}
+        </span>
+      )}
       <Elapsed startedAt={lesson.startedAt} />
       <div className="meeting-views" role="group" aria-label={T.TEXT_VIEW_GROUP}>
         {VIEWS.filter((v) => hasShare || v.view !== 'share').map((v) => (

@@ -303,6 +303,23 @@ describe('connection and chat', () => {
     expect(screen.queryByText(/Slabé pripojenie/)).toBeNull();
   });
 
+  test('the data saver turned on from the weak-connection banner is marked in the head', async () => {
+    const { fake, join } = world({ user: STUDENT });
+    await join();
+    const header = document.querySelector('.meeting-header') as HTMLElement;
+    expect(within(header).queryByText('Šetrím dáta')).toBeNull();
+    vi.useFakeTimers();
+    act(() => fake.setQuality('u5', ConnectionQuality.Poor));
+    act(() => vi.advanceTimersByTime(3000));
+    const banner = screen.getByText(/Slabé pripojenie/).closest('.meeting-banner') as HTMLElement;
+    fireEvent.click(within(banner).getByRole('button', { name: 'Šetriť dáta' }));
+    expect(within(header).getByText('Šetrím dáta')).toHaveAttribute(
+      'title',
+      'Kamery ostatných prichádzajú v najnižšej kvalite. Vypneš to v ponuke kamery.',
+    );
+    localStorage.removeItem('kavena.dataSaver');
+  });
+
   test('the connection-quality chip in the head toggles the statistics panel', async () => {
     const { join } = world({ user: STUDENT });
     await join();

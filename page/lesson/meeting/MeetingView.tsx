@@ -84,6 +84,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         hasShare={state.hasShare}
         spotlight={spotlight}
         onQuality={() => core.togglePanel('stats')}
+        dataSaver={quality.dataSaver}
       />
       <div className="meeting-body">
         <div className="meeting-main">

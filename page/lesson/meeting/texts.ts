@@ -21,6 +21,10 @@ export const TEXT_TEACHER_ENDED = 'Učiteľ ukončil hodinu.';
 export const TEXT_TEACHER_LEFT = 'Učiteľ odišiel z hodiny. Hodina pokračuje.';
 export const TEXT_TEACHER_BACK = 'Učiteľ sa vrátil do hodiny.';
 export const TEXT_MUTED_BY_TEACHER = 'Učiteľ ti stlmil mikrofón.';
+/** The header's mark while the data saver is on, and what it means. */
+export const TEXT_DATA_SAVER_ON = 'Šetrím dáta';
+export const TEXT_DATA_SAVER_ON_TIP =
+  'Kamery ostatných prichádzajú v najnižšej kvalite. Vypneš to v ponuke kamery.';
 export const TEXT_END_FAILED = 'Hodinu sa nepodarilo ukončiť.';
 export const textEndFailed = (message: string): string =>
   'Hodinu sa nepodarilo ukončiť: ' + message;
