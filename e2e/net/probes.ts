@@ -1,0 +1,30 @@
+// What crosses the network, read in a lesson page: where each received stream comes from.
+import type { Page } from 'playwright-core';
+
+export type InboundSeen = { kind: string; remoteAddress: string; packetsReceived: number };
+
+/** Every inbound-rtp stream of the page's open peer connections, with its pair's remote address. */
+export function inboundFrom(page: Page): Promise<InboundSeen[]> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __lessonPeers?: RTCPeerConnection[] }).__lessonPeers;
+    const seen: { kind: string; remoteAddress: string; packetsReceived: number }[] = [];
+    for (const pc of peers ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      const stats = await pc.getStats();
+      const byId = new Map<string, Record<string, unknown>>();
+      stats.forEach((s: Record<string, unknown>) => byId.set(String(s.id), s));
+      for (const s of byId.values()) {
+        if (s.type !== 'inbound-rtp') continue;
+        const transport = byId.get(String(s.transportId));
+        const pair = byId.get(String(transport?.selectedCandidatePairId));
+        const remote = byId.get(String(pair?.remoteCandidateId));
+        seen.push({
+          kind: String(s.kind),
+          remoteAddress: String(remote?.address ?? remote?.ip ?? ''),
+          packetsReceived: Number(s.packetsReceived ?? 0),
+        });
+      }
+    }
+    return seen;
+  });
+}
