@@ -4,7 +4,13 @@ import { bestGrid, gridMaxWidth } from './grid';
 import { useSize } from './useSize';
 
 /** Every camera in an evenly sized grid of centred rows. */
-export function Gallery({ tiles }: { tiles: readonly TrackReferenceOrPlaceholder[] }) {
+export function Gallery({
+  tiles,
+  onToggleEnlarge,
+}: {
+  tiles: readonly TrackReferenceOrPlaceholder[];
+  onToggleEnlarge?: (identity: string) => void;
+}) {
   const [ref, { width, height }] = useSize<HTMLDivElement>();
   const grid = bestGrid(tiles.length, width, height);
   return (
@@ -17,6 +23,7 @@ export function Gallery({ tiles }: { tiles: readonly TrackReferenceOrPlaceholder
               trackRef={ref}
               width={grid.tileWidth}
               height={grid.tileHeight}
+              onToggleEnlarge={onToggleEnlarge}
             />
           ))}
         </div>

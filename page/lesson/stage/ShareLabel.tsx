@@ -14,6 +14,8 @@ export interface ShareLabelProps {
   actualSize: boolean;
   camerasHidden: boolean;
   fullScreen: boolean;
+  /** The pointer rests over the picture: the strip steps out of the way until it moves. */
+  faded?: boolean;
   act(button: ShareButton): void;
 }
 
@@ -25,10 +27,11 @@ export function ShareLabel({
   actualSize,
   camerasHidden,
   fullScreen,
+  faded = false,
   act,
 }: ShareLabelProps) {
   return (
-    <div className="share-label">
+    <div className={faded ? 'share-label faded' : 'share-label'}>
       <ShareScreenStart20Regular aria-hidden="true" />
       <span className="share-label-text">
         {own ? T.TEXT_YOU_SHARE : T.TEXT_SHARES_PREFIX + sharerName}

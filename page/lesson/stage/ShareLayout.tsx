@@ -15,6 +15,8 @@ import { controlStatusFor, shareButtons, type ShareButton } from './shareControl
 import { useActualSize } from './useActualSize';
 import { useFullScreen } from './useFullScreen';
 import { useFullShareLayer } from './useFullShareLayer';
+import { SHARE_STRIP_IDLE_MS } from './idleWatch';
+import { useIdle } from './useIdle';
 import { useShareView } from './useShareView';
 
 export interface ShareLayoutProps {
@@ -24,6 +26,7 @@ export interface ShareLayoutProps {
   onStopShare(userId: number): void;
   onStopOwnShare(): void;
   control: RemoteControlState;
+  onToggleEnlarge?: (identity: string) => void;
 }
 
 /** The main share large, with its label and controls, and the cameras in a column beside it. */
@@ -34,6 +37,7 @@ export function ShareLayout({
   onStopShare,
   onStopOwnShare,
   control,
+  onToggleEnlarge,
 }: ShareLayoutProps) {
   const sharer = share.participant;
   const own = sharer.isLocal;
@@ -48,6 +52,9 @@ export function ShareLayout({
   const fullScreen = useFullScreen(main);
   const picture = useActualSize(holder, actualSize && !own);
   useFullShareLayer(own ? null : share.publication);
+  // Over a remote picture the strip fades while the pointer rests; a request or a control in
+  // progress keeps it in view.
+  const faded = useIdle(main, SHARE_STRIP_IDLE_MS, !own && status === 'idle');
 
   const buttons = shareButtons({ own, isHost, sharerUserId, status, cameraTiles: tiles.length });
   const act = (button: ShareButton) => {
@@ -107,6 +114,7 @@ export function ShareLayout({
           actualSize={actualSize}
           camerasHidden={view.hideCameras}
           fullScreen={fullScreen.isFull}
+          faded={faded}
           act={act}
         />
       </div>
@@ -118,6 +126,7 @@ export function ShareLayout({
               trackRef={ref}
               width={COLUMN_TILE.width}
               height={COLUMN_TILE.height}
+              onToggleEnlarge={onToggleEnlarge}
             />
           ))}
         </div>

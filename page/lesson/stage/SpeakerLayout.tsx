@@ -9,12 +9,19 @@ import { useSpeakerFocus } from './useSpeakerFocus';
 
 export interface SpeakerLayoutProps {
   tiles: readonly TrackReferenceOrPlaceholder[];
-  /** Identity pinned by the teacher. */
+  /** Identity pinned by the teacher, or enlarged by this user when `local`. */
   pinned: string | null;
+  local?: boolean;
+  onToggleEnlarge?: (identity: string) => void;
 }
 
 /** One large tile (pinned or the last remote speaker) under a strip of the others. */
-export function SpeakerLayout({ tiles, pinned }: SpeakerLayoutProps) {
+export function SpeakerLayout({
+  tiles,
+  pinned,
+  local = false,
+  onToggleEnlarge,
+}: SpeakerLayoutProps) {
   const focus = useSpeakerFocus(useEnsureRoom());
   const [ref, { width, height }] = useSize<HTMLDivElement>();
   const main = mainTile(tiles, pinned, focus);
@@ -32,6 +39,7 @@ export function SpeakerLayout({ tiles, pinned }: SpeakerLayoutProps) {
                 trackRef={ref}
                 width={STRIP_TILE.width}
                 height={STRIP_TILE.height}
+                onToggleEnlarge={onToggleEnlarge}
               />
             ))}
           </div>
@@ -44,7 +52,9 @@ export function SpeakerLayout({ tiles, pinned }: SpeakerLayoutProps) {
             trackRef={main}
             width={size.width}
             height={size.height}
-            pinned={pinned !== null}
+            pinned={pinned !== null && !local}
+            enlarged={local}
+            onToggleEnlarge={onToggleEnlarge}
           />
         )}
       </div>

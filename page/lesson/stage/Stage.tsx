@@ -6,6 +6,7 @@ import { Gallery } from './Gallery';
 import { ShareLayout } from './ShareLayout';
 import { SpeakerLayout } from './SpeakerLayout';
 import { useCameraTiles } from './useCameraTiles';
+import { useEnlarged } from './useEnlarged';
 import type { StageView } from './view';
 import './stage.css';
 
@@ -31,12 +32,19 @@ export function Stage({
   const room = useRoomContext();
   const tiles = useCameraTiles(room);
   const share = useScreenShareTrack(room);
+  const identities = tiles.map((t) => t.participant.identity);
+  const [enlarged, toggleEnlarge] = useEnlarged({
+    view,
+    shareSid: share?.publication.trackSid ?? null,
+    tiles: identities,
+  });
   const layout = chooseLayout({
     view,
     hasShare: share !== null,
     spotlight,
-    tiles: tiles.map((t) => t.participant.identity),
+    tiles: identities,
     self: room.localParticipant.identity,
+    enlarged,
   });
   return (
     <div className="stage" data-layout={layout.kind}>
@@ -49,11 +57,17 @@ export function Stage({
           onStopShare={onStopShare}
           onStopOwnShare={onStopOwnShare}
           control={control}
+          onToggleEnlarge={toggleEnlarge}
         />
       ) : layout.kind === 'speaker' ? (
-        <SpeakerLayout tiles={tiles} pinned={layout.pinned} />
+        <SpeakerLayout
+          tiles={tiles}
+          pinned={layout.pinned}
+          local={layout.local === true}
+          onToggleEnlarge={toggleEnlarge}
+        />
       ) : (
-        <Gallery tiles={tiles} />
+        <Gallery tiles={tiles} onToggleEnlarge={toggleEnlarge} />
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
 import { Track, type Participant } from 'livekit-client';
 import { chooseLayout, type LayoutInput } from './chooseLayout';
+import { enlargedNow, enlargeToggled, type Enlarged, type StageNow } from './enlarge';
 import { bestGrid, gridMaxWidth, mainTileSize } from './grid';
 import { controlStatusFor, shareButtons, type ShareFacts } from './shareControls';
 import { loadShareView, parseShareView, saveShareView, SHARE_VIEW_KEY } from './shareView';
@@ -88,8 +89,41 @@ describe('chooseLayout', () => {
       { view: 'gallery', hasShare: false, spotlight: null, tiles: two, self: 'u1' },
       { kind: 'gallery' },
     ],
+    [
+      'a tile enlarged here beats the share view and the spotlight',
+      { view: 'share', hasShare: true, spotlight: 'u2', tiles: two, self: 'u1', enlarged: 'u1' },
+      { kind: 'speaker', pinned: 'u1', local: true },
+    ],
+    [
+      'a tile enlarged here whose participant left',
+      { view: 'gallery', hasShare: false, spotlight: null, tiles: two, self: 'u1', enlarged: 'u9' },
+      { kind: 'gallery' },
+    ],
   ])('%s', (_case, input, expected) => {
     expect(chooseLayout(input)).toEqual(expected);
+  });
+});
+
+describe('a tile enlarged on this page', () => {
+  const now = { view: 'gallery', shareSid: null, tiles: ['u1', 'u2', 'u3'] };
+  const eva = { identity: 'u2', view: 'gallery', shareSid: null };
+  it.each<[string, Enlarged | null, StageNow, string | null]>([
+    ['nothing enlarged', null, now, null],
+    ['enlarged in this view', eva, now, 'u2'],
+    ['the view changed since', eva, { ...now, view: 'speaker' }, null],
+    ['a share came forward since', eva, { ...now, shareSid: 'TR_s' }, null],
+    ['the participant left', eva, { ...now, tiles: ['u1', 'u3'] }, null],
+  ])('%s', (_case, enlarged, stage, shown) => {
+    expect(enlargedNow(enlarged, stage)).toBe(shown);
+  });
+
+  it.each<[string, Enlarged | null, string, StageNow, string | null]>([
+    ['enlarges a tile', null, 'u2', now, 'u2'],
+    ['gives the layout back from the enlarged one', eva, 'u2', now, null],
+    ['moves to another tile', eva, 'u3', now, 'u3'],
+    ['enlarges anew what a view change let go', eva, 'u2', { ...now, view: 'speaker' }, 'u2'],
+  ])('a toggle %s', (_case, enlarged, identity, stage, shown) => {
+    expect(enlargedNow(enlargeToggled(enlarged, identity, stage), stage)).toBe(shown);
   });
 });
 

@@ -13,6 +13,7 @@ import { SPEAKER_HOLD_MS, SPEAKER_SETTLE_MS } from './speakerFocus';
 import { Stage, type StageProps } from './Stage';
 import * as T from './texts';
 import { FULL_SHARE_VIEWER } from './useFullShareLayer';
+import { SHARE_STRIP_IDLE_MS } from './idleWatch';
 
 const TEACHER = '{"role":"teacher"}';
 const SHARE = Track.Source.ScreenShare;
@@ -162,6 +163,37 @@ describe('Stage layouts', () => {
     expect(screen.queryByText(TEXT_PINNED) !== null).toBe(props.spotlight !== undefined);
   });
 
+  it('a tile enlarged by double click or its button changes only this stage, and gives the layout back', async () => {
+    const user = userEvent.setup();
+    const fake = classroom();
+    const { stage, rerender } = renderStage(fake, { view: 'gallery', spotlight: 'u9' });
+    // The teacher's pin holds the speaker layout; enlarging Žiak Druhý here wins over it.
+    await user.dblClick(tileOf('u3') as HTMLElement);
+    const area = stage().querySelector('.stage-main') as Element;
+    resize(area, 1600, 450);
+    expect(identities(area)).toEqual(['u3']);
+    expect(screen.queryByText(TEXT_PINNED)).toBeNull();
+    const shrink = within(tileOf('u3') as HTMLElement).getByRole('button', {
+      name: 'Zmenšiť Žiak Druhý',
+    });
+    expect(shrink).toHaveAttribute('title', 'Zmenšiť (dvojklik)');
+    await user.click(shrink);
+    expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u9']);
+    expect(screen.getByText(TEXT_PINNED)).toBeInTheDocument();
+    // The button on a strip tile, from the keyboard.
+    const enlarge = within(tileOf('u2') as HTMLElement).getByRole('button', {
+      name: 'Zväčšiť Žiak Prvý',
+    });
+    expect(enlarge).toHaveAttribute('title', 'Zväčšiť len u seba (dvojklik)');
+    enlarge.focus();
+    await user.keyboard('{Enter}');
+    expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u2']);
+    // A share coming forward takes the stage back from the enlarged tile.
+    act(() => void fake.publish('u3', SHARE));
+    rerender({ view: 'share', spotlight: 'u9' });
+    expect(stage()).toHaveAttribute('data-layout', 'share');
+  });
+
   it('speaker focus: a settled remote speaker, held against a second voice, never the own participant', () => {
     vi.useFakeTimers();
     const fake = classroom();
@@ -204,6 +236,32 @@ describe('Stage layouts', () => {
 });
 
 describe('share layout', () => {
+  it('fades the control strip while the pointer rests on the picture; movement or the keyboard bring it back', () => {
+    vi.useFakeTimers();
+    const fake = classroom();
+    fake.publish('u3', SHARE);
+    const { stage, rerender } = renderStage(fake, { view: 'share' });
+    const label = () => stage().querySelector('.share-label') as HTMLElement;
+    const picture = stage().querySelector('.share-main') as HTMLElement;
+    act(() => vi.advanceTimersByTime(SHARE_STRIP_IDLE_MS - 1));
+    expect(label()).not.toHaveClass('faded');
+    act(() => vi.advanceTimersByTime(1));
+    expect(label()).toHaveClass('faded');
+    act(() => void picture.dispatchEvent(new Event('pointermove', { bubbles: true })));
+    expect(label()).not.toHaveClass('faded');
+    act(() => vi.advanceTimersByTime(SHARE_STRIP_IDLE_MS));
+    expect(label()).toHaveClass('faded');
+    act(() => screen.getByRole('button', { name: T.TEXT_REQUEST_CONTROL }).focus());
+    expect(label()).not.toHaveClass('faded');
+    // While a control request waits the strip stays, whatever the pointer does.
+    rerender({
+      view: 'share',
+      control: controlState({ status: 'requesting', sharerIdentity: 'u3' }),
+    });
+    act(() => vi.advanceTimersByTime(SHARE_STRIP_IDLE_MS * 2));
+    expect(label()).not.toHaveClass('faded');
+  });
+
   it('shows the main share with the full-size viewer only while the share layout is up', () => {
     const fake = classroom();
     const pub = fake.publish('u3', SHARE);

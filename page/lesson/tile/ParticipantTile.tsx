@@ -7,12 +7,14 @@ import {
 import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
 import { Track } from 'livekit-client';
 import {
+  ArrowMaximize16Regular,
+  ArrowMinimize16Regular,
   HandRight16Filled,
   MicOff16Filled,
   Pause20Filled,
   Pin16Filled,
 } from '@fluentui/react-icons';
-import { avatarColor, initials } from '../../kit';
+import { avatarColor, IconButton, initials } from '../../kit';
 import { userIdFromIdentity } from '../../room/identity';
 import { QualityBars } from './QualityBars';
 import { connectionWarning, SMALL_TILE_PX } from './quality';
@@ -25,6 +27,10 @@ import {
   TEXT_TEACHER_BADGE,
   TEXT_WEAK_CONNECTION,
   TEXT_YOU_SUFFIX,
+  TEXT_ENLARGE_TIP,
+  TEXT_SHRINK_TIP,
+  textEnlargeName,
+  textShrinkName,
 } from './texts';
 import { useHandRaised } from './useHandRaised';
 import { useIsTeacher } from './useIsTeacher';
@@ -39,6 +45,10 @@ export interface ParticipantTileProps {
   width: number;
   height: number;
   pinned?: boolean;
+  /** Enlarged by this user on his own page. */
+  enlarged?: boolean;
+  /** Enlarges this tile, or gives back the layout when it is the enlarged one. */
+  onToggleEnlarge?: (identity: string) => void;
 }
 
 /** One participant's camera with his name, badges, notices and speaking outline. */
@@ -47,6 +57,8 @@ export const ParticipantTile = memo(function ParticipantTile({
   width,
   height,
   pinned = false,
+  enlarged = false,
+  onToggleEnlarge,
 }: ParticipantTileProps) {
   const { participant, publication } = trackRef;
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -70,13 +82,16 @@ export const ParticipantTile = memo(function ParticipantTile({
     small && 'tile-small',
     outlined && 'tile-speaking',
     paused && 'tile-paused',
+    enlarged && 'tile-enlarged',
   ];
+  const toggle = onToggleEnlarge && (() => onToggleEnlarge(participant.identity));
   return (
     <div
       ref={setElement}
       className={classes.filter(Boolean).join(' ')}
       data-identity={participant.identity}
       style={{ width, height }}
+      onDoubleClick={toggle}
     >
       {hasVideo && publication && (
         <VideoTrack
@@ -123,6 +138,20 @@ export const ParticipantTile = memo(function ParticipantTile({
         >
           <QualityBars quality={quality} />
         </span>
+      )}
+      {toggle && (
+        <IconButton
+          className="tile-enlarge"
+          label={enlarged ? textShrinkName(name) : textEnlargeName(name)}
+          title={enlarged ? TEXT_SHRINK_TIP : TEXT_ENLARGE_TIP}
+          onClick={toggle}
+        >
+          {enlarged ? (
+            <ArrowMinimize16Regular aria-hidden="true" />
+          ) : (
+            <ArrowMaximize16Regular aria-hidden="true" />
+          )}
+        </IconButton>
       )}
       <div className="tile-namebar">
         {hand && <HandRight16Filled className="tile-hand" role="img" aria-label={TEXT_HAND_UP} />}
