@@ -41,7 +41,17 @@ const SCREENS: Screen[] = [
     async () => {
       await openNewLesson(teacher.page, 'Zlomky');
       await teacher.page.locator('.prejoin video').waitFor();
-      return teacher.page;
+      // The meter is named on screen, and turning the microphone off moves nothing.
+      const page = teacher.page;
+      await page.locator('.mic-level-label', { hasText: 'Hlasitosť mikrofónu' }).waitFor();
+      const card = page.locator('.prejoin');
+      const before = await card.boundingBox();
+      await page.getByRole('button', { name: 'Vypnúť mikrofón' }).click();
+      await page.getByText('Mikrofón je vypnutý.').waitFor();
+      expect(await card.boundingBox()).toEqual(before);
+      await page.getByRole('button', { name: 'Zapnúť mikrofón' }).click();
+      await page.getByText('Keď hovoríš, pruh by sa mal hýbať').waitFor();
+      return page;
     },
   ],
   [
@@ -120,8 +130,25 @@ const SCREENS: Screen[] = [
     },
   ],
   [
+    "a student's tile enlarged on the teacher's page only",
+    async () => {
+      const stage = (page: Page) => page.locator('.stage');
+      const studentTile = teacher.page.locator(`.tile[data-identity="${student().identity}"]`);
+      await studentTile.dblclick();
+      await stage(teacher.page)
+        .locator(`.stage-main .tile[data-identity="${student().identity}"]`)
+        .waitFor();
+      await studentTile.getByRole('button', { name: `Zmenšiť ${student().displayName}` }).waitFor();
+      // Nothing changes for the student.
+      expect(await stage(student().page).getAttribute('data-layout')).toBe('gallery');
+      return teacher.page;
+    },
+  ],
+  [
     'microphone menu',
     async () => {
+      await teacher.page.getByRole('button', { name: `Zmenšiť ${student().displayName}` }).click();
+      await teacher.page.locator('.stage[data-layout="gallery"]').waitFor();
       await button(teacher.page, 'Nastavenia: Stlmiť').click();
       await teacher.page.getByRole('menuitemradio').first().waitFor();
       return teacher.page;
@@ -133,12 +160,19 @@ const SCREENS: Screen[] = [
       await teacher.page.keyboard.press('Escape');
       await button(teacher.page, 'Nastavenia: Vypnúť video').click();
       await teacher.page.getByRole('menuitemradio').first().waitFor();
+      // The data saver, once on, is marked in the header as well.
+      await teacher.page.getByRole('menuitemcheckbox', { name: /^Šetriť dáta/ }).click();
+      await teacher.page.locator('.meeting-header').getByText('Šetrím dáta').waitFor();
       return teacher.page;
     },
   ],
   [
     'end popover',
     async () => {
+      await teacher.page.getByRole('menuitemcheckbox', { name: /^Šetriť dáta/ }).click();
+      await teacher.page.locator('.meeting-header').getByText('Šetrím dáta').waitFor({
+        state: 'detached',
+      });
       await teacher.page.keyboard.press('Escape');
       await button(teacher.page, 'Ukončiť').click();
       await teacher.page.getByRole('button', { name: 'Ukončiť hodinu pre všetkých' }).waitFor();
@@ -238,8 +272,24 @@ const SCREENS: Screen[] = [
   [
     'share layout of the student',
     async () => {
-      await student().page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
-      return student().page;
+      const page = student().page;
+      await page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
+      // The strip over the picture fades while the pointer rests and comes back when it moves,
+      // in a small window too.
+      const size = page.viewportSize();
+      for (const at of [{ width: 900, height: 600 }, ...(size ? [size] : [])]) {
+        await page.setViewportSize(at);
+        const picture = await page.locator('.share-main').boundingBox();
+        await page.mouse.move(picture!.x + picture!.width / 2, picture!.y + picture!.height / 2);
+        await page.locator('.share-label:not(.faded)').waitFor();
+        await page.locator('.share-label.faded').waitFor();
+        await expect
+          .poll(() => page.locator('.share-label').evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('0');
+        await page.mouse.move(picture!.x + picture!.width / 3, picture!.y + picture!.height / 3);
+        await page.locator('.share-label:not(.faded)').waitFor();
+      }
+      return page;
     },
   ],
   [
