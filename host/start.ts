@@ -8,7 +8,7 @@ import { createChatNotifications, type ChatNotifications } from './notifications
 import { chatHandlers } from './notifications/handlers';
 import { onSecondInstance, quitWithLastWindow, reopenOnActivate } from './lifecycle/appEvents';
 import { installShutdown, type Shutdown } from './lifecycle/shutdown';
-import { decideRunMode, isOwnPage, loadPage, type RunMode } from './pages/runMode';
+import { decideRunMode, isOwnOrigin, isOwnPage, loadPage, type RunMode } from './pages/runMode';
 import { systemClock, type Clock, type Disposer, type PageWindow } from './platform';
 import type { Platform } from './platform/platform';
 import {
@@ -162,7 +162,11 @@ export function startHost(platform: Platform, options: StartOptions): HostHandle
     if (disposed) return;
     if (mode.kind === 'packaged' && platform.os !== 'darwin') platform.removeApplicationMenu();
     platform.installPageRules(
-      createPageRules({ isOwnPage: ownPage, openExternal: (url) => platform.openExternal(url) }),
+      createPageRules({
+        isOwnPage: ownPage,
+        isOwnOrigin: (origin) => isOwnOrigin(mode, origin),
+        openExternal: (url) => platform.openExternal(url),
+      }),
     );
     installCaptureHandOff(platform);
     restoreSystemCursors(platform);

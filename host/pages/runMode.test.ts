@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../testing/fakePlatform';
-import { decideRunMode, isOwnPage, loadPage, pageAddress, type RunMode } from './runMode';
+import {
+  decideRunMode,
+  isOwnOrigin,
+  isOwnPage,
+  loadPage,
+  pageAddress,
+  type RunMode,
+} from './runMode';
 
 const dev: RunMode = { kind: 'development', devServerUrl: 'http://127.0.0.1:5173/' };
 const packaged: RunMode = { kind: 'packaged', pageFile: '/opt/kavena/app/build/page/index.html' };
@@ -43,6 +50,24 @@ describe('isOwnPage', () => {
     [packaged, '', false],
   ])('%j: %s → %s', (mode, address, own) => {
     expect(isOwnPage(mode, address)).toBe(own);
+  });
+});
+
+describe('isOwnOrigin', () => {
+  it.each([
+    [dev, 'http://127.0.0.1:5173', true],
+    [dev, 'http://127.0.0.1:5173/', true],
+    [dev, 'http://127.0.0.1:5174', false],
+    [dev, 'http://localhost:5173', false],
+    [dev, 'http://127.0.0.1:5173/some/path', false],
+    [dev, 'null', false],
+    [packaged, 'file://', true],
+    [packaged, 'file:///', true],
+    [packaged, 'file:///home/u/Downloads/attachment.html', false],
+    [packaged, 'http://127.0.0.1:5173', false],
+    [packaged, 'null', false],
+  ])('%j: %s → %s', (mode, origin, own) => {
+    expect(isOwnOrigin(mode, origin)).toBe(own);
   });
 });
 

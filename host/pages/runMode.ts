@@ -55,6 +55,18 @@ export function isOwnPage(mode: RunMode, address: string): boolean {
   return new URL(address).origin === new URL(mode.devServerUrl).origin;
 }
 
+/**
+ * Whether an origin, as the engine names the page behind a permission check, is the program's:
+ * the development page server's, or in a packaged run the origin of file addresses (the engine
+ * names no file there; a whole address, when it gives one, goes through `isOwnPage`).
+ */
+export function isOwnOrigin(mode: RunMode, origin: string): boolean {
+  if (mode.kind === 'packaged') return origin === 'file://' || origin === 'file:///';
+  if (!URL.canParse(origin)) return false;
+  const url = new URL(origin);
+  return url.href === `${url.origin}/` && url.origin === new URL(mode.devServerUrl).origin;
+}
+
 /** The page document's address, with the view as fragment ("sharebar"). */
 export function pageAddress(mode: RunMode, view?: string): string {
   const url = mode.kind === 'packaged' ? pathToFileURL(mode.pageFile) : new URL(mode.devServerUrl);

@@ -2,11 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPageRules } from './pageRules';
 
 const OWN = 'http://127.0.0.1:5173/';
+const OWN_ORIGIN = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://example.com/';
 
 function rules() {
   const openExternal = vi.fn();
-  const r = createPageRules({ isOwnPage: (a) => a.startsWith(OWN), openExternal });
+  const r = createPageRules({
+    isOwnPage: (a) => a.startsWith(OWN),
+    isOwnOrigin: (o) => o === OWN_ORIGIN,
+    openExternal,
+  });
   return { r, openExternal };
 }
 
@@ -25,8 +30,12 @@ describe('page rules', () => {
   });
 
   it.each([
-    ['media', FOREIGN, true],
+    ['media', OWN, true],
+    ['media', OWN_ORIGIN, true],
     ['fullscreen', '', true],
+    ['media', FOREIGN, false],
+    ['media', 'https://example.com', false],
+    ['clipboard-sanitized-write', 'null', false],
     ['geolocation', OWN, false],
     ['notifications', OWN, false],
   ])('a check of %s from %j is granted: %s', (permission, address, granted) => {

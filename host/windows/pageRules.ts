@@ -11,15 +11,20 @@ export const ALLOWED_PERMISSIONS: readonly string[] = [
 
 export interface PageRuleDeps {
   isOwnPage(address: string): boolean;
+  /** Whether an origin alone (all some permission checks name) is the program's pages'. */
+  isOwnOrigin(origin: string): boolean;
   openExternal(address: string): void;
 }
 
-export function createPageRules({ isOwnPage, openExternal }: PageRuleDeps): PageRules {
+export function createPageRules({ isOwnPage, isOwnOrigin, openExternal }: PageRuleDeps): PageRules {
   return {
     permissionRequest: (permission, requestingUrl) =>
       ALLOWED_PERMISSIONS.includes(permission) && isOwnPage(requestingUrl),
-    // The engine asks these for its own purposes too, often without a page address.
-    permissionCheck: (permission) => ALLOWED_PERMISSIONS.includes(permission),
+    // The engine asks these for its own purposes too, often without a page address; when it
+    // names a page or an origin, it must be the program's.
+    permissionCheck: (permission, requesting) =>
+      ALLOWED_PERMISSIONS.includes(permission) &&
+      (requesting === '' || isOwnPage(requesting) || isOwnOrigin(requesting)),
     allowNavigation: (targetUrl, currentUrl) => targetUrl === currentUrl,
     newWindow: (address) => {
       if (/^https?:\/\//i.test(address)) openExternal(address);
