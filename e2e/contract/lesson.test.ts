@@ -112,6 +112,18 @@ describe('the lesson', () => {
       autoAdmit: true,
       spotlight: anna.user.id,
     });
+    expect(await teacher.api.updateLessonSettings(lesson.id, { studentsCanShare: true })).toEqual({
+      waitsForMedia: null,
+    });
+    // With the media server away the change is kept, and the page hears that it waits.
+    h.room.failing = true;
+    try {
+      expect(await teacher.api.updateLessonSettings(lesson.id, { lowVideo: false })).toEqual({
+        waitsForMedia: TEXT.settingsPending,
+      });
+    } finally {
+      h.room.failing = false;
+    }
   });
 
   const teacherOnly: [string, (id: Lesson['id']) => Promise<unknown>][] = [

@@ -118,6 +118,28 @@ describe('Api requests', () => {
     expect(fetch.calls[0]?.body).toBe(body === undefined ? undefined : JSON.stringify(body));
   });
 
+  test.each([
+    ['applied at once', new Response(null, { status: 204 }), { waitsForMedia: null }],
+    [
+      'kept for a media server that is away',
+      jsonResponse(202, { pending: true, message: 'Čaká na mediálny server.' }),
+      { waitsForMedia: 'Čaká na mediálny server.' },
+    ],
+  ])('a settings change %s', async (_name, reply, outcome) => {
+    const { api } = apiWith('t', reply);
+    await expect(api.updateLessonSettings(9, { autoAdmit: true })).resolves.toEqual(outcome);
+  });
+
+  test.each([
+    ['without its notice', jsonResponse(202, { pending: true })],
+    ['that is not pending', jsonResponse(202, { pending: 'yes', message: 'x' })],
+  ])('a kept settings change %s fails with bad_response', async (_name, reply) => {
+    const { api } = apiWith('t', reply);
+    expect(await failureOf(api.updateLessonSettings(9, { lowVideo: true }))).toMatchObject({
+      code: 'bad_response',
+    });
+  });
+
   test('204 is a success with no result, without reading the body', async () => {
     const text = vi.fn(async () => 'not json at all');
     const { api } = apiWith('t', () => ({ status: 204, text }) as unknown as Response);

@@ -10,6 +10,7 @@ import {
   parseLoginResult,
   parseMessage,
   parseMuteAllResult,
+  parseSettingsOutcome,
   parseSignIn,
   parseTokenResult,
   parseUser,
@@ -25,6 +26,7 @@ import {
   type NewStudent,
   type OpaqueId,
   type RoomSettingsChange,
+  type SettingsOutcome,
   type SignIn,
   type TokenResult,
   type User,
@@ -240,8 +242,10 @@ export class Api {
   askToUnmute(lessonId: OpaqueId, userId: number): Promise<void> {
     return this.send('POST', `/api/lessons/${seg(lessonId)}/ask-unmute`, { userId });
   }
-  updateLessonSettings(lessonId: OpaqueId, change: RoomSettingsChange): Promise<void> {
-    return this.send('PATCH', `/api/lessons/${seg(lessonId)}/settings`, change);
+  updateLessonSettings(lessonId: OpaqueId, change: RoomSettingsChange): Promise<SettingsOutcome> {
+    return this.read(parseSettingsOutcome, 'PATCH', `/api/lessons/${seg(lessonId)}/settings`, {
+      body: change,
+    });
   }
   stopShare(lessonId: OpaqueId, userId: number): Promise<void> {
     return this.send('POST', `/api/lessons/${seg(lessonId)}/stop-share`, { userId });

@@ -319,6 +319,24 @@ export function parseMuteAllResult(value: unknown): MuteAllResult {
 }
 
 /** The `code` and `message` of an error body, each only when it is a non-empty text. */
+/**
+ * What a settings change came to: null once the room has it, or the lesson server's notice
+ * when it kept the change for a media server that is away.
+ */
+export interface SettingsOutcome {
+  waitsForMedia: string | null;
+}
+
+/** A 204 answer (no body) or the lesson server's 202 `{ pending: true, message }`. */
+export function parseSettingsOutcome(value: unknown): SettingsOutcome {
+  if (value === undefined) return { waitsForMedia: null };
+  const o = obj(value, 'settings answer');
+  if (o.pending !== true) throw new RecordError('pending: not true');
+  const message = str(o, 'message');
+  if (message === '') throw new RecordError('message: empty');
+  return { waitsForMedia: message };
+}
+
 export function readErrorBody(value: unknown): { code?: string; message?: string } {
   const error = isObject(value) ? value.error : undefined;
   if (!isObject(error)) return {};

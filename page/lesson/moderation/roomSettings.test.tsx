@@ -3,6 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { DEFAULT_ROOM_SETTINGS } from '../../room';
 import { ConnectionState, FakeRoom } from '../../room/testing/fakeRoom';
+import type { SettingsOutcome } from '../../server/records';
 import type { RoomSettingsController } from './roomSettingsController';
 import { useRoomSettings, type SettingsApi } from './useRoomSettings';
 import { useSettingNotice } from './useSettingNotice';
@@ -44,7 +45,7 @@ describe('room settings', () => {
   test('a change shows at once; a failed one snaps back to the room and says so', async () => {
     const fake = new FakeRoom();
     fake.metadata = '{"autoAdmit":false}';
-    const answer = deferred<void>();
+    const answer = deferred<SettingsOutcome>();
     const api = { updateLessonSettings: vi.fn(() => answer.promise) };
     const notice = vi.fn();
     const current = showSettings(fake, api, notice);
@@ -60,6 +61,22 @@ describe('room settings', () => {
     });
     expect(current().settings.autoAdmit).toBe(false);
     expect(notice).toHaveBeenCalledWith('Nastavenie sa nepodarilo uložiť.');
+  });
+
+  test('a change the server keeps for a media server that is away stays shown, with its notice', async () => {
+    const fake = new FakeRoom();
+    fake.metadata = '{"autoAdmit":false}';
+    const waitsForMedia =
+      'Nastavenie je uložené. Prejaví sa, keď bude mediálny server opäť dostupný.';
+    const api = { updateLessonSettings: vi.fn(async () => ({ waitsForMedia })) };
+    const notice = vi.fn();
+    const current = showSettings(fake, api, notice);
+    await act(() => current().update({ autoAdmit: true }));
+    expect(current().settings.autoAdmit).toBe(true);
+    expect(notice.mock.calls).toEqual([[waitsForMedia]]);
+    // The room takes it when the media server is back.
+    act(() => fake.setRoomMetadata('{"autoAdmit":true}'));
+    expect(current()).toMatchObject({ settings: { autoAdmit: true }, live: true });
   });
 });
 

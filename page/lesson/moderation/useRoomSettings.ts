@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
-import type { OpaqueId, RoomSettingsChange } from '../../server/records';
+import type { OpaqueId, RoomSettingsChange, SettingsOutcome } from '../../server/records';
 import { parseRoomSettings, type RoomSettings } from '../../room';
 import type { RoomSettingsController } from './roomSettingsController';
 import { TEXT_SETTING_FAILED } from './texts';
 
 export interface SettingsApi {
-  updateLessonSettings(lessonId: OpaqueId, change: RoomSettingsChange): Promise<void>;
+  updateLessonSettings(lessonId: OpaqueId, change: RoomSettingsChange): Promise<SettingsOutcome>;
 }
 
 interface Shown {
@@ -16,7 +16,8 @@ interface Shown {
 
 /**
  * The room settings as the room's metadata carries them, shown at once when
- * this page changes them; a failed change snaps back to the room's metadata.
+ * this page changes them; a failed change snaps back to the room's metadata, and one the
+ * lesson server keeps for a media server that is away stays shown with the server's notice.
  */
 export function useRoomSettings(
   room: Room,
@@ -47,7 +48,8 @@ export function useRoomSettings(
     async (change: Partial<RoomSettings>) => {
       setShown((s) => ({ ...s, settings: { ...s.settings, ...change } }));
       try {
-        await api.updateLessonSettings(lessonId, change);
+        const outcome = await api.updateLessonSettings(lessonId, change);
+        if (outcome.waitsForMedia !== null) notice(outcome.waitsForMedia);
       } catch {
         setShown((s) => ({ ...s, settings: parseRoomSettings(room.metadata) }));
         notice(TEXT_SETTING_FAILED);

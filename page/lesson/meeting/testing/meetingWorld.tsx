@@ -52,7 +52,7 @@ export function lessonWorld({ user = TEACHER, waiting = [] as WaitingEntry[] } =
     admit: vi.fn(async () => {}),
     lowerHand: vi.fn(async () => {}),
     stopShare: vi.fn(async () => {}),
-    updateLessonSettings: vi.fn(async () => {}),
+    updateLessonSettings: vi.fn(async () => ({ waitsForMedia: null })),
     conversations: vi.fn(async () => [CLASS]),
     directConversation: vi.fn(async () => CLASS),
     messages: vi.fn(async (): Promise<Message[]> => []),
