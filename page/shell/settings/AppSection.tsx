@@ -5,6 +5,7 @@ import { getBridge } from '../../services/bridge';
 import { requestInstall } from '../update/useUpdate';
 import { parseCheckResult } from '../update/records';
 import { appStatus } from './appStatus';
+import { isUnencryptedRemote, TEXT_UNENCRYPTED_SERVER } from './serverAddress';
 
 export function AppSection({ update }: { update: UpdateState | null }) {
   const [serverUrl, setServerUrl] = useState('');
@@ -48,6 +49,11 @@ export function AppSection({ update }: { update: UpdateState | null }) {
         <dt>Server</dt>
         <dd className="mono">{serverUrl || '–'}</dd>
       </dl>
+      {isUnencryptedRemote(serverUrl) && (
+        <p className="settings-warning" role="note">
+          {TEXT_UNENCRYPTED_SERVER}
+        </p>
+      )}
       <div className="settings-actions">
         {status.ready !== null ? (
           <button

@@ -268,11 +268,17 @@ describe('app card', () => {
     renderSettings();
     expect(await screen.findByText('http://skola.example:4000')).toBeInTheDocument();
     expect(screen.getByText('1.4.0')).toBeInTheDocument();
+    // That address is http to another computer: the card says what that means.
+    expect(screen.getByRole('note')).toHaveTextContent(
+      'Spojenie so serverom nie je šifrované: heslo a správy môže niekto v sieti odpočúvať. Požiadaj správcu servera o adresu https.',
+    );
     bridge.remove();
     bridge = installFakeBridge();
     renderSettings({}, null);
     await act(async () => {});
     expect(screen.getAllByText('–')).toHaveLength(2);
+    // The first card is still shown; the second, without an address, warns of nothing.
+    expect(screen.getAllByRole('note')).toHaveLength(1);
   });
 
   it.each<[string, () => unknown, string]>([
