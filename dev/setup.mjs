@@ -34,6 +34,26 @@ function ensureChromium() {
   run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+// The network tests' faults: delay and loss (vde-switch, wirefilter; this kernel has no
+// netem) and cuts (nftables). Without them those tests say why and skip.
+const NETWORK_TOOLS = [
+  { command: 'vde_switch', pkg: 'vde-switch' },
+  { command: 'wirefilter', pkg: 'vde-wirefilter' },
+  { command: 'nft', pkg: 'nftables' },
+];
+
+function ensureNetworkTools() {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return;
+  const sbin = `${process.env.PATH ?? ''}${delimiter}/usr/sbin${delimiter}/sbin`;
+  const has = (command) =>
+    sbin.split(delimiter).some((dir) => dir && existsSync(join(dir, command)));
+  const missing = NETWORK_TOOLS.filter((t) => !has(t.command)).map((t) => t.pkg);
+  if (missing.length === 0) return;
+  console.log(`[setup] installing Debian's ${missing.join(', ')} for the network tests …`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
 function ensurePackages() {
   const lock = readFileSync(join(root, 'package-lock.json'));
   const manifest = readFileSync(join(root, 'package.json'));
@@ -63,6 +83,7 @@ function fail(message) {
 }
 
 ensureChromium();
+ensureNetworkTools();
 ensurePackages();
 try {
   execFileSync('node', ['-e', "require('better-sqlite3')(':memory:').close()"], { cwd: root });

@@ -6,19 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seesVideoOf, hearsAudio, tileVideo, until } from '../lesson/probes';
-import {
-  admitFromKnock,
-  knock,
-  MEDIA_TIMEOUT_MS,
-  startLesson,
-  tile,
-  toolbar,
-  waitingRoom,
-} from '../lesson/steps';
+import { MEDIA_TIMEOUT_MS, tile, toolbar } from '../lesson/steps';
 import { unavailable } from './hosts';
 import { flood } from './flood';
 import { inboundFrom } from './probes';
-import { useClassWorld, type Computer } from './world';
+import { startClassLesson, useClassWorld, type Computer } from './world';
 
 const skipped = unavailable();
 if (skipped) console.log(`network tests skipped: ${skipped}`);
@@ -49,13 +41,7 @@ describe.skipIf(skipped !== null)('a class across computers', () => {
   const everyone = () => [world.teacher, ...world.pupils];
 
   it('pupils sign in with the address; media flows both ways between hosts, from the server host', async () => {
-    const { teacher, pupils } = world;
-    await startLesson(teacher.page, 'Zemepis');
-    for (const pupil of pupils) {
-      await knock(pupil.page);
-      await waitingRoom(pupil.page).waitFor();
-      await admitFromKnock(teacher.page, pupil);
-    }
+    await startClassLesson(world, 'Zemepis');
     await Promise.all(
       everyone().flatMap((viewer) =>
         everyone()

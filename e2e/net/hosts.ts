@@ -121,6 +121,11 @@ export class NetLab {
     });
   }
 
+  /** What link faults need to rewire a host's link: the network's namespace and bridge. */
+  get network(): { ip: string; ns: string; bridge: string; dir: string } {
+    return { ip: this.ip, ns: this.switchNs, bridge: this.bridge, dir: this.dir.path };
+  }
+
   /** Runs `command` on the host, for its processes: `[ip, 'netns', 'exec', ns, ...]`. */
   commandOn(host: Host, command: readonly string[]): string[] {
     return [this.ip, 'netns', 'exec', host.ns, ...command];

@@ -12,7 +12,14 @@ import {
   type ProgramUnderTest,
 } from '../fixtures';
 import { recordPeers } from '../lesson/probes';
-import { account, type Person } from '../lesson/steps';
+import {
+  account,
+  admitFromKnock,
+  knock,
+  startLesson,
+  waitingRoom,
+  type Person,
+} from '../lesson/steps';
 import { NetLab, type Host } from './hosts';
 import { ServerHost } from './serverHost';
 import type { HostReady, NewStudent } from './serverHostProtocol';
@@ -132,4 +139,14 @@ export function useClassWorld(pupils: readonly NewStudent[]): ClassWorld {
     world.lab?.remove();
   });
   return world;
+}
+
+/** The teacher starts a lesson and admits every pupil from the knock prompt. */
+export async function startClassLesson(world: ClassWorld, title: string): Promise<void> {
+  await startLesson(world.teacher.page, title);
+  for (const pupil of world.pupils) {
+    await knock(pupil.page);
+    await waitingRoom(pupil.page).waitFor();
+    await admitFromKnock(world.teacher.page, pupil);
+  }
 }

@@ -1,0 +1,161 @@
+// A school network, not a lab: one pupil's link delayed 100 ms each way with 2 % loss, then
+// cut for 10 s, while another pupil's stays clean. What the degraded pupil hears, receives
+// and is shown is measured and printed beside what was applied; after the cut he is back in
+// the lesson by himself and the chat sent meanwhile arrives once.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { inboundAudio, tileVideo, until } from '../lesson/probes';
+import { MEDIA_TIMEOUT_MS, meeting, toolbar } from '../lesson/steps';
+import { unavailable } from './hosts';
+import { faultsUnavailable, LinkFaults, type LinkQuality } from './linkFaults';
+import { inboundFrom, lossPct } from './probes';
+import { startClassLesson, useClassWorld, type Computer } from './world';
+
+const skipped = unavailable() ?? faultsUnavailable();
+if (skipped) console.log(`school network tests skipped: ${skipped}`);
+
+const PUPILS = [
+  { username: 'jana', displayName: 'Jana Kováčová', password: 'jana-heslo-2026' },
+  { username: 'tomas', displayName: 'Tomáš Hudák', password: 'tomas-heslo-2026' },
+];
+const SCHOOL_LINK: LinkQuality = { delayMs: 100, lossPct: 2 };
+const CUT_MS = 10_000;
+/** How long the degraded link is watched before its figures are read. */
+const WATCH_MS = 10_000;
+const WEAK_TEXT = 'Slabé pripojenie. Zvuk má prednosť, video sa prispôsobuje.';
+const RECONNECTING_TEXT = 'Spojenie sa prerušilo, obnovujem…';
+
+const panel = (page: Page, name: string) => page.getByRole('complementary', { name });
+const button = (page: Page, name: string) =>
+  toolbar(page).getByRole('button', { name, exact: true });
+
+/** Audio packets the page received so far, over all its tracks. */
+async function audioPackets(page: Page): Promise<number> {
+  return (await inboundAudio(page)).reduce((sum, a) => sum + a.packetsReceived, 0);
+}
+
+async function keepsHearing(page: Page, what: string): Promise<void> {
+  const before = await audioPackets(page);
+  await until(
+    what,
+    () => audioPackets(page),
+    (n) => n > before + 100,
+  );
+}
+
+/** Heights of the camera frames the page decodes now, by tile. */
+async function shownHeights(page: Page, of: readonly Computer[]): Promise<number[]> {
+  return Promise.all(of.map(async (c) => (await tileVideo(page, c.identity))?.height ?? 0));
+}
+
+describe.skipIf(skipped !== null)('a pupil on a school network', () => {
+  const world = useClassWorld(PUPILS);
+  const faults = () => new LinkFaults(world.lab);
+  let linkFaults: LinkFaults | null = null;
+  // Before the world's own clean-up (hooks run in reverse), so no hub or filter outlives it.
+  afterAll(() => linkFaults?.clear());
+
+  it('on a delayed, lossy link keeps hearing and being heard; his figures show the loss', async () => {
+    const { teacher } = world;
+    const [jana, tomas] = world.pupils as [Computer, Computer];
+    await startClassLesson(world, 'Dejepis');
+    await until(
+      'video everywhere',
+      () => shownHeights(jana.page, [teacher, tomas]),
+      (h) => h.every((x) => x > 0),
+    );
+    const heightsBefore = {
+      janaSees: await shownHeights(jana.page, [teacher, tomas]),
+      teacherSeesJana: (await shownHeights(teacher.page, [jana]))[0],
+    };
+    linkFaults = faults();
+    await linkFaults.degrade(jana.host, SCHOOL_LINK);
+    const janaBefore = await inboundFrom(jana.page);
+    const teacherBefore = await inboundFrom(teacher.page);
+    await button(jana.page, 'Štatistiky').click();
+    const stats = panel(jana.page, 'Štatistiky');
+    await stats
+      .getByText(/straty/)
+      .first()
+      .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    const startedAt = Date.now();
+    await until(
+      'the watch to end',
+      async () => Date.now() - startedAt,
+      (ms) => ms >= WATCH_MS,
+      WATCH_MS + 5_000,
+    );
+    await Promise.all([
+      keepsHearing(jana.page, 'Jana to keep hearing the class'),
+      keepsHearing(teacher.page, 'the teacher to keep hearing Jana'),
+    ]);
+    const janaAfter = await inboundFrom(jana.page);
+    const teacherAfter = await inboundFrom(teacher.page);
+    const shownLosses = (await stats.allInnerTexts()).join('\n').match(/straty \d+,\d %/g);
+    const weakShown = await jana.page.getByText(WEAK_TEXT).count();
+    const rtt = Math.max(...janaAfter.map((s) => s.roundTripMs));
+    const measured = {
+      applied: `${SCHOOL_LINK.delayMs} ms each way, ${SCHOOL_LINK.lossPct} % loss`,
+      roundTripMs: rtt,
+      janaReceivesLossPct: {
+        audio: lossPct(janaBefore, janaAfter, 'audio').toFixed(1),
+        video: lossPct(janaBefore, janaAfter, 'video').toFixed(1),
+      },
+      teacherReceivesFromAllLossPct: lossPct(teacherBefore, teacherAfter, 'video').toFixed(1),
+      statsPanelShows: shownLosses,
+      weakBannerShown: weakShown > 0,
+      heights: {
+        janaSeesBefore: heightsBefore.janaSees,
+        janaSeesAfter: await shownHeights(jana.page, [teacher, tomas]),
+        teacherSeesJanaBefore: heightsBefore.teacherSeesJana,
+        teacherSeesJanaAfter: (await shownHeights(teacher.page, [jana]))[0],
+      },
+    };
+    console.log(`school link: ${JSON.stringify(measured, null, 1)}`);
+    expect(rtt).toBeGreaterThanOrEqual(2 * SCHOOL_LINK.delayMs);
+    expect(Number(measured.janaReceivesLossPct.video)).toBeGreaterThan(0);
+    expect(shownLosses?.some((text) => text !== 'straty 0,0 %')).toBe(true);
+    await button(jana.page, 'Štatistiky').click();
+  });
+
+  it('after a 10 s cut he is back in the lesson by himself, and chat sent meanwhile arrives once', async () => {
+    const { teacher } = world;
+    const jana = world.pupils[0] as Computer;
+    linkFaults?.clear();
+    linkFaults = faults();
+    const restore = linkFaults.cut(jana.host);
+    const cutAt = Date.now();
+    const text = 'Zapíšte si domácu úlohu: strana 42.';
+    await button(teacher.page, 'Chat').click();
+    await panel(teacher.page, 'Chat').getByRole('textbox').fill(text);
+    await teacher.page.keyboard.press('Enter');
+    await until(
+      'the cut to last',
+      async () => Date.now() - cutAt,
+      (ms) => ms >= CUT_MS,
+      CUT_MS + 5_000,
+    );
+    // The media client's signal time-out (15 s) is longer than the cut, so it may just wait.
+    const reconnecting = (await jana.page.getByText(RECONNECTING_TEXT).count()) > 0;
+    restore();
+    const restoredAt = Date.now();
+    await meeting(jana.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    const before = await tileVideo(jana.page, teacher.identity);
+    await until(
+      'Jana to see the teacher again',
+      () => tileVideo(jana.page, teacher.identity),
+      (v) => v !== null && v.frames > (before?.frames ?? 0) + 10,
+      MEDIA_TIMEOUT_MS,
+    );
+    await keepsHearing(jana.page, 'Jana to hear the class again');
+    const recoveredMs = Date.now() - restoredAt;
+    await button(jana.page, 'Chat').click();
+    const chat = panel(jana.page, 'Chat');
+    await chat.getByText(text).first().waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    const copies = await chat.getByText(text).count();
+    console.log(
+      `cut of ${CUT_MS} ms: reconnecting banner at its end: ${reconnecting}; media back ${recoveredMs} ms after the link; the chat message shown ${copies} time(s)`,
+    );
+    expect(copies).toBe(1);
+  });
+});
