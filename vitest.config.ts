@@ -1,7 +1,23 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of tests: plain Node logic, page components in a DOM, and
-// end-to-end runs that start real servers and Chromium (one file at a time).
+// Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
+// that start real servers and Chromium. The end-to-end files run once the others are done,
+// a few at a time: each file has its own servers on free ports and its own Chromium
+// profiles, and a Chromium-heavy file keeps about three cores busy.
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+
+// Files that add network interfaces to the machine run alone once the others are done:
+// Chromium drops its loads with ERR_NETWORK_CHANGED when an interface comes or goes.
+const NETWORK_FILES = ['e2e/net/**/*.test.ts'];
+
+const e2e = {
+  environment: 'node' as const,
+  globalSetup: ['e2e/prepare.ts'],
+  testTimeout: 120_000,
+  hookTimeout: 120_000,
+};
+
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
@@ -12,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{host,bridge,worker,dev,server,page}/**/*.test.ts'],
+          include: ['{host,bridge,worker,dev,server,page,bench}/**/*.test.ts'],
         },
       },
       {
@@ -27,12 +43,22 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          ...e2e,
           name: 'e2e',
-          environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: NETWORK_FILES,
+          maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          ...e2e,
+          name: 'e2e-net',
+          include: NETWORK_FILES,
           fileParallelism: false,
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -1,7 +1,13 @@
 // The development page server: Vite serving page/ on 127.0.0.1 (another address for tests
 // whose programs run on other hosts).
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import {
+  createServer,
+  optimizeDeps,
+  resolveConfig,
+  type InlineConfig,
+  type ViteDevServer,
+} from 'vite';
 import { iconAtomsPlugin } from './iconAtoms';
 import { PAGE_ROOT, REPO_ROOT, VITE_CONFIG } from './paths';
 
@@ -12,6 +18,24 @@ export type PageServer = {
   close(): Promise<void>;
 };
 
+const BASE_CONFIG: InlineConfig = {
+  configFile: VITE_CONFIG,
+  root: PAGE_ROOT,
+  logLevel: 'warn',
+  clearScreen: false,
+  plugins: [iconAtomsPlugin(REPO_ROOT, PAGE_ROOT)],
+  // Its own pre-bundle cache: the icon list makes its contents differ from a plain run's.
+  cacheDir: join(REPO_ROOT, 'node_modules', '.vite-dev-page'),
+};
+
+/**
+ * Pre-bundles the page's dependencies into the shared cache unless it is current, so that
+ * page servers started at the same moment (parallel test files) only read it.
+ */
+export async function preparePageDeps(): Promise<void> {
+  await optimizeDeps(await resolveConfig({ ...BASE_CONFIG, logLevel: 'error' }, 'serve'));
+}
+
 export async function startPageServer(opts: {
   port: number /* 0 = free port */;
   log?: (line: string) => void;
@@ -20,18 +44,19 @@ export async function startPageServer(opts: {
   /** Address to listen on (default 127.0.0.1) and the one its URL names. */
   host?: string;
   publicHost?: string;
+  /** Shortens the pages' long give-ups and time-outs, for end-to-end tests of them. */
+  quickTimeouts?: boolean;
 }): Promise<PageServer> {
   const host = opts.host ?? '127.0.0.1';
   const followEdits = opts.followEdits ?? true;
   const log = opts.log ?? (() => {});
   const vite: ViteDevServer = await createServer({
-    configFile: VITE_CONFIG,
-    root: PAGE_ROOT,
-    logLevel: 'warn',
-    clearScreen: false,
-    plugins: [iconAtomsPlugin(REPO_ROOT, PAGE_ROOT)],
-    // Its own pre-bundle cache: the icon list makes its contents differ from a plain run's.
-    cacheDir: join(REPO_ROOT, 'node_modules', '.vite-dev-page'),
+    ...BASE_CONFIG,
+    // Read by page/services/timing.ts; not part of the pre-bundle's hash, so servers with
+    // and without it share the cache below.
+    ...(opts.quickTimeouts
+      ? { define: { 'import.meta.env.VITE_KAVENA_QUICK_TIMEOUTS': JSON.stringify('1') } }
+      : {}),
     // A taken port moves on to the next free one rather than failing.
     server: {
       host,

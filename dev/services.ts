@@ -42,6 +42,8 @@ export type DevServicesOptions = {
    */
   grants?: { ttlMs?: number; refreshMs?: number };
   log: (source: string, line: string) => void;
+  /** The pages' long give-ups and time-outs shortened (end-to-end tests of them). */
+  quickTimeouts?: boolean;
 };
 
 /** The development media server, stopped and started again on its port (tests of outages). */
@@ -141,6 +143,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       port: options.pagePort,
       ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),
       followEdits: options.followEdits,
+      quickTimeouts: options.quickTimeouts ?? false,
       log: (line) => options.log('page', line),
     });
     closers.push(() => page.close());

@@ -54,6 +54,12 @@ export function printLogsOnFailure(logs: LogBook): LogBook {
 /** How long a test waits for something a user would see. */
 export const UI_TIMEOUT_MS = 20_000;
 
+/**
+ * How long the first page of a program may take: a fresh page server transforms every page
+ * module for it, and several test files start theirs at the same moment.
+ */
+export const FIRST_PAGE_TIMEOUT_MS = 60_000;
+
 export type TempDir = { path: string; remove(): void };
 
 export function makeTempDir(prefix: string): TempDir {
@@ -64,8 +70,14 @@ export function makeTempDir(prefix: string): TempDir {
 
 export type Servers = DevServices & { dataDir: string };
 
-/** Media server, lesson server (fresh data directory) and page server on free ports. */
-export async function startServers(logs: LogBook): Promise<Servers> {
+/**
+ * Media server, lesson server (fresh data directory) and page server on free ports.
+ * `quickTimeouts` shortens the pages' long give-ups and time-outs, for files that test them.
+ */
+export async function startServers(
+  logs: LogBook,
+  options: { quickTimeouts?: boolean } = {},
+): Promise<Servers> {
   const data = makeTempDir('server-data');
   try {
     const services = await startDevServices({
@@ -75,6 +87,7 @@ export async function startServers(logs: LogBook): Promise<Servers> {
       pagePort: 0,
       livekit: null,
       followEdits: false,
+      quickTimeouts: options.quickTimeouts ?? false,
       log: (source, line) => logs.source(source)(line),
     });
     return {
@@ -140,7 +153,7 @@ export async function signIn(
 ): Promise<void> {
   await page
     .getByRole('heading', { name: 'Prihlásenie do Kaveny' })
-    .waitFor({ timeout: UI_TIMEOUT_MS });
+    .waitFor({ timeout: FIRST_PAGE_TIMEOUT_MS });
   await page.getByLabel('Používateľské meno').fill(username);
   await page.getByLabel('Heslo', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Prihlásiť sa' }).click();

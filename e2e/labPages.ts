@@ -92,6 +92,13 @@ export const scriptPage = (name: string, title = name) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
 <body style="margin:0"><script src="/${name}.js"></script></body></html>`;
 
+/**
+ * Chromium hides a page's addresses behind mDNS names, which no media server here resolves,
+ * unless the page may use the camera and microphone; with loopback alone nothing connects
+ * then. Every page here may: the prompt is accepted without a camera being faked.
+ */
+const MEDIA_ALLOWED_SWITCH = '--use-fake-ui-for-media-stream';
+
 /** Headless Chromium with the development switches; `fakeMedia` adds the fake camera and microphone. */
 export function launchChromium(options: { fakeMedia: boolean }): Promise<Browser> {
   return chromium.launch({
@@ -99,7 +106,9 @@ export function launchChromium(options: { fakeMedia: boolean }): Promise<Browser
     headless: true,
     args: [
       ...chromiumSwitches({ cdpPort: null, isRoot: isRoot(), appWindow: false }),
-      ...(options.fakeMedia ? FAKE_MEDIA_SWITCHES.map((name) => `--${name}`) : []),
+      ...(options.fakeMedia
+        ? FAKE_MEDIA_SWITCHES.map((name) => `--${name}`)
+        : [MEDIA_ALLOWED_SWITCH]),
     ],
   });
 }

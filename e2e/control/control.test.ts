@@ -8,12 +8,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InputRecord } from '../../worker/win32';
+import { UI_TIMEOUT_MS } from '../fixtures';
 import { until } from '../lesson/probes';
 import { notice, startLesson, type Person } from '../lesson/steps';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
 import { allow, askAndAllow, controlLayer, pictureAt, shareWindow } from './steps';
 
-useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }]);
+// An unanswered request is refused after 8 s instead of 30 s.
+useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }], { quickTimeouts: true });
 const student = (): Person => students[0] as Person;
 
 // Where the recording stand-in places the shared window on its 1920 × 1080 desktop.
@@ -190,7 +192,9 @@ describe('remote control', () => {
   it('a request left unanswered is refused after its time-out', async () => {
     await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
     await student().page.getByRole('alert').filter({ hasText: 'žiada o ovládanie' }).waitFor();
-    await notice(teacher.page, 'Zuzka Malá ovládanie nepovolil.').waitFor({ timeout: 40_000 });
+    await notice(teacher.page, 'Zuzka Malá ovládanie nepovolil.').waitFor({
+      timeout: UI_TIMEOUT_MS,
+    });
     await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
   });
 });

@@ -25,11 +25,12 @@ import {
   useLessonWorld,
 } from './world';
 
-useLessonWorld([{ username: 'eva', displayName: 'Eva Malá' }]);
+// The media client's give-up comes within seconds instead of some 45 s.
+useLessonWorld([{ username: 'eva', displayName: 'Eva Malá' }], { quickTimeouts: true });
 /** The program of the student that is in the lesson now. */
 let present: Person;
 
-const GIVE_UP_TIMEOUT_MS = 90_000;
+const GIVE_UP_TIMEOUT_MS = 30_000;
 const reconnecting = (p: Person) => notice(p.page, 'Spojenie sa prerušilo, obnovujem…');
 
 beforeAll(async () => {
@@ -95,7 +96,7 @@ describe('a running lesson', () => {
   it('a media server that does not come back ends the visit with a clear notice', async () => {
     await servers.media?.stop();
     await reconnecting(teacher).waitFor({ timeout: UI_TIMEOUT_MS });
-    // The media client gives up after its reconnection attempts, some 45 s.
+    // The media client gives up after its reconnection attempts.
     await Promise.all([
       home(teacher.page).waitFor({ timeout: GIVE_UP_TIMEOUT_MS }),
       notice(teacher.page, 'Spojenie s hodinou sa prerušilo. Skús sa pripojiť znova.').waitFor({

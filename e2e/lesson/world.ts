@@ -53,9 +53,18 @@ type StudentName = { username: string; displayName: string };
  */
 export function useLessonWorld<const N extends readonly StudentName[]>(
   names: N,
+  options: { quickTimeouts?: boolean } = {},
 ): { [K in keyof N]: () => Person } {
   beforeAll(async () => {
-    servers = await startServers(logs);
+    try {
+      await setUp(options);
+    } catch (error) {
+      process.stderr.write(`\n----- logs of the lesson world -----\n${logs.text()}\n-----\n`);
+      throw error;
+    }
+  });
+  async function setUp(options: { quickTimeouts?: boolean }) {
+    servers = await startServers(logs, options);
     const { token, user } = await new Api(servers.serverUrl).login(
       DEV_TEACHER.username,
       DEV_TEACHER.password,
@@ -70,7 +79,7 @@ export function useLessonWorld<const N extends readonly StudentName[]>(
     ]);
     teacher = people[0] as Person;
     students = people.slice(1);
-  });
+  }
   afterAll(async () => {
     for (const program of programs.splice(0)) await program.close().catch(() => undefined);
     await servers?.close();

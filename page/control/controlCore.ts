@@ -3,6 +3,7 @@
 // frames, the room's publishing and the host are passed in; the hook only subscribes.
 import type { CursorReport, InputEvent, ShareCommand } from '../../bridge/types';
 import type { BarControl } from '../share/screenShareController';
+import { waitMs } from '../services/timing';
 import type { ControlInput, ControlPerson, OwnControl } from './controlState';
 import {
   controllerStep,
@@ -23,7 +24,7 @@ import {
   type CursorMessage,
 } from './messages';
 
-export const REQUEST_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = waitMs(30_000, 8_000);
 export const CURSOR_EVERY_MS = 33;
 
 export interface PublishOptions {

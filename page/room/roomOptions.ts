@@ -1,5 +1,6 @@
 // How every page creates its room object: audio keeps priority, video gives way under congestion.
 import { VideoPresets, type RoomOptions } from 'livekit-client';
+import { reconnectPolicy } from '../services/timing';
 
 export const AUDIO_MAX_BITRATE_BPS = 32_000;
 export const CAMERA_MAX_BITRATE_BPS = 1_500_000;
@@ -9,6 +10,8 @@ export const ROOM_OPTIONS = {
   adaptiveStream: true,
   dynacast: true,
   disconnectOnPageLeave: true,
+  // Stateless, so one for every room.
+  reconnectPolicy: reconnectPolicy(),
   audioCaptureDefaults: {
     echoCancellation: true,
     noiseSuppression: true,
