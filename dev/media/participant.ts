@@ -4,6 +4,7 @@ import {
   ClientConfigSetting,
   ClientConfiguration,
   Codec,
+  ConnectionQuality,
   JoinResponse,
   LeaveRequest_Action,
   ParticipantInfo,
@@ -34,6 +35,7 @@ import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
 import type { MediaNetwork } from './network';
 import { Peer } from './peer';
+import { QualityMeter } from './quality';
 import type { RemoteLimits } from './remoteLimits';
 import { speechLevel, type Room, type RoomMember } from './room';
 import { newSid, type SignalMessage } from './signal';
@@ -82,6 +84,7 @@ export class Participant implements RoomMember {
   private autoSubscribe = true;
   private left = false;
   private lastHeardMs: number;
+  private readonly quality = new QualityMeter();
 
   constructor(
     readonly claims: AccessClaims,
@@ -341,6 +344,12 @@ export class Participant implements RoomMember {
       value: { reason, action: LeaveRequest_Action.DISCONNECT, canReconnect: false },
     });
     this.close();
+  }
+
+  /** The connection's quality since the last call, from its packets and its client's reports. */
+  connectionQuality(): { quality: ConnectionQuality; score: number } {
+    const rated = this.quality.update(this.peer.linkCounters());
+    return this.connected ? rated : { quality: ConnectionQuality.POOR, score: 1 };
   }
 
   /**

@@ -22,6 +22,7 @@ import {
 import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
 import { MediaNetwork } from './network';
 import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
+import type { LinkCounters } from './quality';
 import { fixAnswerSdp } from './sdp';
 
 export type Kind = 'audio' | 'video';
@@ -65,6 +66,11 @@ type RouterInternals = {
   extIdUriMap: Record<number, string>;
   ssrcTable: Record<number, unknown>;
 };
+
+/** What werift keeps of a connection's packets: per received stream, and per sender's reports. */
+type StreamCounts = { packets_expected: number; packets_received: number };
+type CountingReceiver = { remoteStreams: Record<number, StreamCounts> };
+type ReportedSender = { remoteFractionLost?: number; rtt?: number };
 
 type ReceiverInternals = {
   handleRtpByRid: (packet: RtpPacket, rid: string, extensions: Record<string, unknown>) => void;
@@ -235,6 +241,25 @@ export class Peer {
       }
       original(packet);
     };
+  }
+
+  /** The packets due from the client and received so far, and what its reports said last. */
+  linkCounters(): LinkCounters {
+    let expected = 0;
+    let received = 0;
+    const reportedLoss: number[] = [];
+    let roundTripMs: number | null = null;
+    for (const t of this.pc.getTransceivers()) {
+      const streams = (t.receiver as unknown as CountingReceiver).remoteStreams;
+      for (const stream of Object.values(streams)) {
+        expected += stream.packets_expected;
+        received += stream.packets_received;
+      }
+      const sender = t.sender as unknown as ReportedSender;
+      if (sender.remoteFractionLost !== undefined) reportedLoss.push(sender.remoteFractionLost);
+      if (sender.rtt !== undefined) roundTripMs = Math.max(roundTripMs ?? 0, sender.rtt * 1000);
+    }
+    return { expected, received, reportedLoss, roundTripMs };
   }
 
   private sendRemb(): void {

@@ -26,6 +26,8 @@ export interface RoomMember {
   send(message: SignalMessage): void;
   sendData(label: string, bytes: Uint8Array): void;
   disconnect(reason: DisconnectReason): void;
+  /** Measured quality; without it a connected member counts as excellent. */
+  connectionQuality?(): { quality: ConnectionQuality; score: number };
 }
 
 /** Audio quieter than this (in -dBov, 0 = loudest, 127 = silence) does not count as speech. */
@@ -131,8 +133,10 @@ export class Room<M extends RoomMember = RoomMember> {
       (p) =>
         new ConnectionQualityInfo({
           participantSid: p.sid,
-          quality: p.connected ? ConnectionQuality.EXCELLENT : ConnectionQuality.POOR,
-          score: p.connected ? 4.5 : 1,
+          ...(p.connectionQuality?.() ??
+            (p.connected
+              ? { quality: ConnectionQuality.EXCELLENT, score: 4.5 }
+              : { quality: ConnectionQuality.POOR, score: 1 })),
         }),
     );
     if (updates.length > 0) this.broadcast({ case: 'connectionQuality', value: { updates } });
