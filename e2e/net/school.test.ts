@@ -113,7 +113,8 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     };
     console.log(`school link: ${JSON.stringify(measured, null, 1)}`);
     expect(rtt).toBeGreaterThanOrEqual(2 * SCHOOL_LINK.delayMs);
-    expect(Number(measured.janaReceivesLossPct.video)).toBeGreaterThan(0);
+    // Video losses are mostly repaired by retransmission; audio's are not.
+    expect(Number(measured.janaReceivesLossPct.audio)).toBeGreaterThan(0);
     expect(shownLosses?.some((text) => text !== 'straty 0,0 %')).toBe(true);
     await button(jana.page, 'Štatistiky').click();
   });

@@ -54,6 +54,7 @@ export class ServerHost {
       }
     });
     const lines = createInterface({ input: child.stdout! });
+    child.on('exit', (code, signal) => log(`server host ended (${signal ?? code})`));
     try {
       const ready = await new Promise<HostReady>((resolve, reject) => {
         const timer = setTimeout(
