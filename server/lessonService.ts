@@ -21,6 +21,7 @@ import {
 } from './room/control';
 import type { GrantSigner } from './room/grants';
 import { createRoomKeeper } from './room/keeper';
+import { realTimer, type Timer } from './timer';
 import { TEXT } from './texts';
 import type { StoredUser, Users } from './users';
 import { errorText } from './errorText';
@@ -28,14 +29,7 @@ import { errorText } from './errorText';
 export const HAND_ATTRIBUTE = 'hand';
 export { LESSON_TITLE_MAX_CHARS } from '../protocol/limits';
 
-/** Runs `run` once after `ms`; the answer cancels it. Tests fire it by hand. */
-export type Timer = (ms: number, run: () => Promise<void>) => () => void;
-
-const realTimer: Timer = (ms, run) => {
-  const t = setTimeout(() => void run(), ms);
-  t.unref();
-  return () => clearTimeout(t);
-};
+export type { Timer } from './timer';
 
 export interface LessonServiceDeps {
   store: LessonStore;

@@ -7,7 +7,7 @@
 // settings the media server could not be given are given again.
 import type { RunningLesson, LessonStore } from '../lessons';
 import { roomName } from '../lessons';
-import type { Timer } from '../lessonService';
+import type { Timer } from '../timer';
 import type { Users } from '../users';
 import { errorText } from '../errorText';
 import {

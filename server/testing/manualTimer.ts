@@ -1,4 +1,4 @@
-import type { Timer } from '../lessonService';
+import type { Timer } from '../timer';
 
 /** Timers that run only when a test fires them, so periodic work is checked without waiting. */
 export class ManualTimer {
