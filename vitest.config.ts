@@ -13,7 +13,6 @@ const NETWORK_FILES = ['e2e/net/**/*.test.ts'];
 
 const e2e = {
   environment: 'node' as const,
-  globalSetup: ['e2e/prepare.ts'],
   testTimeout: 120_000,
   hookTimeout: 120_000,
 };

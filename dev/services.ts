@@ -44,6 +44,8 @@ export type DevServicesOptions = {
   log: (source: string, line: string) => void;
   /** The pages' long give-ups and time-outs shortened (end-to-end tests of them). */
   quickTimeouts?: boolean;
+  /** The page server pre-bundles into a cache of its own (servers started side by side). */
+  ownPageCache?: boolean;
 };
 
 /** The development media server, stopped and started again on its port (tests of outages). */
@@ -144,6 +146,7 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
       ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),
       followEdits: options.followEdits,
       quickTimeouts: options.quickTimeouts ?? false,
+      ownCache: options.ownPageCache ?? false,
       log: (line) => options.log('page', line),
     });
     closers.push(() => page.close());

@@ -88,6 +88,7 @@ export async function startServers(
       livekit: null,
       followEdits: false,
       quickTimeouts: options.quickTimeouts ?? false,
+      ownPageCache: true,
       log: (source, line) => logs.source(source)(line),
     });
     return {
@@ -125,7 +126,12 @@ export function freePort(): Promise<number> {
 
 /** Only the page server, for tests of the shell itself. */
 export function startPageOnly(logs: LogBook): Promise<PageServer> {
-  return startPageServer({ port: 0, log: logs.source('page'), followEdits: false });
+  return startPageServer({
+    port: 0,
+    log: logs.source('page'),
+    followEdits: false,
+    ownCache: true,
+  });
 }
 
 /**
