@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { useRoomContext } from '@livekit/components-react';
 import type { RemoteControlState } from '../../control/controlState';
 import { useScreenShareTrack } from '../../room/useScreenShareTrack';
@@ -33,11 +34,11 @@ export function Stage({
   const tiles = useCameraTiles(room);
   const share = useScreenShareTrack(room);
   const identities = tiles.map((t) => t.participant.identity);
-  const [enlarged, toggleEnlarge] = useEnlarged({
-    view,
-    shareSid: share?.publication.trackSid ?? null,
-    tiles: identities,
-  });
+  const stageRef = useRef<HTMLDivElement>(null);
+  const [enlarged, toggleEnlarge] = useEnlarged(
+    { view, shareSid: share?.publication.trackSid ?? null, tiles: identities },
+    stageRef,
+  );
   const layout = chooseLayout({
     view,
     hasShare: share !== null,
@@ -47,7 +48,15 @@ export function Stage({
     enlarged,
   });
   return (
-    <div className="stage" data-layout={layout.kind}>
+    <div
+      ref={stageRef}
+      className="stage"
+      data-layout={layout.kind}
+      // Esc gives back the layout from an enlarged tile, as it ends the share's full screen.
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && enlarged !== null) toggleEnlarge(enlarged);
+      }}
+    >
       {layout.kind === 'share' && share ? (
         <ShareLayout
           key={share.publication.trackSid}

@@ -176,7 +176,7 @@ describe('Stage layouts', () => {
     const shrink = within(tileOf('u3') as HTMLElement).getByRole('button', {
       name: 'Zmenšiť Žiak Druhý',
     });
-    expect(shrink).toHaveAttribute('title', 'Zmenšiť (dvojklik)');
+    expect(shrink).toHaveAttribute('title', 'Zmenšiť (dvojklik alebo Esc)');
     await user.click(shrink);
     expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u9']);
     expect(screen.getByText(TEXT_PINNED)).toBeInTheDocument();
@@ -187,6 +187,13 @@ describe('Stage layouts', () => {
     expect(enlarge).toHaveAttribute('title', 'Zväčšiť len u seba (dvojklik)');
     enlarge.focus();
     await user.keyboard('{Enter}');
+    expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u2']);
+    // The tile moved to the main area; the keyboard is still on its button there.
+    expect(screen.getByRole('button', { name: 'Zmenšiť Žiak Prvý' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u9']);
+    expect(screen.getByRole('button', { name: 'Zväčšiť Žiak Prvý' })).toHaveFocus();
+    await user.dblClick(tileOf('u2') as HTMLElement);
     expect(identities(stage().querySelector('.stage-main') as Element)).toEqual(['u2']);
     // A share coming forward takes the stage back from the enlarged tile.
     act(() => void fake.publish('u3', SHARE));

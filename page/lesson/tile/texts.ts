@@ -9,6 +9,6 @@ export const TEXT_PAUSED_SHORT = 'Pozastavené';
 export const TEXT_WEAK_CONNECTION = 'Slabé pripojenie';
 // Enlarging a tile on this page only, named like the share's full screen.
 export const TEXT_ENLARGE_TIP = 'Zväčšiť len u seba (dvojklik)';
-export const TEXT_SHRINK_TIP = 'Zmenšiť (dvojklik)';
+export const TEXT_SHRINK_TIP = 'Zmenšiť (dvojklik alebo Esc)';
 export const textEnlargeName = (name: string): string => 'Zväčšiť ' + name;
 export const textShrinkName = (name: string): string => 'Zmenšiť ' + name;
