@@ -11,7 +11,7 @@
 // Run: npm run bench -- class   (prints figures, asserts nothing)
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes; KAVENA_BENCH_CLASS_SAMPLE_S the sample length.
 import { until } from '../../e2e/media/harness/index';
-import { LESSON_CAMERA, type Received } from '../../e2e/media/harness/native';
+import { LESSON_CAMERA, nativeCanConnect, type Received } from '../../e2e/media/harness/native';
 import { sampleUsage } from '../lesson/usage';
 import { fmt, median, min, rates } from './figures';
 import { startClassLesson, type ClassLesson } from './lesson';
@@ -50,6 +50,7 @@ type Row = {
   teacherCpuPercent: number;
   teacherMemoryMb: number;
   joinS: number;
+  crowdPercent: number;
 };
 
 /** Remote cameras the teacher's page decodes. */
@@ -64,44 +65,48 @@ async function teacherCameras(c: ClassLesson): Promise<number> {
   );
 }
 
+/** The cameras every student receives. */
 async function allReceived(c: ClassLesson): Promise<Received[][]> {
-  return Promise.all(c.students.map((s) => s.received()));
+  const maps = await Promise.all(c.crowds.map((crowd) => crowd.received()));
+  return maps.flatMap((m) => Object.values(m).map((r) => r.filter((x) => x.kind === 'video')));
 }
+
+/** CPU time of every crowd process so far, in milliseconds. */
+const crowdCpuMs = (c: ClassLesson) => c.crowds.reduce((sum, crowd) => sum + cpuMs(crowd.pid), 0);
 
 async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }> {
   const started = Date.now();
   const c = await startClassLesson(size - 1);
   try {
-    for (const s of c.students) {
-      s.watchCameras(TILE.width, TILE.height);
-      s.echo(RTT_TOPIC);
-      await s.publishCamera(LESSON_CAMERA);
-      await s.publishMicrophone();
-    }
+    await Promise.all(c.crowds.map((crowd) => crowd.start(TILE, RTT_TOPIC)));
     // Every student sees every other student's camera and the teacher's.
     await until(
       `${size - 1} cameras decoding at every student`,
       () => allReceived(c),
       (all) => all.every((r) => r.filter((x) => x.framesDecoded > 0).length >= size - 1),
       JOIN_TIMEOUT_MS,
-    );
+    ).catch((error: unknown) => {
+      throw new Error(`not every student receives every camera: ${String(error).slice(0, 300)}`);
+    });
     const joinS = (Date.now() - started) / 1000;
     await sleep(SETTLE_S);
     const browser = c.teacher.program.shell.context()?.browser();
     if (!browser) throw new Error('no browser behind the teacher\u2019s program');
     const before = await allReceived(c);
     const cpuBefore = cpuMs(c.media.pid);
+    const crowdBefore = crowdCpuMs(c);
     const rssStartMb = rssMb(c.media.pid);
     const t0 = performance.now();
     const teacher = await sampleUsage(browser, SAMPLE_S);
     const seconds = (performance.now() - t0) / 1000;
     const cpuPercent = ((cpuMs(c.media.pid) - cpuBefore) / 1000 / seconds) * 100;
     const rssEndMb = rssMb(c.media.pid);
+    const crowdPercent = ((crowdCpuMs(c) - crowdBefore) / 1000 / seconds) * 100;
     const after = await allReceived(c);
-    const subs = c.students.flatMap((_, i) => rates(before[i] ?? [], after[i] ?? [], seconds));
+    const subs = after.flatMap((a, i) => rates(before[i] ?? [], a, seconds));
     const cameras = subs.filter((r) => r.fps > 0).length + (await teacherCameras(c).catch(() => 0));
     const [a, b] = c.students;
-    const rtt = a && b ? await a.ping(RTT_TOPIC, b.identity, ROUND_TRIPS) : [];
+    const rtt = a && b ? await c.crowdOf(a).ping(a, b, RTT_TOPIC, ROUND_TRIPS) : [];
     const sorted = [...rtt].sort((x, y) => x - y);
     const row: Row = {
       size,
@@ -120,10 +125,17 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       teacherCpuPercent: teacher.cpuPercent,
       teacherMemoryMb: teacher.memoryMb,
       joinS,
+      crowdPercent,
     };
     return { row, lesson: c };
   } catch (error) {
     console.error(c.media.log.slice(-40).join('\n'));
+    for (const crowd of c.crowds) {
+      const events = await crowd.events().catch(() => ({}));
+      for (const [identity, list] of Object.entries(events)) {
+        if (list.length > 0) console.error(`${identity}: ${list.join(', ')}`);
+      }
+    }
     await c.close();
     throw error;
   }
@@ -145,9 +157,17 @@ function printRow(r: Row): void {
     `     data round trip median ${fmt(r.rttMedianMs, 1)} ms, p95 ${fmt(r.rttP95Ms, 1)} ms; ` +
       `teacher's page CPU ${fmt(r.teacherCpuPercent)} %, memory ${fmt(r.teacherMemoryMb)} MB`,
   );
+  console.log(`     (the native students themselves: CPU ${fmt(r.crowdPercent)} %)`);
 }
 
 console.log('Class benchmark');
+if (!nativeCanConnect()) {
+  console.error(
+    'The native students need a network interface besides loopback (their libwebrtc gathers no ' +
+      'candidates on loopback); their packets still go only to the media server on 127.0.0.1.',
+  );
+  process.exit(1);
+}
 console.log(
   `Teacher's program + native students, each with a ${LESSON_CAMERA.width}×${LESSON_CAMERA.height} simulcast camera at ${LESSON_CAMERA.fps} fps and a microphone, ` +
     `every camera watched at ${TILE.width}×${TILE.height}; ${SAMPLE_S} s samples after ${SETTLE_S} s`,

@@ -13,15 +13,24 @@ import {
   startLesson,
   type Person,
 } from '../../e2e/lesson/steps';
-import { NativeParticipant } from '../../e2e/media/harness/native';
+import { Crowd } from './crowdClient';
+import type { Seat } from './crowdProtocol';
 import { spawnMediaProcess, type MediaProcess } from './mediaProcess';
+
+/** Native students per crowd process. */
+const STUDENTS_PER_CROWD = 6;
 
 export type ClassLesson = {
   media: MediaProcess;
   teacher: Person;
   teacherApi: Api;
   lesson: Lesson;
-  students: NativeParticipant[];
+  /** The students' identities, in order of joining. */
+  students: string[];
+  /** The processes the students run in. */
+  crowds: Crowd[];
+  /** The crowd that holds `identity`. */
+  crowdOf(identity: string): Crowd;
   /** A fresh teacher grant (identity, room) for a page standing in for the teacher's. */
   teacherGrant(): Promise<{ livekitUrl: string; token: string }>;
   logs: LogBook;
@@ -49,15 +58,18 @@ export async function startClassLesson(studentCount: number): Promise<ClassLesso
   const close = async () => {
     for (const c of closers.splice(0).reverse()) await c().catch(() => undefined);
   };
+  let media: MediaProcess | null = null;
   try {
-    const media = await spawnMediaProcess();
-    closers.push(() => media.close());
+    media = await spawnMediaProcess();
+    const target = media.target;
+    const running = media;
+    closers.push(() => running.close());
     const services: DevServices = await startDevServices({
       dataDir: data.path,
       lessonPort: 0,
       mediaPort: 0,
       pagePort: 0,
-      livekit: media.target,
+      livekit: target,
       followEdits: false,
       log: (source, line) => logs.source(source)(line),
     });
@@ -82,27 +94,43 @@ export async function startClassLesson(studentCount: number): Promise<ClassLesso
     const lesson = parseLesson(body?.lesson);
     await teacherApi.updateLessonSettings(lesson.id, { autoAdmit: true });
 
-    const students: NativeParticipant[] = [];
-    closers.push(async () => {
-      for (const s of students) await s.close();
-    });
+    const seats: Seat[] = [];
     for (let i = 1; i <= studentCount; i += 1) {
       const who = await createStudent(teacherApi, `ziak${i}`, `Žiak ${i}`);
       const api = await signedIn(services.serverUrl, who.username, who.password);
       const g = await grant(api, lesson);
-      students.push(await NativeParticipant.join(g.livekitUrl, who.identity, g.token));
+      seats.push({ url: g.livekitUrl, identity: who.identity, token: g.token });
+    }
+    const crowds: Crowd[] = [];
+    const holder = new Map<string, Crowd>();
+    closers.push(async () => {
+      for (const c of crowds) await c.close();
+    });
+    for (let i = 0; i < seats.length; i += STUDENTS_PER_CROWD) {
+      const crowd = Crowd.spawn();
+      crowds.push(crowd);
+      const share = seats.slice(i, i + STUDENTS_PER_CROWD);
+      for (const seat of share) holder.set(seat.identity, crowd);
+      await crowd.join(share);
     }
     return {
-      media,
+      media: running,
       teacher,
       teacherApi,
       lesson,
-      students,
+      students: seats.map((seat) => seat.identity),
+      crowds,
+      crowdOf: (identity) => {
+        const crowd = holder.get(identity);
+        if (!crowd) throw new Error(`no crowd holds ${identity}`);
+        return crowd;
+      },
       teacherGrant: () => grant(teacherApi, lesson),
       logs,
       close,
     };
   } catch (error) {
+    if (media) console.error(`media server log (last lines):\n${media.log.slice(-30).join('\n')}`);
     await close();
     throw error;
   }

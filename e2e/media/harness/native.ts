@@ -24,6 +24,7 @@ import {
   VideoStream,
 } from '@livekit/rtc-node';
 import type { RemoteParticipant, RemoteTrack, RemoteTrackPublication } from '@livekit/rtc-node';
+import { networkInterfaces } from 'node:os';
 
 export type CameraOptions = { width: number; height: number; fps: number };
 
@@ -35,13 +36,27 @@ const AUDIO_FRAME_MS = 20;
 const AUDIO_SAMPLES = (AUDIO_RATE_HZ * AUDIO_FRAME_MS) / 1000;
 const TONE_HZ = 440;
 const CAMERA_MAX_BITRATE_BPS = 1_700_000n;
+const CLOSE_TIMEOUT_MS = 5000;
+const STATS_TIMEOUT_MS = 10_000;
+
+/**
+ * Whether this machine has an interface the native SDK gathers candidates on: its libwebrtc
+ * skips loopback, so in a loopback-only network it cannot connect even to a server on
+ * 127.0.0.1 (its packets to that server never leave the machine either way).
+ */
+export function nativeCanConnect(): boolean {
+  return Object.values(networkInterfaces()).some((list) =>
+    (list ?? []).some((i) => i.family === 'IPv4' && !i.internal),
+  );
+}
 
 export type NativeData = { from: string | null; topic: string | null; text: string };
 
-/** What one subscribed camera brought so far, from the subscriber's inbound-rtp entry. */
+/** What one subscribed track brought so far, from the subscriber's inbound-rtp entry. */
 export type Received = {
   /** The receiving stream (its SSRC), stable while the subscription lasts. */
   key: string;
+  kind: 'audio' | 'video';
   framesDecoded: number;
   packetsReceived: number;
   packetsLost: number;
@@ -54,10 +69,13 @@ const decoder = new TextDecoder();
 
 export class NativeParticipant {
   readonly data: NativeData[] = [];
+  /** Connection changes the SDK reported (reconnecting, reconnected, disconnected). */
+  readonly events: string[] = [];
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly echoes = new Set<string>();
   private readonly waiting = new Map<string, () => void>();
   private watchSize: { width: number; height: number } | null = null;
+  private lastReceived: Received[] = [];
 
   private constructor(
     readonly identity: string,
@@ -66,6 +84,11 @@ export class NativeParticipant {
     room.on(RoomEvent.DataReceived, (payload, participant, _kind, topic) =>
       this.dataArrived(decoder.decode(payload), participant?.identity ?? null, topic ?? null),
     );
+    // Each of its tracks listens on the room; a class is more than the default ten.
+    room.setMaxListeners(0);
+    room.on(RoomEvent.Reconnecting, () => this.events.push('reconnecting'));
+    room.on(RoomEvent.Reconnected, () => this.events.push('reconnected'));
+    room.on(RoomEvent.Disconnected, (reason) => this.events.push(`disconnected (${reason})`));
     room.on(RoomEvent.TrackSubscribed, (track, publication) => {
       if (track.kind === TrackKind.KIND_VIDEO && this.watchSize) {
         setDimensions(publication, this.watchSize);
@@ -183,17 +206,25 @@ export class NativeParticipant {
     return out;
   }
 
-  /** Every subscribed camera's reception so far. */
+  /** Every subscribed track's reception so far. */
   async received(): Promise<Received[]> {
-    const stats = await this.room.getRtcStats();
+    let timer: NodeJS.Timeout | undefined;
+    const stats = await Promise.race([
+      this.room.getRtcStats(),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), STATS_TIMEOUT_MS))),
+    ]).finally(() => clearTimeout(timer));
+    // A busy engine may answer late; the last reading stands in for it.
+    if (!stats) return this.lastReceived;
     const out: Received[] = [];
     // One peer connection carries both directions here, so its entries may come under either.
     for (const s of [...stats.publisherStats, ...stats.subscriberStats]) {
       if (s.stats.case !== 'inboundRtp') continue;
       const { stream, received, inbound } = s.stats.value;
-      if (stream?.kind !== 'video' || !inbound) continue;
+      const kind = stream?.kind;
+      if (!stream || (kind !== 'video' && kind !== 'audio') || !inbound) continue;
       out.push({
         key: String(stream.ssrc ?? ''),
+        kind,
         framesDecoded: inbound.framesDecoded ?? 0,
         packetsReceived: Number(received?.packetsReceived ?? 0n),
         packetsLost: Number(received?.packetsLost ?? 0n),
@@ -201,6 +232,7 @@ export class NativeParticipant {
         height: inbound.frameHeight ?? 0,
       });
     }
+    this.lastReceived = out;
     return out;
   }
 
@@ -241,7 +273,13 @@ export class NativeParticipant {
     for (const t of this.timers.splice(0)) clearInterval(t);
     for (const resolve of this.waiting.values()) resolve();
     this.waiting.clear();
-    await this.room.disconnect().catch(() => undefined);
+    // A room that is reconnecting may never finish disconnecting; do not wait on it forever.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.room.disconnect().catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   private local() {

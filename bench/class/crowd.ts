@@ -1,0 +1,71 @@
+// A crowd process: a share of the class's native students, so their SDK's callbacks never
+// wait on the benchmark's own event loop (which runs the lesson and page servers and drives
+// Chromium). Driven over the child-process channel, see crowdProtocol.ts.
+import { dispose } from '@livekit/rtc-node';
+import { LESSON_CAMERA, NativeParticipant } from '../../e2e/media/harness/native';
+import { parseRequest, type CrowdRequest } from './crowdProtocol';
+
+const students = new Map<string, NativeParticipant>();
+
+async function run(request: CrowdRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'join':
+      for (const seat of request.seats) {
+        students.set(
+          seat.identity,
+          await NativeParticipant.join(seat.url, seat.identity, seat.token),
+        );
+      }
+      return null;
+    case 'start':
+      for (const s of students.values()) {
+        s.watchCameras(request.watch.width, request.watch.height);
+        s.echo(request.echoTopic);
+        await s.publishCamera(LESSON_CAMERA);
+        await s.publishMicrophone();
+      }
+      return null;
+    case 'received': {
+      const out: Record<string, unknown> = {};
+      for (const [identity, s] of students) out[identity] = await s.received();
+      return out;
+    }
+    case 'events':
+      return Object.fromEntries([...students].map(([identity, s]) => [identity, s.events]));
+    case 'ping': {
+      const s = students.get(request.from);
+      if (!s) throw new Error(`no student ${request.from} here`);
+      return s.ping(request.topic, request.to, request.count);
+    }
+    case 'close':
+      for (const s of students.values()) await s.close();
+      students.clear();
+      await dispose();
+      return null;
+  }
+}
+
+// Without the benchmark there is nobody to serve: end rather than linger as an orphan.
+process.on('disconnect', () => process.exit(0));
+
+const reply = (message: unknown) => {
+  if (process.connected) process.send?.(message);
+};
+
+process.on('message', (message: unknown) => {
+  let parsed: ReturnType<typeof parseRequest>;
+  try {
+    parsed = parseRequest(message);
+  } catch (error) {
+    reply({ id: -1, ok: false, error: String(error) });
+    return;
+  }
+  const { id, request } = parsed;
+  run(request).then(
+    (value) => {
+      reply({ id, ok: true, value });
+      if (request.op === 'close') process.disconnect();
+    },
+    (error: unknown) => reply({ id, ok: false, error: String(error) }),
+  );
+});
