@@ -35,7 +35,8 @@ describe('QualityMeter', () => {
     ['a clean link', 0, [], EXCELLENT],
     ['2 % lost on the way up', 2, [], GOOD],
     ['2 % lost on the way down', 0, [0.02], GOOD],
-    ['10 % lost on the way down', 0, [0.01, 0.1], POOR],
+    ['10 % lost on the way down', 0, [0.1, 0.1], POOR],
+    ['one stream of three reporting 9 % lost', 0, [0, 0, 0.09], GOOD],
     ['8 % lost on the way up', 8, [], POOR],
   ])('%s settles at level %s', (_name, upLoss, reported, want) => {
     const meter = new QualityMeter();

@@ -58,7 +58,11 @@ export class QualityMeter {
     const due = counters.expected - previous.expected;
     const arrived = counters.received - previous.received;
     const upLossPct = due > 0 ? (100 * Math.max(0, due - arrived)) / due : 0;
-    const downLossPct = 100 * Math.max(0, ...counters.reportedLoss);
+    // The streams' mean: one small stream's bad report says little of the whole link.
+    const reports = counters.reportedLoss;
+    const downLossPct = reports.length
+      ? (100 * reports.reduce((sum, loss) => sum + loss, 0)) / reports.length
+      : 0;
     const sample = intervalScore(Math.max(upLossPct, downLossPct), counters.roundTripMs);
     const factor = sample < this.score ? FALL_FACTOR : RISE_FACTOR;
     this.score = Math.max(MIN_SCORE, factor * sample + (1 - factor) * this.score);
