@@ -1,16 +1,21 @@
 // Fan-out of a chat message to 40 signed-in realtime clients, against a bare `ws` server
-// broadcasting the same payload to the same number of clients, and sign-in throughput.
+// broadcasting the same payload to the same number of clients: one message at a time
+// (latency), and a flood of them (throughput); sign-in throughput.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
+import { describe, goalLine, median } from '../report';
 import { startBenchServer, TEACHER } from './benchServer';
+import { classConnect } from './classConnect';
 
 const CLIENTS = 40;
 const ROUNDS = 600;
 const WARMUP_ROUNDS = 20;
 const BLOCK_ROUNDS = 10;
 const SIGN_INS = 40;
+const CLASS_SIZE = 30;
+const CLASS_ROUNDS = 5;
 
 /** Resolves when every client has seen a frame that `matches`. */
 function allReceive(clients: WebSocket[], matches: (text: string) => boolean): Promise<void> {
@@ -28,10 +33,12 @@ function allReceive(clients: WebSocket[], matches: (text: string) => boolean): P
   });
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
+const LATENCY_GOAL_RATIO = 1.2;
+const FLOOD_GOAL_RATIO = 0.8;
+// Messages in flight at once during a flood, and how many each flood sends.
+const FLOOD_POSTERS = 8;
+const FLOOD_MESSAGES = 400;
+const FLOOD_ROUNDS = 5;
 
 type Round = (i: number) => Promise<void>;
 
@@ -70,6 +77,32 @@ function relayRound(clients: WebSocket[], post: (body: string) => Promise<unknow
 
 const bodyOf = (i: number): string => `Správa číslo ${i}`;
 
+/**
+ * `FLOOD_MESSAGES` posts, `FLOOD_POSTERS` at a time, until every client has the last of them;
+ * messages per second delivered to all.
+ */
+async function flood(
+  clients: WebSocket[],
+  post: (body: string) => Promise<unknown>,
+  tag: string,
+): Promise<number> {
+  const last = `${tag} ${FLOOD_MESSAGES - 1}`;
+  const received = allReceive(clients, (t) => t.includes(`"body":${JSON.stringify(last)}`));
+  const t0 = performance.now();
+  let next = 0;
+  const poster = async (): Promise<void> => {
+    while (next < FLOOD_MESSAGES - 1) {
+      const i = next++;
+      await post(JSON.stringify({ body: `${tag} ${i}` }));
+    }
+  };
+  await Promise.all(Array.from({ length: FLOOD_POSTERS }, poster));
+  // The last one alone, once all before it were answered, so it arrives last everywhere.
+  await post(JSON.stringify({ body: last }));
+  await received;
+  return FLOOD_MESSAGES / ((performance.now() - t0) / 1000);
+}
+
 /** The message record the lesson server sends, with the same fields and sizes. */
 const bareMessage = (id: number, body: string): Record<string, unknown> => ({
   id,
@@ -99,9 +132,12 @@ const postJson = async (url: string, body: string, token: string): Promise<unkno
  * and the ratio shows the lesson server's own work (token check, rights, validation, storage,
  * limits, routing). `direct` skips the request.
  */
-async function bareBaseline(
-  token: string,
-): Promise<{ viaPost: Round; direct: Round; close: () => Promise<void> }> {
+async function bareBaseline(token: string): Promise<{
+  viaPost: Round;
+  direct: Round;
+  flood: (tag: string) => Promise<number>;
+  close: () => Promise<void>;
+}> {
   let nextId = 1;
   const http = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -127,6 +163,7 @@ async function bareBaseline(
   const url = `http://127.0.0.1:${port}/api/conversations/1/messages`;
   return {
     viaPost: relayRound(clients, (body) => postJson(url, body, token)),
+    flood: (tag: string) => flood(clients, (body) => postJson(url, body, token), tag),
     direct: relayRound(clients, async (text) => {
       const { body } = JSON.parse(text) as { body: string };
       const frame = Buffer.from(
@@ -164,12 +201,16 @@ export async function runFanout(): Promise<void> {
   try {
     const teacherToken = await login(TEACHER.username, TEACHER.password);
     const tokens: string[] = [];
+    const userIds: number[] = [];
     for (let i = 0; i < CLIENTS; i += 1) {
-      await post(
+      const created = (await post(
         '/api/users',
         { displayName: `Študent ${i}`, username: `student${i}`, password: `heslo-${i}` },
         teacherToken,
-      );
+      )) as { user?: { id?: unknown }; id?: unknown };
+      const id = created.user?.id ?? created.id;
+      if (typeof id !== 'number') throw new Error('the created user has no id');
+      userIds.push(id);
       tokens.push(await login(`student${i}`, `heslo-${i}`));
     }
     const clients = await Promise.all(
@@ -183,34 +224,59 @@ export async function runFanout(): Promise<void> {
       }),
     );
 
-    const lessonRound = relayRound(clients, (body) =>
-      postJson(`${server.url}/api/conversations/1/messages`, body, teacherToken),
-    );
+    const lessonPost = (body: string) =>
+      postJson(`${server.url}/api/conversations/1/messages`, body, teacherToken);
+    const lessonRound = relayRound(clients, lessonPost);
     const baseline = await bareBaseline(teacherToken);
     const [lessonTimes = [], bareTimes = [], directTimes = []] = await alternate(ROUNDS, [
       lessonRound,
       baseline.viaPost,
       baseline.direct,
     ]);
+    const lessonFlood: number[] = [];
+    const bareFlood: number[] = [];
+    for (let round = 0; round < FLOOD_ROUNDS; round += 1) {
+      // Each order as often as the other.
+      const turn = [
+        async () => lessonFlood.push(await flood(clients, lessonPost, `Záplava ${round}`)),
+        async () => bareFlood.push(await baseline.flood(`Záplava ${round}`)),
+      ];
+      for (const run of round % 2 === 0 ? turn : turn.reverse()) await run();
+    }
     await baseline.close();
     for (const ws of clients) ws.terminate();
     const bare = median(bareTimes);
-    const bareDirect = median(directTimes);
-
     const lesson = median(lessonTimes);
     console.log(
-      `fan-out to ${CLIENTS} clients on loopback, median of ${ROUNDS} rounds each, taken in turns:`,
-    );
-    console.log(`  lesson server, sendMessage → last "message":        ${lesson.toFixed(3)} ms`);
-    console.log(`  bare ws server, the same POST → last frame:        ${bare.toFixed(3)} ms`);
-    console.log(
-      `  bare ws server, broadcast call → last frame:        ${bareDirect.toFixed(3)} ms`,
+      `fan-out to ${CLIENTS} clients on loopback, ${ROUNDS} rounds each, taken in turns:`,
     );
     console.log(
-      `  ratio against the bare server with the same request: ${(lesson / bare).toFixed(2)} (goal at most 1.2)`,
+      `  lesson server, sendMessage → last "message":  ${describe(lessonTimes, 'ms', 3)}`,
+    );
+    console.log(`  bare ws server, the same POST → last frame:  ${describe(bareTimes, 'ms', 3)}`);
+    console.log(
+      `  bare ws server, broadcast call → last frame:  ${describe(directTimes, 'ms', 3)}`,
     );
     console.log(
-      `  ratio against the bare broadcast alone:              ${(lesson / bareDirect).toFixed(2)}`,
+      `  ratio against the bare broadcast alone: ${(lesson / median(directTimes)).toFixed(2)}`,
+    );
+    console.log(
+      `  ${goalLine('latency, lesson server / bare server with the same request,', lesson / bare, 'at most', LATENCY_GOAL_RATIO)}`,
+    );
+    console.log(
+      `flood: ${FLOOD_MESSAGES} messages, ${FLOOD_POSTERS} posts in flight, to ${CLIENTS} clients, ${FLOOD_ROUNDS} floods each, in turns:`,
+    );
+    console.log(`  lesson server: ${describe(lessonFlood, 'messages/s', 0)}`);
+    console.log(`  bare ws server: ${describe(bareFlood, 'messages/s', 0)}`);
+    console.log(
+      `  ${goalLine('throughput, lesson server / bare server,', median(lessonFlood) / median(bareFlood), 'at least', FLOOD_GOAL_RATIO)}`,
+    );
+
+    await classConnect(
+      `${server.url.replace('http', 'ws')}/api/ws`,
+      teacherToken,
+      tokens.slice(0, CLASS_SIZE).map((token, i) => ({ token, userId: userIds[i] ?? NaN })),
+      CLASS_ROUNDS,
     );
 
     const t0 = performance.now();

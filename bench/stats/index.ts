@@ -3,7 +3,8 @@
 // of the teacher's Chromium (100 % = one core) with the statistics panel open against the
 // same page with no panel, and against the participants panel (the same narrower stage,
 // so only the collection differs), in alternating phases of one run; medians of the phases.
-// Goal: open / closed at most 1.05.
+// Goal: the open panel costs at most 1 ms of the page's main-thread time per second (its
+// main-thread time open, less closed, in the same round).
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
@@ -15,6 +16,7 @@ import type { Person } from '../../e2e/lesson/steps';
 import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
 import { Api } from '../../page/server/api';
 import { parseLesson } from '../../page/server/records';
+import { describe, goalLine, median } from '../report';
 import { sampleCpu, type Cpu } from './cpu';
 
 const STUDENTS = 8;
@@ -30,7 +32,9 @@ type Phase = 'closed' | 'stats' | 'participants';
 
 const logs = new LogBook();
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+// Main-thread busy for 1 % of a second is 10 ms of it.
+const MS_PER_S_PER_PERCENT = 10;
+const PANEL_GOAL_MS_PER_S = 1;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
 
 async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
@@ -163,6 +167,18 @@ try {
   console.log(
     `  median of each round's statistics / no panel: page main thread ${roundRatio('mainThreadPercent')}, ` +
       `renderer ${roundRatio('rendererPercent')}, whole browser ${roundRatio('totalPercent')}`,
+  );
+  const costs = measured.stats.map(
+    (c, i) =>
+      (c.mainThreadPercent - (measured.closed[i]?.mainThreadPercent ?? NaN)) * MS_PER_S_PER_PERCENT,
+  );
+  const closedMs = measured.closed.map((c) => c.mainThreadPercent * MS_PER_S_PER_PERCENT);
+  const openMs = measured.stats.map((c) => c.mainThreadPercent * MS_PER_S_PER_PERCENT);
+  console.log(`  page main thread, no panel:        ${describe(closedMs, 'ms/s')}`);
+  console.log(`  page main thread, statistics open: ${describe(openMs, 'ms/s')}`);
+  console.log(`  what the open panel adds, per round: ${describe(costs, 'ms/s', 2)}`);
+  console.log(
+    `  ${goalLine('main-thread time the open panel adds, ms per second,', median(costs), 'at most', PANEL_GOAL_MS_PER_S)}`,
   );
   if (rows)
     console.log(
