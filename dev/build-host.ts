@@ -1,9 +1,10 @@
 // Bundles the Electron host and the page-window preload into build/host/.
 // Everything but electron goes into the bundles, so the installer needs no node_modules
 // and a sandboxed preload (which cannot load modules) gets a single file.
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 import { REPO_ROOT } from './paths';
 import { errorText } from './errorText';
 
@@ -24,6 +25,18 @@ export function defaultServerOrigin(value: string): string {
   return url.origin;
 }
 
+/**
+ * koffi's ES module entry finds its native part through import.meta.url, which a CommonJS
+ * bundle lacks (the worker failed to load); its CommonJS entry uses __dirname.
+ */
+export const koffiCommonJs: Plugin = {
+  name: 'koffi-commonjs',
+  setup(build) {
+    const entry = createRequire(import.meta.url).resolve('koffi');
+    build.onResolve({ filter: /^koffi$/ }, () => ({ path: entry }));
+  },
+};
+
 export async function buildHost(options: HostBuildOptions = {}): Promise<string[]> {
   const outDir = options.outDir ?? path.join(REPO_ROOT, 'build', 'host');
   const define: Record<string, string> = {};
@@ -41,6 +54,7 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string[
     sourcemap: false,
     logLevel: 'warning',
     define,
+    plugins: [koffiCommonJs],
   };
   const entries = [
     { entry: 'host/electron/main.ts', out: 'main.cjs' },
