@@ -111,7 +111,9 @@ export function keyboardOnTarget(place: Place): boolean {
   if (!target) return false;
   const foreground = win32.GetForegroundWindow();
   if (foreground === 0 || isOwn(place, foreground)) return false;
-  if (target.kind === 'window') return belongsToTarget(place, foreground);
+  // a minimised window can keep the focus, yet the controller no longer sees it
+  if (target.kind === 'window')
+    return targetRect(place) !== null && belongsToTarget(place, foreground);
   const frame = frameOf(win32, foreground);
   return frame !== null && overlaps(frame, target.rect);
 }

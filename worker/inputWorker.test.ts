@@ -245,6 +245,13 @@ describe('keys', () => {
     }
   });
 
+  it('drops keys and text into a minimised target that kept the focus', () => {
+    const w = setup();
+    w.win32.get(TARGET_HWND)!.iconic = true;
+    w.input(key('KeyA', true), { k: 'text', text: 'x' });
+    expect(w.win32.sent).toEqual([]);
+  });
+
   it('types a character above 0xFFFF as a surrogate pair, each unit down and up', () => {
     const w = setup();
     w.input({ k: 'text', text: '😀' });
