@@ -1,30 +1,13 @@
 // The input worker process. In the product it runs as Electron's utility process on
 // Windows with the koffi binding; on the development shell as a Node child process with
-// the recording stand-in, which prints every injection as one "injected …" line.
+// the recording stand-in, which prints every injection as one "injected …" line. Its
+// channel is the process's own unless the loopback port of ./channel is named.
 import { InputWorker } from './inputWorker';
 import { bindWin32 } from './koffiWin32';
-import { parseToWorker, type FromWorker, type Target } from './messages';
+import { WORKER_PORT_ENV, parsePort, processChannel, socketChannel } from './channel';
+import { parseToWorker, type Target } from './messages';
 import { FakeWin32 } from './testing/fakeWin32';
 import type { Win32 } from './win32';
-
-interface ParentPort {
-  on(event: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: unknown): void;
-}
-
-function channel(): { send(message: FromWorker): void; listen(fn: (m: unknown) => void): void } {
-  const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
-  if (port) {
-    return {
-      send: (m) => port.postMessage(m),
-      listen: (fn) => port.on('message', (e) => fn(e.data)),
-    };
-  }
-  return {
-    send: (m) => process.send?.(m),
-    listen: (fn) => process.on('message', fn),
-  };
-}
 
 /**
  * The stand-in desktop: one screen, and the shared window placed on it when it is named,
@@ -61,7 +44,8 @@ function recordingWin32(): { win32: Win32; place(target: Target): void } {
   return { win32: fake, place };
 }
 
-const { send, listen } = channel();
+const port = parsePort(process.env[WORKER_PORT_ENV]);
+const { send, listen, onClose } = port === null ? processChannel() : socketChannel(port);
 const stand = process.platform === 'win32' ? null : recordingWin32();
 const win32 = stand?.win32 ?? bindWin32();
 const worker = new InputWorker({
@@ -84,4 +68,4 @@ listen((raw) => {
   worker.handle(message);
 });
 // Without the host the worker has nothing to do.
-process.on('disconnect', () => process.exit(0));
+onClose(() => process.exit(0));
