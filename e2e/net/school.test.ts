@@ -19,6 +19,8 @@ const PUPILS = [
   { username: 'tomas', displayName: 'Tomáš Hudák', password: 'tomas-heslo-2026' },
 ];
 const SCHOOL_LINK: LinkQuality = { delayMs: 100, lossPct: 2 };
+/** Past what the media server rates poor (6 % on video). */
+const BAD_LINK: LinkQuality = { delayMs: 20, lossPct: 10 };
 const CUT_MS = 10_000;
 /** How long the degraded link is watched before its figures are read. */
 const WATCH_MS = 10_000;
@@ -117,6 +119,22 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     expect(Number(measured.janaReceivesLossPct.audio)).toBeGreaterThan(0);
     expect(shownLosses?.some((text) => text !== 'straty 0,0 %')).toBe(true);
     await button(jana.page, 'Štatistiky').click();
+  });
+
+  it('on a link that loses a tenth, the weak-connection banner shows, and goes once it is clean', async () => {
+    const jana = world.pupils[0] as Computer;
+    linkFaults?.clear();
+    linkFaults = faults();
+    const startedAt = Date.now();
+    await linkFaults.degrade(jana.host, BAD_LINK);
+    await jana.page.getByText(WEAK_TEXT).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    const shownAfterMs = Date.now() - startedAt;
+    linkFaults.clear();
+    const cleanAt = Date.now();
+    await jana.page.getByText(WEAK_TEXT).waitFor({ state: 'detached', timeout: MEDIA_TIMEOUT_MS });
+    console.log(
+      `link of ${BAD_LINK.lossPct} % loss: weak-connection banner after ${shownAfterMs} ms, gone ${Date.now() - cleanAt} ms after the link was clean`,
+    );
   });
 
   it('after a 10 s cut he is back in the lesson by himself, and chat sent meanwhile arrives once', async () => {
