@@ -2,6 +2,7 @@
 // teacher's page until the student's input worker injects it (recorded by the stand-in of
 // the Windows functions), against a bare data-message round trip between the same two pages
 // in the same run. Goal: the injection at most one round trip plus one display frame.
+// Then the Wine row (./wine.ts): the real worker on Win32 until the target window's procedure.
 // Run: npm run bench -- control   (prints figures, asserts nothing)
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
@@ -20,6 +21,7 @@ import {
   type Person,
 } from '../../e2e/lesson/steps';
 import { askAndAllow, pictureAt, shareWindow } from '../../e2e/control/steps';
+import { wineRows } from './wine';
 
 const ROUNDS = 40;
 const FRAME_MS = 1000 / 60;
@@ -137,3 +139,4 @@ try {
   for (const person of people) await person.program.close().catch(() => undefined);
   await servers.close();
 }
+await wineRows();
