@@ -4,6 +4,7 @@
 import { startLessonServer } from '../server/app';
 import { startMediaServer, type MediaServer } from './media/index';
 import type { MediaNetworkOptions } from './media/network';
+import type { RemoteLimitsOptions } from './media/remoteLimits';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from './config';
 import { startPageServer } from './pageServer';
 
@@ -32,6 +33,8 @@ export type DevServicesOptions = {
     listen: string;
     publicHost: string;
     media?: Omit<MediaNetworkOptions, 'address'>;
+    /** What one remote address may cost the media server; its defaults when absent. */
+    limits?: Partial<RemoteLimitsOptions>;
     /** The page server too (tests whose programs run on other hosts); default loopback. */
     pages?: boolean;
   };
@@ -105,7 +108,12 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
           log: (line) => options.log('media', line),
           webhookUrl: () => webhooks.url,
           tokenRefreshMs: options.grants?.refreshMs,
-          ...(network ? { network: { ...network.media, address: network.listen } } : {}),
+          ...(network
+            ? {
+                network: { ...network.media, address: network.listen },
+                remoteLimits: network.limits,
+              }
+            : {}),
         });
         port = running.port;
       };

@@ -1,12 +1,14 @@
 // A class across computers on one machine: the server host runs the lesson, media and page
 // servers on its own address and the teacher's program; each pupil's program runs on a host
-// of its own and signs in with the server's address. Media, chat and a share cross the
-// network; a pupil host that vanishes is seen gone, and a host flooding the media ports
+// of its own and signs in with the server's address. Media, chat, a file, a share and
+// remote control cross the network; a pupil host that vanishes is seen gone, and a host flooding the media ports
 // does not stop the others' media.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seesVideoOf, hearsAudio, tileVideo, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, tile, toolbar } from '../lesson/steps';
+import { askAndAllow, pictureAt, shareWindow } from '../control/steps';
 import { unavailable } from './hosts';
 import { flood } from './flood';
 import { inboundFrom } from './probes';
@@ -72,24 +74,47 @@ describe.skipIf(skipped !== null)('a class across computers', () => {
     }
   });
 
-  it('the teacher’s share reaches the pupils’ hosts', async () => {
+  it('a file sent on one pupil host is downloaded on the teacher’s', async () => {
+    const [jana] = world.pupils as [Computer, Computer];
+    const text = 'Bratislava leží na Dunaji.';
+    await panel(jana.page, 'Chat')
+      .locator('[data-testid="chat-file-input"]')
+      .setInputFiles({ name: 'mapa.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+    const get = panel(world.teacher.page, 'Chat').getByRole('button', {
+      name: 'Stiahnuť mapa.txt',
+    });
+    const [download] = await Promise.all([
+      world.teacher.page.waitForEvent('download', { timeout: MEDIA_TIMEOUT_MS }),
+      get.click(),
+    ]);
+    expect(readFileSync(await download.path(), 'utf8')).toBe(text);
+  });
+
+  it('a pupil’s share reaches the teacher’s host, and the teacher controls it from there', async () => {
     const { teacher } = world;
-    await button(teacher.page, 'Zdieľať obrazovku').click();
-    const picker = teacher.page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
-    await picker.getByRole('button', { name: 'Celá obrazovka' }).dblclick();
-    await picker.waitFor({ state: 'detached' });
-    for (const pupil of world.pupils) {
-      await until(
-        `${pupil.username} sees the share`,
-        () =>
-          pupil.page.evaluate(() => {
-            const v = document.querySelector<HTMLVideoElement>('.stage-share video.share-video');
-            return v ? v.getVideoPlaybackQuality().totalVideoFrames : 0;
-          }),
-        (frames) => frames > 10,
-        MEDIA_TIMEOUT_MS,
-      );
-    }
+    const [jana, tomas] = world.pupils as [Computer, Computer];
+    await shareWindow(jana, teacher);
+    await until(
+      'Tomáš to see the share too',
+      () =>
+        tomas.page.evaluate(
+          () =>
+            document.querySelector<HTMLVideoElement>('.stage-share video.share-video')
+              ?.videoWidth ?? 0,
+        ),
+      (width) => width > 0,
+      MEDIA_TIMEOUT_MS,
+    );
+    await askAndAllow(teacher, jana);
+    const point = await pictureAt(teacher.page, 0.5, 0.5);
+    await teacher.page.mouse.click(point.x, point.y);
+    await teacher.page.keyboard.type('a');
+    const injected = await until(
+      'the input injected on Jana’s computer',
+      async () => jana.program.recordings.control.injected.flat(),
+      (records) => records.some((r) => r.type === 1) && records.some((r) => r.type === 0),
+    );
+    expect(injected.filter((r) => r.type === 1).map((r) => r.scan)).toContain(97);
   });
 
   it('a host flooding the media ports is held to its rate and the others’ media keep flowing', async () => {

@@ -8,7 +8,13 @@ import { Api } from '../../page/server/api';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../../dev/config';
 import { startDevServices } from '../../dev/services';
 import { errorText } from '../../dev/errorText';
-import { HOST_PORTS, READY_MARK, REPLY_MARK, parseServerHostArgs } from './serverHostProtocol';
+import {
+  FLOOD_TEST_LIMITS,
+  HOST_PORTS,
+  READY_MARK,
+  REPLY_MARK,
+  parseServerHostArgs,
+} from './serverHostProtocol';
 
 const args = parseServerHostArgs(process.argv.slice(2));
 const services = await startDevServices({
@@ -23,6 +29,8 @@ const services = await startDevServices({
     publicHost: args.address,
     pages: true,
     media: { udpPorts: HOST_PORTS.udp },
+    // Low enough that any flood this machine can send passes it; a pupil's media is far below.
+    limits: FLOOD_TEST_LIMITS,
   },
   log: (source, line) => process.stderr.write(`[${source}] ${line}\n`),
 });

@@ -9,6 +9,9 @@ export const HOST_PORTS = {
   udp: { min: 50000, max: 50199 },
 } as const;
 
+/** A pupil sends a few hundred packets a second; a flooding host many thousands. */
+export const FLOOD_TEST_LIMITS = { packetsPerSecond: 5_000, burstPackets: 2_000 } as const;
+
 export const READY_MARK = 'KAVENA_HOST_READY ';
 export const REPLY_MARK = 'KAVENA_HOST_REPLY ';
 
