@@ -374,6 +374,16 @@ function answer(request: DeskRequest): unknown {
         windowRect: request.hwnd ? bound.GetWindowRect(request.hwnd) : null,
         frame: request.hwnd ? bound.DwmGetExtendedFrameBounds(request.hwnd) : null,
         process: request.hwnd ? bound.GetWindowThreadProcessId(request.hwnd) : null,
+        blankCursor: bound.CreateCursor(
+          0,
+          0,
+          32,
+          32,
+          new Uint8Array(128).fill(0xff),
+          new Uint8Array(128),
+        ),
+        reloadCursors: bound.SystemParametersInfoW(87),
+        arrow: bound.LoadCursorW(32512),
         sizes: {
           INPUT: koffi.sizeof(INPUT),
           CURSORINFO: koffi.sizeof(CURSORINFO),

@@ -82,6 +82,9 @@ export interface DeskAnswers {
       windowRect: Win32Rect | null;
       frame: Win32Rect | null;
       process: { thread: number; pid: number } | null;
+      blankCursor: number;
+      reloadCursors: boolean;
+      arrow: number;
       sizes: Record<'INPUT' | 'CURSORINFO' | 'POINT' | 'RECT', number>;
     };
   };

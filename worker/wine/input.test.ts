@@ -137,6 +137,10 @@ describe.skipIf(missing !== null)(
         expect(bound.process?.pid).toBe(await wine.ask('pid', {}));
         // Wine has no composition: the frame comes from GetWindowRect
         expect(bound.frame).toBeNull();
+        // the blank cursor's masks are taken; Wine does not reload the system cursors
+        expect(bound.blankCursor).toBeGreaterThan(0);
+        expect(bound.reloadCursors).toBe(false);
+        expect(bound.arrow).toBe(await wine.ask('standardCursor', { cursorId: 32512 }));
       });
 
       it.each([
@@ -368,9 +372,18 @@ describe.skipIf(missing !== null)(
     ] as const)('the wheel %j scrolls the window under the pointer', async (wheel, msg, delta) => {
       await control(shared, [{ k: 'move', x: 0.5, y: 0.5 }]);
       await settled({ x: 400, y: 300 }, 1);
+      // Wine hands the wheel to the focused window
+      await focus(shared);
       const from = wine.messages.length;
       worker.send({ type: 'input', events: [{ k: 'wheel', ...wheel }] });
-      expect(await received(shared, msg, from)).toMatchObject({ code: delta });
+      const got = await received(shared, msg, from).catch(async (error: Error) => {
+        // what the desktop looked like, for a failure that comes only under load
+        const seen = wine.messages.slice(from).map((m) => `${m.hwnd} ${m.msg} ${m.x},${m.y}`);
+        const front = await wine.ask('foreground', {});
+        const pointer = await wine.ask('cursorPos', {});
+        throw new Error(`${error.message}: ${JSON.stringify({ shared, front, pointer, seen })}`);
+      });
+      expect(got).toMatchObject({ code: delta });
     });
 
     describe('what is not the shared window gets nothing', () => {
@@ -486,10 +499,12 @@ describe.skipIf(missing !== null)(
           });
           await pointTo(shared, x, y, { x: 200 + x * 399, y: 150 + y * 299 });
           const standard = await wine.ask('standardCursor', { cursorId: id });
-          await waitFor(
-            'the cursor',
-            async () => (await wine.ask('cursor', {})).handle === standard,
-          );
+          // the shape follows the window's answer to a mouse message, which Wine's late
+          // motion events can send from a moment before: the pointer is moved there again
+          await waitFor('the cursor', async () => {
+            worker.send({ type: 'input', events: [{ k: 'move', x, y }] });
+            return (await wine.ask('cursor', {})).handle === standard;
+          });
           const shape = SYSTEM_CURSORS.find(([cursorId]) => cursorId === id)?.[1];
           expect(shape && shape in SHAPES).toBe(true);
           await wine.ask('destroy', { hwnd: edit });
