@@ -16,6 +16,7 @@ import {
 
 const MAIN = fileURLToPath(new URL('./serverHostMain.ts', import.meta.url));
 const READY_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 10_000;
 
 export class ServerHost {
   private readonly replies: ((line: string) => void)[] = [];
@@ -101,7 +102,10 @@ export class ServerHost {
     if (this.child.exitCode === null) {
       const ended = new Promise((resolve) => this.child.once('exit', resolve));
       this.child.kill('SIGTERM');
+      // Servers that do not stop in time are ended without asking.
+      const force = setTimeout(() => this.child.kill('SIGKILL'), STOP_GRACE_MS);
       await ended;
+      clearTimeout(force);
     }
     this.removeData();
   }
