@@ -76,7 +76,8 @@ describe('call statistics', () => {
         const camera = find(p.received, STUDENT_CAMERA);
         return (
           camera?.rate === '0 kbit/s' &&
-          / · 0 fps · /.test(camera.details) &&
+          // the sender muted it, so the row says why instead of a codec and 0 % losses
+          camera.details === 'kamera vypnutá' &&
           moving(find(p.received, STUDENT_MIC))
         );
       },
