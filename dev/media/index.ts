@@ -121,6 +121,23 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     return claims;
   }
 
+  /** A fresh token with the participant's present rights, which his client reconnects with. */
+  function refreshToken(p: Participant): void {
+    const token = refreshedToken(
+      {
+        identity: p.identity,
+        name: p.name,
+        metadata: p.metadata,
+        attributes: p.attributes,
+        room: p.room.name,
+        permission: p.permission,
+      },
+      keys,
+      now(),
+    );
+    p.send({ case: 'refreshToken', value: token });
+  }
+
   function join(ws: WebSocket, claims: AccessClaims, joinParam: string): void {
     const joinRequest = decodeJoinRequest(joinParam);
     const room = rooms.getOrCreate(claims.video.room);
@@ -155,6 +172,8 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     participant.start(joinRequest);
     room.announce(participant);
     webhooks.send('participant_joined', room.info(), participant.info());
+    // At once too, as LiveKit does, for a client whose token is close to expiring.
+    refreshToken(participant);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       let request: SignalRequest;
@@ -300,23 +319,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     // his first token expired still works and carries what the room service last allowed.
     setInterval(() => {
       for (const room of rooms.rooms.values()) {
-        for (const p of room.participants.values()) {
-          p.send({
-            case: 'refreshToken',
-            value: refreshedToken(
-              {
-                identity: p.identity,
-                name: p.name,
-                metadata: p.metadata,
-                attributes: p.attributes,
-                room: room.name,
-                permission: p.permission,
-              },
-              keys,
-              now(),
-            ),
-          });
-        }
+        for (const p of room.participants.values()) refreshToken(p);
       }
     }, opts.tokenRefreshMs ?? TOKEN_REFRESH_INTERVAL_MS),
   ];
