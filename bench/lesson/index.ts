@@ -1,10 +1,13 @@
 // Benchmark of the lesson screens on the development servers.
 // 1. Join time: a student presses "Pripojiť sa" until the first decoded frame of the
 //    teacher's camera, against a bare livekit-client page that joins with the same kind of
-//    grant and publishes the same fake camera. Goal: at most 1.3× the bare page.
+//    grant and publishes the same fake camera. Both clocks cover the same steps: Kavena's
+//    starts before its page asks the lesson server for the grant, the bare page's before
+//    the same request is made for it. The two take turns. Goal: at most 1.15× the bare page.
 // 2. A full gallery: the teacher's meeting page with 8 students publishing cameras, its
 //    Chromium's CPU (100 % = one core) and memory, and the layer each camera arrives at
 //    against its tile, beside livekit's VideoConference prefab showing the same 9 cameras.
+//    The prefab's window is scaled so its tiles need the same layer as Kavena's.
 //    Goal: at most 1.1× the prefab.
 // Run: npm run bench -- lesson   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
@@ -24,6 +27,7 @@ import {
   teacherEnds,
   type Person,
 } from '../../e2e/lesson/steps';
+import { describe, goalLine, median } from '../report';
 import { sampleUsage } from './usage';
 
 const ROUNDS = 9;
@@ -37,7 +41,7 @@ const LAYERS = [
 ];
 
 const logs = new LogBook();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const JOIN_GOAL_RATIO = 1.15;
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 
 /**
@@ -212,15 +216,21 @@ try {
   const bareMs: number[] = [];
   const kavenaBeforeMs: number[] = [];
   const bareBeforeMs: number[] = [];
-  for (let round = 0; round <= ROUNDS; round += 1) {
+  const kavenaRound = async (): Promise<JoinTime> => {
     const join = await openRunningLesson(student.page);
     await armJoinClock(student.page, teacher.identity);
     await join.click();
     const k = await joinClock(student.page);
     await leave(student.page);
-
+    return k;
+  };
+  // The wall clock, so that the grant fetched here and the page's frame share one clock.
+  const pageWallMs = (at: number | null) =>
+    bare.evaluate((t) => (t === null ? NaN : performance.timeOrigin + t), at);
+  const bareRound = async (): Promise<JoinTime> => {
+    const startedAt = Date.now();
     const g = await grant(joinerApi, lesson);
-    const startedAt = await bare.evaluate(([url, token]) => window.bare.join(url, token, 640), [
+    await bare.evaluate(([url, token]) => window.bare.join(url, token, 640), [
       g.livekitUrl,
       g.token,
     ] as const);
@@ -230,26 +240,35 @@ try {
       (t) => t !== null,
       60_000,
     );
-    const b = (frameAt ?? 0) - startedAt;
-    const bBefore = ((await lastPeerCreatedAt(bare)) ?? NaN) - startedAt;
+    const totalMs = (await pageWallMs(frameAt)) - startedAt;
+    const beforeConnectMs = (await pageWallMs(await lastPeerCreatedAt(bare))) - startedAt;
     await bare.evaluate(() => window.bare.disconnect());
+    return { totalMs, beforeConnectMs };
+  };
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    // Round 0 warms both up; after it the order turns every round.
+    const kavenaFirst = round % 2 === 0;
+    const first = await (kavenaFirst ? kavenaRound() : bareRound());
+    const second = await (kavenaFirst ? bareRound() : kavenaRound());
+    const [k, b] = kavenaFirst ? [first, second] : [second, first];
     if (round > 0) {
       kavenaMs.push(k.totalMs);
       kavenaBeforeMs.push(k.beforeConnectMs);
-      bareMs.push(b);
-      bareBeforeMs.push(bBefore);
+      bareMs.push(b.totalMs);
+      bareBeforeMs.push(b.beforeConnectMs);
     }
   }
   const joinRatio = median(kavenaMs) / median(bareMs);
+  console.log(`  Kavena:          ${describe(kavenaMs, 'ms', 0)}`);
+  console.log(`  bare page:       ${describe(bareMs, 'ms', 0)}`);
   console.log(
-    `  Kavena:          median ${fmt(median(kavenaMs))} ms  (${kavenaMs.map((x) => fmt(x)).join(', ')})`,
+    `  of which before the peer connection exists: Kavena ${describe(kavenaBeforeMs, 'ms', 0)}, bare ${describe(bareBeforeMs, 'ms', 0)}`,
   );
   console.log(
-    `  bare page:       median ${fmt(median(bareMs))} ms  (${bareMs.map((x) => fmt(x)).join(', ')})`,
+    `  after it: Kavena ${fmt(median(kavenaMs) - median(kavenaBeforeMs))} ms, bare ${fmt(median(bareMs) - median(bareBeforeMs))} ms (difference of the medians)`,
   );
-  console.log(`  ratio (median, Kavena / bare): ${joinRatio.toFixed(2)}  (goal ≤ 1.30)`);
   console.log(
-    `  of which before the peer connection exists: Kavena ${fmt(median(kavenaBeforeMs))} ms, bare ${fmt(median(bareBeforeMs))} ms`,
+    `  ${goalLine('join time, Kavena / bare page (medians),', joinRatio, 'at most', JOIN_GOAL_RATIO)}`,
   );
   await bare.close();
   await student.program.close();
@@ -306,12 +325,36 @@ try {
     (rows) => rows.length === GALLERY_STUDENTS,
     90_000,
   );
+  // The prefab lays its tiles out differently: its window is scaled until its tiles need
+  // the layer Kavena's need, so both decode the same pixels.
+  const needed = (rows: LayerRow[]) => [...new Set(rows.map((r) => r.needs))].sort().join('+');
+  const widthOf = (rows: LayerRow[]) => median(rows.map((r) => Number(r.tile.split('×')[0])));
+  const prefabViewport = { ...viewport };
+  for (let step = 0; step < 4; step += 1) {
+    const rows = await layers(prefab, prefabTiles, teacher.identity);
+    if (needed(rows) === needed(kavenaLayers)) break;
+    const scale = widthOf(kavenaLayers) / widthOf(rows);
+    prefabViewport.width = Math.round(prefabViewport.width * scale);
+    prefabViewport.height = Math.round(prefabViewport.height * scale);
+    await prefab.setViewportSize(prefabViewport);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  await until(
+    'the prefab\u2019s cameras at the layers its tiles need',
+    () => layers(prefab, prefabTiles, teacher.identity),
+    (rows) => rows.every((r) => r.fits),
+    30_000,
+  ).catch(() => undefined);
   await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
   const prefabBefore = await layers(prefab, prefabTiles, teacher.identity);
   const yardstick = await sampleUsage(prefabPages.browser, SAMPLE_S);
   const prefabLayers = await layers(prefab, prefabTiles, teacher.identity);
 
-  console.log(`  window ${viewport.width}×${viewport.height}`);
+  console.log(
+    `  window ${viewport.width}×${viewport.height}, the prefab's ${prefabViewport.width}×${prefabViewport.height}; ` +
+      `layers needed: Kavena ${needed(kavenaLayers)}, prefab ${needed(prefabLayers)}` +
+      (needed(kavenaLayers) === needed(prefabLayers) ? ' (the same)' : ' (NOT the same)'),
+  );
   console.log(
     `  Kavena meeting page:      CPU ${fmt(kavena.cpuPercent, 1)} %, memory ${fmt(kavena.memoryMb)} MB (${kavena.processes} processes)`,
   );
@@ -319,8 +362,10 @@ try {
     `  VideoConference prefab:   CPU ${fmt(yardstick.cpuPercent, 1)} %, memory ${fmt(yardstick.memoryMb)} MB (${yardstick.processes} processes)`,
   );
   console.log(
-    `  ratio (Kavena / prefab):  CPU ${(kavena.cpuPercent / yardstick.cpuPercent).toFixed(2)}, ` +
-      `memory ${(kavena.memoryMb / yardstick.memoryMb).toFixed(2)}  (goal ≤ 1.10)`,
+    `  ${goalLine('gallery CPU, Kavena / prefab,', kavena.cpuPercent / yardstick.cpuPercent, 'at most', 1.1)}`,
+  );
+  console.log(
+    `  ${goalLine('gallery memory, Kavena / prefab,', kavena.memoryMb / yardstick.memoryMb, 'at most', 1.1)}`,
   );
   console.log(
     `  development servers meanwhile (media, lesson and page server in this process): CPU ${fmt(serversCpuPercent, 1)} %`,
