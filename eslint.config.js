@@ -24,7 +24,9 @@ const nodeBuiltins = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'build/', 'release/', 'dist/', '.dev-data/', 'coverage/'] },
+  {
+    ignores: ['node_modules/', 'build/', 'release/', 'dist/', '.dev-data/', 'coverage/', '.cache/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { build } from 'esbuild';
 import { buildHost, koffiCommonJs } from '../../dev/build-host';
@@ -167,7 +168,7 @@ export class WineSession {
       unlock();
       throw error;
     }
-    const dir = mkdtempSync(join(WIN32_CACHE, 'run-'));
+    const dir = mkdtempSync(join(tmpdir(), 'kavena-wine-'));
     const session = new WineSession(display, prefix, dir, unlock);
     try {
       session.makePrefix(options.dpi);
@@ -202,6 +203,8 @@ export class WineSession {
       WINEDLLOVERRIDES: 'mscoree,mshtml=',
       // Wine tells Windows Node an older Windows than it accepts
       NODE_SKIP_PLATFORM_CHECK: '1',
+      // where the bundles find koffi's Windows build
+      NODE_PATH: winPath(join(WIN32_CACHE, 'node_modules')),
       ...extra,
     };
   }
