@@ -5,9 +5,9 @@
 // 1. For 9, 16, 25 and 30 participants: the media server's CPU and memory (its own
 //    process), CPU-ms per forwarded camera, received frame rate and loss per subscription,
 //    the data round trip through the server, and the teacher page's CPU and memory.
-// 2. With 30: the teacher's meeting page (29 remote cameras) against livekit's
-//    VideoConference prefab showing the same cameras, in alternating phases. Goal: at most
-//    1.1× the prefab's CPU and memory.
+// 2. With the largest class (30: 29 remote cameras): the teacher's meeting page against
+//    livekit's VideoConference prefab showing the same cameras, in alternating phases.
+//    Goal: at most 1.1× the prefab's CPU and memory.
 // Run: npm run bench -- class   (prints figures, asserts nothing)
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes; KAVENA_BENCH_CLASS_SAMPLE_S the sample length.
 import { until } from '../../e2e/media/harness/index';
@@ -27,7 +27,7 @@ const SETTLE_S = 8;
 const TILE = { width: 320, height: 180 };
 const ROUND_TRIPS = 100;
 const RTT_TOPIC = 'bench-rtt';
-const JOIN_TIMEOUT_MS = 180_000;
+const JOIN_TIMEOUT_MS = 120_000;
 /** Today's figure at 9 participants (one event loop): 67 % of a core for 72 cameras. */
 const BASELINE_CPU_MS_PER_CAMERA_S = 670 / 72;
 
@@ -51,6 +51,10 @@ type Row = {
   teacherMemoryMb: number;
   joinS: number;
   crowdPercent: number;
+  /** Whether every student came to receive every camera before the sample. */
+  carried: boolean;
+  /** Subscriptions that should exist and did not, counted with 0 frames/s. */
+  missing: number;
 };
 
 /** Remote cameras the teacher's page decodes. */
@@ -80,14 +84,16 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
   try {
     await Promise.all(c.crowds.map((crowd) => crowd.start(TILE, RTT_TOPIC)));
     // Every student sees every other student's camera and the teacher's.
-    await until(
+    // A server that does not get there is measured as it is, and said so.
+    const carried = await until(
       `${size - 1} cameras decoding at every student`,
       () => allReceived(c),
       (all) => all.every((r) => r.filter((x) => x.framesDecoded > 0).length >= size - 1),
       JOIN_TIMEOUT_MS,
-    ).catch((error: unknown) => {
-      throw new Error(`not every student receives every camera: ${String(error).slice(0, 300)}`);
-    });
+    ).then(
+      () => true,
+      () => false,
+    );
     const joinS = (Date.now() - started) / 1000;
     await sleep(SETTLE_S);
     const browser = c.teacher.program.shell.context()?.browser();
@@ -103,10 +109,23 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     const rssEndMb = rssMb(c.media.pid);
     const crowdPercent = ((crowdCpuMs(c) - crowdBefore) / 1000 / seconds) * 100;
     const after = await allReceived(c);
-    const subs = after.flatMap((a, i) => rates(before[i] ?? [], a, seconds));
+    const measured = after.flatMap((a, i) => rates(before[i] ?? [], a, seconds));
+    // Every student should receive every other camera; one it lacks counts as a stopped one.
+    const expected = (size - 1) * (size - 1);
+    const missing = Math.max(0, expected - measured.length);
+    const subs = [
+      ...measured,
+      ...Array.from({ length: missing }, () => ({ fps: 0, lossPercent: 0 })),
+    ];
     const cameras = subs.filter((r) => r.fps > 0).length + (await teacherCameras(c).catch(() => 0));
     const [a, b] = c.students;
-    const rtt = a && b ? await c.crowdOf(a).ping(a, b, RTT_TOPIC, ROUND_TRIPS) : [];
+    const rtt =
+      a && b
+        ? await c
+            .crowdOf(a)
+            .ping(a, b, RTT_TOPIC, ROUND_TRIPS)
+            .catch(() => [])
+        : [];
     const sorted = [...rtt].sort((x, y) => x - y);
     const row: Row = {
       size,
@@ -126,6 +145,8 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       teacherMemoryMb: teacher.memoryMb,
       joinS,
       crowdPercent,
+      carried,
+      missing,
     };
     return { row, lesson: c };
   } catch (error) {
@@ -142,15 +163,18 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
 }
 
 function printRow(r: Row): void {
+  const state = r.carried
+    ? `joined in ${fmt(r.joinS)} s`
+    : `NOT CARRIED: not every student received every camera within ${fmt(JOIN_TIMEOUT_MS / 1000)} s`;
   console.log(
-    `  ${String(r.size).padStart(2)} participants, ${r.cameras} forwarded cameras (joined in ${fmt(r.joinS)} s)`,
+    `  ${String(r.size).padStart(2)} participants, ${r.cameras} forwarded cameras (${state})`,
   );
   console.log(
     `     server: CPU ${fmt(r.cpuPercent)} % (one core = 100 %), memory ${fmt(r.rssStartMb)} → ${fmt(r.rssEndMb)} MB over the sample, ` +
       `${fmt(r.cpuMsPerCamera, 2)} CPU-ms per forwarded camera and second`,
   );
   console.log(
-    `     students' subscriptions (${r.subscriptions}): received fps min ${fmt(r.fpsMin, 1)}, median ${fmt(r.fpsMedian, 1)} of ${LESSON_CAMERA.fps} sent; ` +
+    `     students' subscriptions (${r.subscriptions}${r.missing > 0 ? `, ${r.missing} of them missing` : ''}): received fps min ${fmt(r.fpsMin, 1)}, median ${fmt(r.fpsMedian, 1)} of ${LESSON_CAMERA.fps} sent; ` +
       `loss max ${fmt(r.lossMax, 2)} %, median ${fmt(r.lossMedian, 2)} %`,
   );
   console.log(
@@ -178,7 +202,7 @@ for (const size of SIZES) {
   rows.push(row);
   printRow(row);
   try {
-    if (size === 30) await comparePrefab(lesson);
+    if (size === Math.max(...SIZES)) await comparePrefab(lesson);
   } finally {
     await lesson.close();
   }
@@ -189,6 +213,7 @@ const smallest = rows[0];
 if (largest && smallest) {
   const met =
     largest.size >= 30 &&
+    largest.carried &&
     largest.lossMax < 1 &&
     largest.fpsMin >= 0.9 * LESSON_CAMERA.fps &&
     largest.rttMedianMs <= 10;
