@@ -23,7 +23,8 @@ interface ParentPort {
   postMessage(message: unknown): void;
 }
 
-export function processChannel(): WorkerChannel {
+/** The channel the process was started with, or null when it has none. */
+export function processChannel(): WorkerChannel | null {
   const port = (process as unknown as { parentPort?: ParentPort }).parentPort;
   if (port) {
     return {
@@ -32,11 +33,20 @@ export function processChannel(): WorkerChannel {
       onClose: () => undefined,
     };
   }
+  if (!process.send) return null;
   return {
     send: (m) => process.send?.(m),
     listen: (fn) => process.on('message', fn),
     onClose: (fn) => process.on('disconnect', fn),
   };
+}
+
+/** The process's own channel first, so a port in the environment never replaces it. */
+export function workerChannel(env: NodeJS.ProcessEnv = process.env): WorkerChannel | null {
+  const own = processChannel();
+  if (own) return own;
+  const port = parsePort(env[WORKER_PORT_ENV]);
+  return port === null ? null : socketChannel(port);
 }
 
 /** The port of the loopback channel, or null when the variable is absent or not a port. */

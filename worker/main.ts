@@ -1,10 +1,10 @@
 // The input worker process. In the product it runs as Electron's utility process on
 // Windows with the koffi binding; on the development shell as a Node child process with
-// the recording stand-in, which prints every injection as one "injected …" line. Its
-// channel is the process's own unless the loopback port of ./channel is named.
+// the recording stand-in, which prints every injection as one "injected …" line. A process
+// started without a channel of its own takes the loopback port of ./channel.
 import { InputWorker } from './inputWorker';
 import { bindWin32 } from './koffiWin32';
-import { WORKER_PORT_ENV, parsePort, processChannel, socketChannel } from './channel';
+import { workerChannel } from './channel';
 import { parseToWorker, type Target } from './messages';
 import { FakeWin32 } from './testing/fakeWin32';
 import type { Win32 } from './win32';
@@ -44,8 +44,10 @@ function recordingWin32(): { win32: Win32; place(target: Target): void } {
   return { win32: fake, place };
 }
 
-const port = parsePort(process.env[WORKER_PORT_ENV]);
-const { send, listen, onClose } = port === null ? processChannel() : socketChannel(port);
+const channel = workerChannel();
+// Without the host the worker has nothing to do.
+if (!channel) process.exit(0);
+const { send, listen, onClose } = channel;
 const stand = process.platform === 'win32' ? null : recordingWin32();
 const win32 = stand?.win32 ?? bindWin32();
 const worker = new InputWorker({
