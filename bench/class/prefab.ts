@@ -4,7 +4,7 @@
 // warm-up. Prints both sides' medians and spreads, the ratios and whether the goal is met.
 import type { Page } from 'playwright-core';
 import { startBarePages } from '../../e2e/lesson/bare/index';
-import { meeting, openRunningLesson, teacherEnds } from '../../e2e/lesson/steps';
+import { meeting, teacherEnds } from '../../e2e/lesson/steps';
 import { until } from '../../e2e/media/harness/index';
 import { sampleUsage, type Usage } from '../lesson/usage';
 import { fmt, median, spread } from './figures';
@@ -66,7 +66,9 @@ export async function comparePrefab(c: ClassLesson): Promise<void> {
   try {
     const teacherPhase = async () => {
       if (!teacherIn) {
-        await (await openRunningLesson(c.teacher.page)).click();
+        // Home offers the teacher his running lesson as "Vrátiť sa", then the pre-join joins.
+        await c.teacher.page.getByRole('button', { name: 'Vrátiť sa' }).first().click();
+        await c.teacher.page.getByRole('button', { name: 'Pripojiť sa' }).click();
         await meeting(c.teacher.page).waitFor({ timeout: TILES_TIMEOUT_MS });
         teacherIn = true;
       }
