@@ -115,6 +115,13 @@ describe.skipIf(skipped !== null)('a class across computers', () => {
       (records) => records.some((r) => r.type === 1) && records.some((r) => r.type === 0),
     );
     expect(injected.filter((r) => r.type === 1).map((r) => r.scan)).toContain(97);
+    // The stage goes back to the cameras, which the tests below watch.
+    await button(jana.page, 'Zastaviť zdieľanie').click();
+    await until(
+      'the share gone from the teacher’s stage',
+      () => teacher.page.locator('.stage-share video.share-video').count(),
+      (n) => n === 0,
+    );
   });
 
   it('a host flooding the media ports is held to its rate and the others’ media keep flowing', async () => {
