@@ -1,7 +1,10 @@
-// Benchmark of remote control on the development servers: a controller's input event on the
-// teacher's page until the student's input worker injects it (recorded by the stand-in of
-// the Windows functions), against a bare data-message round trip between the same two pages
-// in the same run. Goal: the injection at most one round trip plus one display frame.
+// Benchmark of remote control on the development servers: a controller's input event (a
+// move, a click, a key) on the teacher's page until the student's input worker injects it
+// (recorded by the stand-in of the Windows functions), against a bare data message that the
+// same event sends to the student's page, and a bare data-message round trip between the two
+// pages, in the same run. Both one-way legs run from the event's own time stamp to their
+// arrival, on the machine's wall clock. Goal: the injection at most one round trip plus one
+// display frame (p95 printed beside the median).
 // Then the Wine row (./wine.ts): the real worker on Win32 until the target window's procedure.
 // Run: npm run bench -- control   (prints figures, asserts nothing)
 import { performance } from 'node:perf_hooks';
@@ -21,6 +24,7 @@ import {
   type Person,
 } from '../../e2e/lesson/steps';
 import { askAndAllow, pictureAt, shareWindow } from '../../e2e/control/steps';
+import { describe, goalLine, median, quantile } from '../report';
 import { wineRows } from './wine';
 
 const ROUNDS = 40;
@@ -28,8 +32,9 @@ const FRAME_MS = 1000 / 60;
 const PAUSE_MS = 60;
 
 const logs = new LogBook();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const fmt = (n: number) => n.toFixed(1);
+/** The wall clock in ms with the fraction, as pages give it (timeOrigin + a time stamp). */
+const wallNow = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The page's media room, found through the lesson screen's room provider. Plain text: the
@@ -73,25 +78,84 @@ async function roundTrip(page: Page, to: string): Promise<number> {
   }))()`) as Promise<number>;
 }
 
-const isMove = (records: InputRecord[]) =>
-  records.some((r) => r.type === 0 && (r.flags & 0x8001) === 0x8001);
+type Kind = 'move' | 'click' | 'key';
 
-/** A pointer move on the teacher's stage until the student's worker injects a move. */
-async function injection(teacher: Person, student: Person, fx: number): Promise<number> {
+/** Whether `records` hold the injection of the first input of `kind`. */
+const injects: Record<Kind, (r: InputRecord) => boolean> = {
+  move: (r) => r.type === 0 && (r.flags & 0x8001) === 0x8001,
+  click: (r) => r.type === 0 && (r.flags & 0x2) !== 0,
+  key: (r) => r.type === 1 && (r.flags & 2) === 0,
+};
+const DOM_EVENT: Record<Kind, string> = {
+  move: 'pointermove',
+  click: 'pointerdown',
+  key: 'keydown',
+};
+
+/**
+ * On the teacher's page the next event of each kind, caught first, stamps its wall time and
+ * sends a bare data message to the student; the student's page stamps that message's arrival.
+ */
+async function installStamps(teacher: Page, student: Page, to: string): Promise<void> {
+  await student.evaluate(`(() => {
+    const room = ${FIND_ROOM};
+    window.__bareArrived = {};
+    room.on('dataReceived', (payload, _from, _kind, topic) => {
+      if (topic !== 'bench-input') return;
+      const kind = new TextDecoder().decode(payload);
+      window.__bareArrived[kind] ??= performance.timeOrigin + performance.now();
+    });
+  })()`);
+  await teacher.evaluate(`(() => {
+    const room = ${FIND_ROOM};
+    window.__stamped = {};
+    for (const [kind, type] of ${JSON.stringify(Object.entries(DOM_EVENT))}) {
+      window.addEventListener(type, (e) => {
+        if (window.__stamped[kind] !== undefined) return;
+        window.__stamped[kind] = performance.timeOrigin + e.timeStamp;
+        room.localParticipant.publishData(new TextEncoder().encode(kind), {
+          reliable: true, topic: 'bench-input', destinationIdentities: [${JSON.stringify(to)}],
+        });
+      }, { capture: true });
+    }
+  })()`);
+}
+
+type Leg = { injected: number; bare: number };
+
+/** One input of `kind` until its injection, and until the bare message that it sent arrived. */
+async function injection(teacher: Person, student: Person, kind: Kind, fx: number): Promise<Leg> {
   const recorded = student.program.recordings.control;
-  const point = await pictureAt(teacher.page, fx, 0.5);
-  let started = 0;
+  await teacher.page.evaluate('window.__stamped = {}');
+  await student.page.evaluate('window.__bareArrived = {}');
   const injected = new Promise<number>((resolve) => {
     const listener = (records: InputRecord[]) => {
-      if (!isMove(records)) return;
+      if (!records.some(injects[kind])) return;
       recorded.onInjected.delete(listener);
-      resolve(performance.now() - started);
+      resolve(wallNow());
     };
     recorded.onInjected.add(listener);
   });
-  started = performance.now();
-  await teacher.page.mouse.move(point.x, point.y);
-  return injected;
+  const point = await pictureAt(teacher.page, fx, 0.5);
+  if (kind === 'move') await teacher.page.mouse.move(point.x, point.y);
+  if (kind === 'click') {
+    await teacher.page.mouse.move(point.x, point.y);
+    await teacher.page.evaluate('window.__stamped = {}');
+    await teacher.page.mouse.down();
+  }
+  if (kind === 'key') await teacher.page.keyboard.down('KeyA');
+  const injectedAt = await injected;
+  if (kind === 'click') await teacher.page.mouse.up();
+  if (kind === 'key') await teacher.page.keyboard.up('KeyA');
+  const stamped = (await teacher.page.evaluate(`window.__stamped[${JSON.stringify(kind)}]`)) as
+    number | undefined;
+  let arrived: number | undefined;
+  for (let i = 0; i < 200 && arrived === undefined; i += 1) {
+    arrived = (await student.page.evaluate(`window.__bareArrived[${JSON.stringify(kind)}]`)) as
+      number | undefined;
+    if (arrived === undefined) await pause(5);
+  }
+  return { injected: injectedAt - (stamped ?? NaN), bare: (arrived ?? NaN) - (stamped ?? NaN) };
 }
 
 const servers = await startServers(logs);
@@ -118,22 +182,43 @@ try {
   await askAndAllow(teacher, student);
   await installEcho(student.page);
 
+  await installStamps(teacher.page, student.page, student.identity);
+
   const trips: number[] = [];
-  const injections: number[] = [];
-  // Alternating rounds, so both figures see the same load of the machine.
+  const legs: Record<Kind, Leg[]> = { move: [], click: [], key: [] };
+  const kinds: Kind[] = ['move', 'click', 'key'];
+  // Alternating rounds, so every figure sees the same load of the machine.
   for (let i = 0; i < ROUNDS; i++) {
     trips.push(await roundTrip(teacher.page, student.identity));
     await pause(PAUSE_MS);
-    injections.push(await injection(teacher, student, 0.2 + 0.6 * (i % 2)));
-    await pause(PAUSE_MS);
+    for (const kind of i % 2 === 0 ? kinds : [...kinds].reverse()) {
+      legs[kind].push(await injection(teacher, student, kind, 0.2 + 0.6 * (i % 2)));
+      await pause(PAUSE_MS);
+    }
   }
   const trip = median(trips);
-  const inject = median(injections);
-  console.log(`data-message round trip (median of ${ROUNDS}):   ${fmt(trip)} ms`);
-  console.log(`input event → recorded injection (median):    ${fmt(inject)} ms`);
-  console.log(`ratio injection / round trip:                 ${(inject / trip).toFixed(2)}`);
+  console.log(`data-message round trip, timed on the sending page: ${describe(trips, 'ms')}`);
+  for (const kind of kinds) {
+    const injected = legs[kind].map((l) => l.injected);
+    const bare = legs[kind].map((l) => l.bare);
+    console.log(
+      `${kind}: event time stamp → recorded injection: ${describe(injected, 'ms')}, p95 ${fmt(quantile(injected, 0.95))}`,
+    );
+    console.log(
+      `${kind}: event time stamp → bare message arrived: ${describe(bare, 'ms')}, p95 ${fmt(quantile(bare, 0.95))}`,
+    );
+    console.log(
+      `${kind}: ratio injection / bare one-way (medians): ${(median(injected) / median(bare)).toFixed(2)}`,
+    );
+  }
+  const all = kinds.flatMap((kind) => legs[kind].map((l) => l.injected));
   console.log(
-    `goal: injection ≤ round trip + one frame (${fmt(trip + FRAME_MS)} ms): ${inject <= trip + FRAME_MS ? 'met' : 'not met'}`,
+    goalLine(
+      `injection (all kinds, median) in round trips plus one frame (${fmt(trip + FRAME_MS)} ms),`,
+      median(all) / (trip + FRAME_MS),
+      'at most',
+      1,
+    ),
   );
 } finally {
   for (const person of people) await person.program.close().catch(() => undefined);
