@@ -40,13 +40,10 @@ function setup() {
   const sent: { seq: number; ts: number; payload: Buffer }[] = [];
   const pli = new Event<[]>();
   const subscriberSide = {
-    sender: {
-      onPictureLossIndication: pli,
-      sendRtp: async (p: RtpPacket) => {
-        sent.push({ seq: p.header.sequenceNumber, ts: p.header.timestamp, payload: p.payload });
-      },
-    },
+    sender: { onPictureLossIndication: pli },
   } as unknown as RTCRtpTransceiver;
+  const sink = (_marker: boolean, seq: number, ts: number, payload: Buffer) =>
+    sent.push({ seq, ts, payload }) > 0;
   const down = new DownTrack(pub, 'PA_sub');
   pub.downTracks.add(down);
   const seq = { q: 1000, h: 5000, f: 9000 };
@@ -66,7 +63,7 @@ function setup() {
     sent,
     keyframeRequests,
     feed,
-    bind: () => down.bind(subscriberSide),
+    bind: () => down.bind(subscriberSide, sink),
     pli: () => pli.execute(),
     advance: (ms: number) => (nowMs += ms),
   };
@@ -215,11 +212,13 @@ describe('DownTrack with redundant audio', () => {
     const sender = {
       codec: undefined as unknown,
       onPictureLossIndication: new Event<[]>(),
-      sendRtp: async (p: RtpPacket) => void sent.push(p.payload),
     };
     const down = new DownTrack(pub, 'PA_sub');
     pub.downTracks.add(down);
-    down.bind({ codecs: subscriberCodecs, sender } as unknown as RTCRtpTransceiver);
+    down.bind(
+      { codecs: subscriberCodecs, sender } as unknown as RTCRtpTransceiver,
+      (_marker, _seq, _ts, payload) => sent.push(payload) > 0,
+    );
     let seq = 100;
     const feed = (payloadType: number, payload: Buffer) =>
       track.onReceiveRtp.execute(

@@ -2,13 +2,13 @@
 // publication, and each subscriber's DownTrack forwards one layer, switching at keyframes.
 import type { TrackInfo } from '@livekit/protocol';
 import { VideoQuality } from '@livekit/protocol';
-import { RtpHeader, RtpPacket } from 'werift';
-import type { MediaStreamTrack, RTCRtpTransceiver } from 'werift';
+import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
 import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
 import { isVp8KeyframeStart, Vp8Munger } from './vp8';
 import { redPrimary } from './audioCodecs';
+import { sendForwarded } from './send';
 
 const isCodec = (mime: string) => (c: { mimeType: string }) => c.mimeType.toLowerCase() === mime;
 
@@ -169,11 +169,21 @@ export class Publication {
   }
 }
 
+/** Where a subscriber's packets go: its sender on the peer connection, or a test's list. */
+export type PacketSink = (
+  marker: boolean,
+  sequenceNumber: number,
+  timestamp: number,
+  payload: Buffer,
+  nowMs: number,
+) => boolean;
+
 /** One subscriber's copy of a publication, sent on one of its peer's transceivers. */
 export class DownTrack {
   transceiver: RTCRtpTransceiver | null = null;
   request: LayerRequest = FULL_REQUEST;
   private readonly munger: RtpMunger;
+  private sink: PacketSink = () => false;
   private readonly vp8 = new Vp8Munger();
   private current: VideoQuality | null = null;
   private cachedTarget: VideoQuality | null = null;
@@ -193,8 +203,13 @@ export class DownTrack {
   }
 
   /** Binds to a transceiver of the subscriber's peer; the subscriber's PLIs go upstream. */
-  bind(transceiver: RTCRtpTransceiver): void {
+  bind(
+    transceiver: RTCRtpTransceiver,
+    sink: PacketSink = (marker, seq, ts, payload, nowMs) =>
+      sendForwarded(transceiver.sender, marker, seq, ts, payload, nowMs),
+  ): void {
     this.transceiver = transceiver;
+    this.sink = sink;
     transceiver.sender.onPictureLossIndication.subscribe(() => {
       if (this.current !== null) this.publication.requestKeyframe(this.current);
     });
@@ -250,18 +265,7 @@ export class DownTrack {
     const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
     if (!munged) return;
     if (this.publication.isVideo) payload = this.vp8.munge(payload);
-    const out = new RtpPacket(
-      new RtpHeader({
-        marker: header.marker,
-        payloadType: header.payloadType,
-        sequenceNumber: munged.sequenceNumber,
-        timestamp: munged.timestamp,
-        ssrc: header.ssrc,
-        extensions: [],
-      }),
-      payload,
-    );
-    void transceiver.sender.sendRtp(out).catch(() => undefined);
+    this.sink(header.marker, munged.sequenceNumber, munged.timestamp, payload, nowMs);
   }
 
   /**

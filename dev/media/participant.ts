@@ -83,6 +83,8 @@ export class Participant implements RoomMember {
   private negotiation: Promise<void> = Promise.resolve();
   private autoSubscribe = true;
   private left = false;
+  /** The join's offer was answered (or it came without one): sections may be asked for. */
+  private mayAsk = false;
   private lastHeardMs: number;
   private readonly quality = new QualityMeter();
 
@@ -154,8 +156,14 @@ export class Participant implements RoomMember {
     if (this.autoSubscribe && this.permission.canSubscribe) {
       for (const p of others) for (const pub of p.publications.values()) this.subscribe(pub);
     }
+    // Sections are asked for once the join's own offer is answered: a client asked before
+    // has no connection to add them to yet (the native SDK then misses its publish answers).
     const offer = join.publisherOffer;
     if (offer) this.answerOffer(offer.sdp, offer.id);
+    else {
+      this.mayAsk = true;
+      this.askForSections();
+    }
   }
 
   info(): ParticipantInfo {
@@ -465,10 +473,9 @@ export class Participant implements RoomMember {
 
   /** Asks the client for receive sections for subscriptions that have none yet. */
   private askForSections(): void {
-    const missing = this.subscriptions.missingSections();
-    if (missing.numAudios + missing.numVideos > 0) {
-      this.send({ case: 'mediaSectionsRequirement', value: missing });
-    }
+    if (!this.mayAsk) return;
+    const missing = this.subscriptions.sectionsToAsk();
+    if (missing) this.send({ case: 'mediaSectionsRequirement', value: missing });
   }
 
   private answerOffer(sdp: string, offerId: number): void {
@@ -487,6 +494,7 @@ export class Participant implements RoomMember {
           case: 'answer',
           value: { type: 'answer', sdp: answer, id: offerId, midToTrackId },
         });
+        this.mayAsk = true;
         this.askForSections();
       } catch (error) {
         this.ctx.log(`answer for ${this.identity} failed: ${errorText(error)}`);

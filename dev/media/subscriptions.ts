@@ -9,6 +9,8 @@ export class Subscriptions {
   /** Sections once used for a subscription are never reused (werift keeps their SSRC). */
   private readonly retired = new Set<string>();
   private readonly pausedSids = new Set<string>();
+  /** Sections were asked for and the client's offer bringing them has not come yet. */
+  private asking = false;
 
   constructor(private readonly subscriberSid: string) {}
 
@@ -71,6 +73,19 @@ export class Subscriptions {
   }
 
   /**
+   * Sections to ask the client for, or null while an earlier ask is unanswered: the client
+   * adds what every ask says, so asking again for the same subscriptions would pile up
+   * sections (a joiner's burst of subscriptions asked 1 + 2 + … + n of them).
+   */
+  sectionsToAsk(): { numAudios: number; numVideos: number } | null {
+    if (this.asking) return null;
+    const missing = this.missingSections();
+    if (missing.numAudios + missing.numVideos === 0) return null;
+    this.asking = true;
+    return missing;
+  }
+
+  /**
    * Puts waiting subscriptions on free receive-only sections of the offer just applied
    * and returns the section-to-track map of the answer.
    */
@@ -78,6 +93,8 @@ export class Subscriptions {
     transceivers: RTCRtpTransceiver[],
     publisherSidOf: (trackSid: string) => string,
   ): Record<string, string> {
+    // The client's offer answers the last ask, with the sections it added or without.
+    this.asking = false;
     const midToTrackId: Record<string, string> = {};
     const bound = new Set<RTCRtpTransceiver>();
     for (const d of this.downTracks.values()) {
