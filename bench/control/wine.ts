@@ -43,7 +43,7 @@ export async function wineRows(): Promise<void> {
     console.log(`Wine row skipped: ${missing}`);
     return;
   }
-  const wine = await WineSession.start({ dpi: 96 });
+  const wine = await WineSession.start({ dpi: 96, fastPump: true });
   try {
     const hwnd = await wine.ask('window', {
       x: 200,

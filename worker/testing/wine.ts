@@ -79,14 +79,15 @@ const alive = (pid: number) => {
 };
 
 /**
- * One session at a time on a prefix: its wineserver holds one desktop, focus and pointer.
- * The lock is a folder naming its holder; a dead holder's lock is taken over.
+ * One session at a time: a prefix's wineserver holds one desktop, focus and pointer, and
+ * sessions side by side would slow the rest of the test run. The lock is a folder naming
+ * its holder; a dead holder's lock is taken over.
  */
-async function lockPrefix(prefix: string): Promise<() => void> {
-  const lock = `${prefix}.lock`;
+async function lockSessions(): Promise<() => void> {
+  const lock = join(WIN32_CACHE, 'session.lock');
   const owner = join(lock, 'pid');
   await waitFor(
-    `the lock of ${prefix}`,
+    'the other Wine session',
     () => {
       try {
         mkdirSync(lock);
@@ -136,6 +137,8 @@ async function startXvfb(): Promise<Display> {
 export interface WineOptions {
   /** Wine's LogPixels: 96 is 100 %, 144 is 150 %. */
   dpi: 96 | 144;
+  /** The desk pumps its window messages without pause, for timing; else every 4 ms. */
+  fastPump?: boolean;
 }
 
 /**
@@ -160,7 +163,7 @@ export class WineSession {
 
   static async start(options: WineOptions): Promise<WineSession> {
     const prefix = join(WIN32_CACHE, `prefix-${options.dpi}`);
-    const unlock = await lockPrefix(prefix);
+    const unlock = await lockSessions();
     let display: Display;
     try {
       display = await startXvfb();
@@ -185,7 +188,7 @@ export class WineSession {
           plugins: [koffiCommonJs],
         }),
       ]);
-      await session.startDesk();
+      await session.startDesk(options.fastPump === true);
     } catch (error) {
       await session.close();
       throw error;
@@ -273,10 +276,11 @@ export class WineSession {
     return { port: address.port, connection };
   }
 
-  private async startDesk(): Promise<void> {
+  private async startDesk(fastPump: boolean): Promise<void> {
     const { port, connection } = await this.accept();
     const child = this.spawnWindows('desk', [WINDOWS_NODE, winPath(join(this.dir, 'desk.cjs'))], {
       KAVENA_DESK_PORT: String(port),
+      ...(fastPump ? { KAVENA_DESK_PUMP_MS: '0' } : {}),
     });
     const socket = await Promise.race([
       connection,
