@@ -62,7 +62,10 @@ export class ServerHost {
           () => reject(new Error('server host not ready')),
           READY_TIMEOUT_MS,
         );
-        child.once('exit', (code) => reject(new Error(`server host ended (${code})`)));
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`server host ended (${code})`));
+        });
         lines.on('line', (line) => {
           if (line.startsWith(READY_MARK)) {
             clearTimeout(timer);
