@@ -158,13 +158,20 @@ describe.skipIf(missing !== null)(
         { k: 'key', code: 'ShiftLeft', down: true },
         { k: 'button', b: 0, down: true, x: 0.5, y: 0.6 },
       ];
+      /** The window under the pointer and with the focus got both ups. */
+      const released = async (from: number) => {
+        await received(shared, 'lbuttonup', from);
+        expect((await received(shared, 'keyup', from)).code).toBe(VK_SHIFT);
+      };
 
       it('stop while Shift and the left button are held releases both', async () => {
         const from = wine.messages.length;
         await control(shared, hold);
         await received(shared, 'lbuttondown', from);
         expect(wine.messagesOf(shared, from).find((m) => m.msg === 'keydown')?.code).toBe(VK_SHIFT);
+        const stopped = wine.messages.length;
         worker.send({ type: 'stop' });
+        await released(stopped);
         await waitFor('both up', async () => !(await down(VK_LSHIFT)) && !(await down(VK_LBUTTON)));
       });
 
@@ -176,8 +183,10 @@ describe.skipIf(missing !== null)(
         // nothing lifted them with the process
         expect([await down(VK_SHIFT), await down(VK_LBUTTON)]).toEqual([true, true]);
         worker = await wine.startWorker();
+        const restarted = wine.messages.length;
         worker.send({ type: 'release', keys: [{ code: 'ShiftLeft' }], buttons: [0] });
         worker.send({ type: 'restoreCursor' });
+        await released(restarted);
         await waitFor('both up', async () => !(await down(VK_SHIFT)) && !(await down(VK_LBUTTON)));
         await waitFor('the cursors restored', () =>
           worker.received.some((m) => m.type === 'cursorRestored'),
