@@ -102,6 +102,7 @@ export function createRoomKeeper(deps: RoomKeeperDeps) {
    * one room list per gap, not one each.
    */
   const check = (lessonId: number): Promise<void> => {
+    if (closed) return Promise.resolve();
     if (running?.lessonId === lessonId) {
       running.again = true;
       return running.done;
