@@ -7,6 +7,18 @@ import { parseRequest, type CrowdRequest } from './crowdProtocol';
 
 const students = new Map<string, NativeParticipant>();
 
+async function retried(publish: () => Promise<void>): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await publish();
+      return true;
+    } catch (error) {
+      console.error(`crowd: publishing failed: ${String(error)}`);
+    }
+  }
+  return false;
+}
+
 async function run(request: CrowdRequest): Promise<unknown> {
   switch (request.op) {
     case 'join':
@@ -17,14 +29,19 @@ async function run(request: CrowdRequest): Promise<unknown> {
         );
       }
       return null;
-    case 'start':
-      for (const s of students.values()) {
+    case 'start': {
+      // A loaded server may not answer a publication in the SDK's time; one more try, then
+      // the student goes on without it and the benchmark counts what is missing.
+      const failed: string[] = [];
+      for (const [identity, s] of students) {
         s.watchCameras(request.watch.width, request.watch.height);
         s.echo(request.echoTopic);
-        await s.publishCamera(LESSON_CAMERA);
-        await s.publishMicrophone();
+        const camera = await retried(() => s.publishCamera(LESSON_CAMERA));
+        const microphone = await retried(() => s.publishMicrophone());
+        if (!camera || !microphone) failed.push(identity);
       }
-      return null;
+      return failed;
+    }
     case 'received': {
       const out: Record<string, unknown> = {};
       for (const [identity, s] of students) out[identity] = await s.received();

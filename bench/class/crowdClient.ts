@@ -75,8 +75,10 @@ export class Crowd {
     await this.request({ op: 'join', seats });
   }
 
-  async start(watch: { width: number; height: number }, echoTopic: string): Promise<void> {
-    await this.request({ op: 'start', watch, echoTopic });
+  /** Starts publishing and watching; the identities that could not publish. */
+  async start(watch: { width: number; height: number }, echoTopic: string): Promise<string[]> {
+    const failed = await this.request({ op: 'start', watch, echoTopic });
+    return Array.isArray(failed) ? failed.filter((x): x is string => typeof x === 'string') : [];
   }
 
   async received(): Promise<Record<string, Received[]>> {

@@ -51,6 +51,7 @@ type Row = {
   teacherMemoryMb: number;
   joinS: number;
   crowdPercent: number;
+  crowdMb: number;
   /** Whether every student came to receive every camera before the sample. */
   carried: boolean;
   /** Subscriptions that should exist and did not, counted with 0 frames/s. */
@@ -82,7 +83,12 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
   const started = Date.now();
   const c = await startClassLesson(size - 1);
   try {
-    await Promise.all(c.crowds.map((crowd) => crowd.start(TILE, RTT_TOPIC)));
+    const unpublished = (
+      await Promise.all(c.crowds.map((crowd) => crowd.start(TILE, RTT_TOPIC)))
+    ).flat();
+    if (unpublished.length > 0) {
+      console.log(`     could not publish (the server did not answer): ${unpublished.join(', ')}`);
+    }
     // Every student sees every other student's camera and the teacher's.
     // A server that does not get there is measured as it is, and said so.
     const carried = await until(
@@ -108,6 +114,7 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     const cpuPercent = ((cpuMs(c.media.pid) - cpuBefore) / 1000 / seconds) * 100;
     const rssEndMb = rssMb(c.media.pid);
     const crowdPercent = ((crowdCpuMs(c) - crowdBefore) / 1000 / seconds) * 100;
+    const crowdMb = c.crowds.reduce((sum, crowd) => sum + rssMb(crowd.pid), 0);
     const after = await allReceived(c);
     const measured = after.flatMap((a, i) => rates(before[i] ?? [], a, seconds));
     // Every student should receive every other camera; one it lacks counts as a stopped one.
@@ -145,6 +152,7 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       teacherMemoryMb: teacher.memoryMb,
       joinS,
       crowdPercent,
+      crowdMb,
       carried,
       missing,
     };
@@ -181,7 +189,9 @@ function printRow(r: Row): void {
     `     data round trip median ${fmt(r.rttMedianMs, 1)} ms, p95 ${fmt(r.rttP95Ms, 1)} ms; ` +
       `teacher's page CPU ${fmt(r.teacherCpuPercent)} %, memory ${fmt(r.teacherMemoryMb)} MB`,
   );
-  console.log(`     (the native students themselves: CPU ${fmt(r.crowdPercent)} %)`);
+  console.log(
+    `     (the native students themselves: CPU ${fmt(r.crowdPercent)} %, memory ${fmt(r.crowdMb)} MB)`,
+  );
 }
 
 console.log('Class benchmark');
