@@ -113,7 +113,17 @@ interface Display {
 async function startXvfb(): Promise<Display> {
   const child = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
+    // -terminate: it ends with its last client, should this process die without closing it
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${SCREEN.width}x${SCREEN.height}x24`,
+      '-nolisten',
+      'tcp',
+      '-terminate',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const fd = child.stdio[3]!;

@@ -381,8 +381,10 @@ describe.skipIf(missing !== null)(
     ] as const)('the wheel %j scrolls the window under the pointer', async (wheel, msg, delta) => {
       await control(shared, [{ k: 'move', x: 0.5, y: 0.5 }]);
       await settled({ x: 400, y: 300 }, 1);
-      // Wine hands the wheel to the focused window
-      await focus(shared);
+      // Wine routes the wheel by the X server's pointer, which an injected move may leave
+      // behind; placing it from the desk puts both at the same pixel
+      await wine.ask('setCursorPos', { x: 399, y: 299 });
+      await settled({ x: 399, y: 299 });
       const from = wine.messages.length;
       worker.send({ type: 'input', events: [{ k: 'wheel', ...wheel }] });
       const got = await received(shared, msg, from).catch(async (error: Error) => {
