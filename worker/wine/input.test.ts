@@ -381,8 +381,8 @@ describe.skipIf(missing !== null)(
     ] as const)('the wheel %j scrolls the window under the pointer', async (wheel, msg, delta) => {
       await control(shared, [{ k: 'move', x: 0.5, y: 0.5 }]);
       await settled({ x: 400, y: 300 }, 1);
-      // Wine routes the wheel by the X server's pointer, which an injected move may leave
-      // behind; placing it from the desk puts both at the same pixel
+      // Wine has sent the wheel to where an earlier move left its X pointer (it follows the
+      // server's late); placing the pointer from the desk puts both at the same pixel
       await wine.ask('setCursorPos', { x: 399, y: 299 });
       await settled({ x: 399, y: 299 });
       const from = wine.messages.length;
