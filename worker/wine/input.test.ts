@@ -8,10 +8,8 @@ import {
   type KeyFacts,
 } from '../../page/control/capture';
 import type { InputEvent } from '../../bridge/types';
-import { SHAPES } from '../../bridge/cursorShapes';
-import { SYSTEM_CURSORS } from '../keys';
-import { SCREEN, WineSession, waitFor, wineMissing, type WineWorker } from '../testing/wine';
-import type { WindowMessage } from '../testing/deskProtocol';
+import { SCREEN, waitFor, wineMissing, type WineSession, type WineWorker } from '../testing/wine';
+import { SHARED, WineWorld, press } from './world';
 
 const missing = wineMissing();
 if (missing) console.warn(`[wine] the Win32 suite is skipped: ${missing}`);
@@ -19,111 +17,30 @@ if (missing) console.warn(`[wine] the Win32 suite is skipped: ${missing}`);
 const VK_LBUTTON = 0x01;
 const VK_SHIFT = 0x10;
 const VK_LSHIFT = 0xa0;
-const SW_MINIMIZE = 6;
-const SHARED = { x: 200, y: 150, width: 400, height: 300 };
 
+const world = new WineWorld();
 let wine: WineSession;
 let worker: WineWorker;
 let shared: number;
-/** A bystander window; a click into it shows that earlier input was all handled. */
 let marker: number;
 let notepad: { hwnd: number; edit: number };
-
-const press = (b: 0 | 1 | 2, x: number, y: number): InputEvent[] => [
-  { k: 'button', b, down: true, x, y },
-  { k: 'button', b, down: false, x, y },
-];
-
-/**
- * Starts control of the target afresh, then sends the input. The start is done once the
- * worker reported the pointer, as it does when it hides the cursors.
- */
-async function control(target: number, events: InputEvent[], appPid = 0): Promise<void> {
-  const from = worker.received.length;
-  worker.send({ type: 'stop' });
-  worker.send({ type: 'start', target: { kind: 'window', hwnd: target }, appPid });
-  await waitFor('the start', () => worker.received.slice(from).some((m) => m.type === 'cursor'));
-  worker.send({ type: 'input', events });
-}
-
-/** Waits for the window's message of this kind after `from` and answers it. */
-function received(hwnd: number, msg: WindowMessage['msg'], from: number) {
-  return waitFor(`${msg} in ${hwnd}`, () => wine.messagesOf(hwnd, from).find((m) => m.msg === msg));
-}
-
-/** Points at a place of the target and waits for the pointer to rest there. */
-async function pointTo(target: number, x: number, y: number, screen: { x: number; y: number }) {
-  await control(target, [{ k: 'move', x, y }]);
-  await settled(screen, 1);
-}
-
-/** Proves nothing arrived: a click into the marker window came after the input. */
-async function nothingReached(hwnds: number[], from: number): Promise<void> {
-  await pointTo(marker, 0.5, 0.5, { x: 900 + 149.5, y: 560 + 99.5 });
-  expect(await wine.ask('foreground', {})).toBe(marker);
-  worker.send({ type: 'input', events: press(0, 0.5, 0.5) });
-  await received(marker, 'lbuttonup', from);
-  for (const hwnd of hwnds) {
-    expect(wine.messagesOf(hwnd, from).filter((m) => m.msg !== 'mousemove')).toEqual([]);
-  }
-}
-
-/**
- * Waits for the pointer to rest at `p` (within `slack` pixels). Wine's X11 driver can move
- * it back for a moment when a late motion event of an earlier move comes in.
- */
-async function settled(p: { x: number; y: number }, slack = 0): Promise<void> {
-  let count = 0;
-  await waitFor(`the pointer at ${p.x}, ${p.y}`, async () => {
-    const at = await wine.ask('cursorPos', {});
-    const there = at !== null && Math.abs(at.x - p.x) <= slack && Math.abs(at.y - p.y) <= slack;
-    count = there ? count + 1 : 0;
-    return count >= 3;
-  });
-}
-
-async function focus(hwnd: number): Promise<void> {
-  await wine.ask('foreground', { hwnd });
-  await waitFor('the focus', async () => (await wine.ask('foreground', {})) === hwnd);
-}
-
-async function place(hwnd: number, r: typeof SHARED): Promise<void> {
-  await wine.ask('place', { hwnd, ...r });
-  await focus(hwnd);
-}
+const control = world.control.bind(world);
+const received = world.received.bind(world);
+const pointTo = world.pointTo.bind(world);
+const nothingReached = world.nothingReached.bind(world);
+const settled = world.settled.bind(world);
+const focus = world.focus.bind(world);
 
 describe.skipIf(missing !== null)(
   `the input worker on Win32 under Wine${missing ? ` (skipped: ${missing})` : ''}`,
   { timeout: 60_000 },
   () => {
     beforeAll(async () => {
-      wine = await WineSession.start({ dpi: 96 });
-      marker = await wine.ask('window', {
-        x: 900,
-        y: 560,
-        width: 300,
-        height: 200,
-        title: 'Značka',
-      });
-      notepad = await wine.notepad();
-      await wine.ask('place', { hwnd: notepad.hwnd, x: 640, y: 40, width: 500, height: 300 });
-      shared = await wine.ask('window', { ...SHARED, title: 'Zdieľané okno' });
-      worker = await wine.startWorker();
+      await world.open();
+      ({ wine, worker, shared, marker, notepad } = world);
     }, 300_000);
-    afterAll(async () => {
-      await wine?.close();
-    });
-    afterEach(async () => {
-      // "stop" done: the restore after it answered
-      const from = worker.received.length;
-      worker.send({ type: 'stop' });
-      worker.send({ type: 'restoreCursor' });
-      await waitFor('the stop', () =>
-        worker.received.slice(from).some((m) => m.type === 'cursorRestored'),
-      );
-      if (!(await wine.ask('state', { hwnd: shared })).exists) return;
-      await place(shared, SHARED);
-    });
+    afterAll(() => world.close());
+    afterEach(() => world.reset());
 
     describe('the binding against the real DLLs', () => {
       it('lays out the structures as user32 reads them', async () => {
@@ -182,7 +99,7 @@ describe.skipIf(missing !== null)(
         await worker.kill();
         // nothing lifted them with the process
         expect([await down(VK_SHIFT), await down(VK_LBUTTON)]).toEqual([true, true]);
-        worker = await wine.startWorker();
+        worker = world.worker = await wine.startWorker();
         const restarted = wine.messages.length;
         worker.send({ type: 'release', keys: [{ code: 'ShiftLeft' }], buttons: [0] });
         worker.send({ type: 'restoreCursor' });
@@ -229,7 +146,7 @@ describe.skipIf(missing !== null)(
 
       it('follows the window after it moved and changed size', async () => {
         const moved = { x: 700, y: 380, width: 500, height: 360 };
-        await place(shared, moved);
+        await world.place(shared, moved);
         const from = wine.messages.length;
         const p = at(250, 200, moved.width, moved.height);
         const q = at(480, 340, moved.width, moved.height);
@@ -395,145 +312,6 @@ describe.skipIf(missing !== null)(
         throw new Error(`${error.message}: ${JSON.stringify({ shared, front, pointer, seen })}`);
       });
       expect(got).toMatchObject({ code: delta });
-    });
-
-    describe('what is not the shared window gets nothing', () => {
-      let other: number;
-      beforeAll(async () => {
-        other = await wine.ask('window', {
-          x: 300,
-          y: 200,
-          width: 200,
-          height: 150,
-          title: 'Iné okno',
-        });
-      });
-      afterAll(async () => {
-        await wine.ask('destroy', { hwnd: other });
-      });
-
-      it('a window that came on top: the shared one is raised and takes the click', async () => {
-        await focus(other);
-        const from = wine.messages.length;
-        await pointTo(shared, 0.5, 0.5, { x: 399.5, y: 299.5 });
-        worker.send({ type: 'input', events: press(0, 0.5, 0.5) });
-        await received(shared, 'lbuttonup', from);
-        expect(wine.messagesOf(other, from).filter((m) => m.msg !== 'mousemove')).toEqual([]);
-        expect(await wine.ask('foreground', {})).toBe(shared);
-      });
-
-      it("the program's own window on top is never clicked, nor the window under it", async () => {
-        // notepad stands for a window of the program, kept on top of the shared one
-        const own = (await wine.ask('state', { hwnd: notepad.hwnd })).pid;
-        await wine.ask('place', { hwnd: notepad.hwnd, ...SHARED });
-        await wine.ask('topmost', { hwnd: notepad.hwnd, on: true });
-        try {
-          const from = wine.messages.length;
-          await control(shared, press(0, 0.5, 0.5), own);
-          await nothingReached([shared, other], from);
-        } finally {
-          await wine.ask('topmost', { hwnd: notepad.hwnd, on: false });
-          await wine.ask('place', { hwnd: notepad.hwnd, x: 640, y: 40, width: 500, height: 300 });
-        }
-      });
-
-      it('the wheel with the pointer outside the shared window', async () => {
-        await control(shared, [{ k: 'move', x: 0, y: 0 }]);
-        await settled({ x: SHARED.x, y: SHARED.y });
-        await wine.ask('setCursorPos', { x: 1000, y: 400 });
-        await settled({ x: 1000, y: 400 });
-        const from = wine.messages.length;
-        worker.send({ type: 'input', events: [{ k: 'wheel', dx: 0, dy: -120 }] });
-        await nothingReached([shared, other], from);
-      });
-    });
-
-    describe('a target that went away', () => {
-      it('minimised: keys stop, the cursor report says outside, a press restores it', async () => {
-        await control(shared, [{ k: 'move', x: 0.5, y: 0.5 }]);
-        await worker.cursor((m) => m.inside, 'the pointer inside');
-        await wine.ask('show', { hwnd: shared, command: SW_MINIMIZE });
-        await worker.cursor((m) => !m.inside && m.nx === 0 && m.ny === 0, 'the report outside');
-        const from = wine.messages.length;
-        worker.send({
-          type: 'input',
-          events: [
-            { k: 'key', code: 'KeyA', down: true },
-            { k: 'text', text: 'x' },
-            { k: 'wheel', dx: 0, dy: 120 },
-          ],
-        });
-        await nothingReached([shared], from);
-        worker.send({ type: 'start', target: { kind: 'window', hwnd: shared }, appPid: 0 });
-        worker.send({ type: 'input', events: press(0, 0.5, 0.5) });
-        await waitFor(
-          'the window restored',
-          async () => !(await wine.ask('state', { hwnd: shared })).minimised,
-        );
-      });
-
-      it('closed: nothing more is injected and the report says outside', async () => {
-        const gone = await wine.ask('window', { ...SHARED, title: 'Zatvorené' });
-        await control(gone, [{ k: 'move', x: 0.5, y: 0.5 }]);
-        await worker.cursor((m) => m.inside, 'the pointer inside');
-        await wine.ask('destroy', { hwnd: gone });
-        await worker.cursor((m) => !m.inside, 'the report outside');
-        const from = wine.messages.length;
-        worker.send({ type: 'input', events: [...press(0, 0.5, 0.5), { k: 'text', text: 'x' }] });
-        await nothingReached([shared], from);
-      });
-    });
-
-    describe('the pointer', () => {
-      it('reports the real position relative to the shared window', async () => {
-        await control(shared, [{ k: 'move', x: 0.25, y: 0.75 }]);
-        const report = await worker.cursor((m) => m.x === 299 && m.y === 374, 'the report');
-        expect(report).toMatchObject({ inside: true, showing: true });
-        expect(report.nx).toBeCloseTo(99 / 399, 2);
-        expect(report.ny).toBeCloseTo(224 / 299, 2);
-      });
-
-      it.each([
-        ['over the window', 0.5, 0.8, 32512],
-        ['over a text field', 0.5, 0.3, 32513],
-        ['at the left edge', 0, 0.5, 32644],
-        ['at the bottom right corner', 1, 1, 32642],
-      ])(
-        '%s GetCursorInfo gives a standard cursor, a shape the overlay draws (%f, %f: %i)',
-        async (_n, x, y, id) => {
-          const edit = await wine.ask('edit', {
-            parent: shared,
-            x: 20,
-            y: 20,
-            width: 360,
-            height: 100,
-          });
-          await pointTo(shared, x, y, { x: 200 + x * 399, y: 150 + y * 299 });
-          const standard = await wine.ask('standardCursor', { cursorId: id });
-          // the shape follows the window's answer to a mouse message, which Wine's late
-          // motion events can send from a moment before: the pointer is moved there again
-          await waitFor('the cursor', async () => {
-            worker.send({ type: 'input', events: [{ k: 'move', x, y }] });
-            return (await wine.ask('cursor', {})).handle === standard;
-          });
-          const shape = SYSTEM_CURSORS.find(([cursorId]) => cursorId === id)?.[1];
-          expect(shape && shape in SHAPES).toBe(true);
-          await wine.ask('destroy', { hwnd: edit });
-        },
-      );
-
-      it('restores the cursors at stop and at quit, and the process ends cleanly', async () => {
-        await control(shared, [{ k: 'move', x: 0.5, y: 0.5 }]);
-        const from = worker.received.length;
-        worker.send({ type: 'stop' });
-        await waitFor('the restore', () =>
-          worker.received.slice(from).some((m) => m.type === 'cursorRestored'),
-        );
-        worker.send({ type: 'start', target: { kind: 'window', hwnd: shared }, appPid: 0 });
-        worker.send({ type: 'quit' });
-        expect(await worker.exited()).toBe(0);
-        worker = await wine.startWorker();
-      });
     });
   },
 );
