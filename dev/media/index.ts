@@ -16,6 +16,7 @@ import { Participant } from './participant';
 import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
 import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
+import { installLeanSrtp } from './srtp';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
 import type { AccessClaims } from './token';
@@ -81,6 +82,7 @@ class HttpError extends Error {
 }
 
 export async function startMediaServer(opts: MediaServerOptions): Promise<MediaServer> {
+  installLeanSrtp();
   const log = opts.log ?? (() => undefined);
   const now = () => Date.now();
   const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };

@@ -1,0 +1,149 @@
+// SRTP with AES counter mode and HMAC-SHA1 (the profile libwebrtc clients choose unless GCM
+// is switched on) without werift's per-packet cipher: werift creates an AES-CTR cipher, with
+// its key schedule, for every packet. Here each session key gets one AES-ECB cipher that turns
+// counter blocks into key stream. The output is byte for byte werift's own.
+import { createCipheriv, createHmac, timingSafeEqual } from 'node:crypto';
+import type { Cipher } from 'node:crypto';
+import { ProtectionProfileAes128CmHmacSha1_80, SrtpAuthenticationError, SrtpSession } from 'werift';
+import type { RtpHeader } from 'werift';
+
+const AUTH_TAG_BYTES = 10;
+const BLOCK_BYTES = 16;
+const AUTH_FAILED = 'Failed to authenticate SRTP packet';
+
+type CtrCipher = {
+  srtpSessionKey: Buffer;
+  srtpSessionSalt: Buffer;
+  srtpSessionAuthTag: Buffer;
+  encryptRtp(header: RtpHeader, payload: Buffer, rolloverCounter: number): Buffer;
+  decryptRtp(cipherText: Buffer, rolloverCounter: number, header?: RtpHeader): [Buffer, RtpHeader];
+};
+
+type SessionKeys = { ecb: Cipher };
+
+const keysByCipher = new WeakMap<object, SessionKeys>();
+
+function keysOf(c: CtrCipher): SessionKeys {
+  let keys = keysByCipher.get(c);
+  if (!keys) {
+    const ecb = createCipheriv('aes-128-ecb', c.srtpSessionKey, null);
+    ecb.setAutoPadding(false);
+    keys = { ecb };
+    keysByCipher.set(c, keys);
+  }
+  return keys;
+}
+
+/** XORs `length` bytes of key stream for the packet into `out` from `from` at `at`. */
+function applyKeyStream(
+  c: CtrCipher,
+  keys: SessionKeys,
+  header: { ssrc: number; sequenceNumber: number },
+  rolloverCounter: number,
+  from: Buffer,
+  out: Buffer,
+  at: number,
+): void {
+  const length = from.length;
+  if (length === 0) return;
+  const blocks = Math.ceil(length / BLOCK_BYTES);
+  const counters = Buffer.alloc(blocks * BLOCK_BYTES);
+  // The first block: (ssrc, rollover counter, sequence number) shifted 16 bits, XOR the salt.
+  counters.writeUInt32BE(header.ssrc, 4);
+  counters.writeUInt32BE(rolloverCounter >>> 0, 8);
+  counters.writeUInt16BE(header.sequenceNumber, 12);
+  const salt = c.srtpSessionSalt;
+  for (let i = 0; i < salt.length; i++) counters[i]! ^= salt[i]!;
+  for (let b = 1; b < blocks; b++) {
+    const o = b * BLOCK_BYTES;
+    counters.copy(counters, o, 0, BLOCK_BYTES - 2);
+    counters.writeUInt16BE(b, o + BLOCK_BYTES - 2);
+  }
+  const stream = keys.ecb.update(counters);
+  for (let i = 0; i < length; i++) out[at + i] = from[i]! ^ stream[i]!;
+}
+
+function authTag(c: CtrCipher, authenticated: Buffer, rolloverCounter: number): Buffer {
+  const roc = Buffer.allocUnsafe(4);
+  roc.writeUInt32BE(rolloverCounter >>> 0);
+  // One HMAC object per packet: copying precomputed pad states costs two.
+  const hmac = createHmac('sha1', c.srtpSessionAuthTag).update(authenticated).update(roc);
+  return hmac.digest().subarray(0, AUTH_TAG_BYTES);
+}
+
+function encryptRtp(
+  this: CtrCipher,
+  header: RtpHeader,
+  payload: Buffer,
+  rolloverCounter: number,
+): Buffer {
+  const keys = keysOf(this);
+  const headerBytes = header.serialize(header.serializeSize);
+  const bodyEnd = headerBytes.length + payload.length;
+  const out = Buffer.allocUnsafe(bodyEnd + AUTH_TAG_BYTES);
+  headerBytes.copy(out, 0);
+  applyKeyStream(this, keys, header, rolloverCounter, payload, out, headerBytes.length);
+  authTag(this, out.subarray(0, bodyEnd), rolloverCounter).copy(out, bodyEnd);
+  return out;
+}
+
+function decryptRtp(
+  this: CtrCipher,
+  cipherText: Buffer,
+  rolloverCounter: number,
+  header: RtpHeader,
+): [Buffer, RtpHeader] {
+  const keys = keysOf(this);
+  const bodyEnd = cipherText.length - AUTH_TAG_BYTES;
+  const expected = authTag(this, cipherText.subarray(0, bodyEnd), rolloverCounter);
+  if (bodyEnd < header.payloadOffset || !timingSafeEqual(cipherText.subarray(bodyEnd), expected)) {
+    throw new SrtpAuthenticationError(AUTH_FAILED);
+  }
+  const out = Buffer.allocUnsafe(bodyEnd);
+  cipherText.copy(out, 0, 0, header.payloadOffset);
+  const body = cipherText.subarray(header.payloadOffset, bodyEnd);
+  applyKeyStream(this, keys, header, rolloverCounter, body, out, header.payloadOffset);
+  header.paddingSize = 0;
+  if (header.padding) {
+    const padding = out.length > header.payloadOffset ? out[out.length - 1]! : 0;
+    if (padding === 0 || padding > out.length - header.payloadOffset) {
+      throw new SrtpAuthenticationError(AUTH_FAILED);
+    }
+    header.paddingSize = padding;
+  }
+  return [out, header];
+}
+
+/** werift's own counter-mode cipher class, reached through a throwaway session. */
+export function ctrCipherPrototype(): CtrCipher {
+  const session = new SrtpSession({
+    keys: {
+      localMasterKey: Buffer.alloc(16),
+      localMasterSalt: Buffer.alloc(14),
+      remoteMasterKey: Buffer.alloc(16),
+      remoteMasterSalt: Buffer.alloc(14),
+    },
+    profile: ProtectionProfileAes128CmHmacSha1_80,
+  });
+  const cipher = (session as unknown as { localContext: { cipher: CtrCipher } }).localContext
+    .cipher;
+  return Object.getPrototypeOf(cipher) as CtrCipher;
+}
+
+let installed = false;
+
+/** Puts the lean RTP encryption and decryption in place for every werift session. */
+export function installLeanSrtp(): void {
+  if (installed) return;
+  installed = true;
+  const proto = ctrCipherPrototype();
+  const original = proto.decryptRtp;
+  proto.encryptRtp = encryptRtp;
+  proto.decryptRtp = function (this: CtrCipher, cipherText, rolloverCounter, header) {
+    return header
+      ? decryptRtp.call(this, cipherText, rolloverCounter, header)
+      : original.call(this, cipherText, rolloverCounter);
+  };
+}
+
+export const leanSrtpForTests = { encryptRtp, decryptRtp };
