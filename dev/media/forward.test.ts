@@ -145,6 +145,30 @@ describe('DownTrack', () => {
     expect(t.sent.length).toBe(before + 2);
   });
 
+  it.each([
+    { what: 'a downlink limit moves it to the highest layer within', cap: VideoQuality.MEDIUM },
+    { what: 'a limit below every live layer keeps the lowest live one', cap: VideoQuality.OFF },
+  ])('$what, at that layer\u2019s keyframe, and back once lifted', ({ cap }) => {
+    const t = setup();
+    t.bind();
+    const feedAll = (payload: Buffer) => {
+      for (const rid of ['q', 'h', 'f'] as const) t.feed(rid, payload);
+    };
+    feedAll(KEY);
+    t.down.setMaxQuality(cap);
+    const capped = cap === VideoQuality.MEDIUM ? 'h' : 'q';
+    feedAll(DELTA); // no keyframe yet: the top layer keeps flowing
+    expect(t.keyframeRequests).toContain(SSRC[capped]);
+    const before = t.sent.length;
+    t.feed(capped, KEY);
+    feedAll(DELTA);
+    expect(t.sent.slice(before).map((p) => p.payload)).toEqual([KEY, DELTA]);
+    t.down.setMaxQuality(null);
+    t.feed('f', KEY);
+    t.feed(capped, DELTA);
+    expect(t.sent.at(-1)?.payload).toBe(KEY);
+  });
+
   it('sends nothing while disabled', () => {
     const t = setup();
     t.down.setRequest({ ...FULL_REQUEST, disabled: true });

@@ -45,6 +45,8 @@ export class Publication {
   /** Milliseconds of the last loud audio packet (for active speakers). */
   lastLoudMs = 0;
   loudLevel = 0;
+  /** Each layer's rate as it arrives, in bit/s, measured by the publisher's session. */
+  readonly layerBps = new Map<VideoQuality, number>();
   /** Grows whenever a layer starts or resumes sending, so subscribers choose again at once. */
   layerEpoch = 0;
   /** An unmuted track gets a moment to send again before it counts as stalled. */
@@ -186,6 +188,8 @@ export class DownTrack {
   private sink: PacketSink = () => false;
   private readonly vp8 = new Vp8Munger();
   private current: VideoQuality | null = null;
+  /** The highest layer the subscriber's downlink estimate allows; null for no limit. */
+  private maxQuality: VideoQuality | null = null;
   private cachedTarget: VideoQuality | null = null;
   private targetAtMs: number | null = null;
   private targetEpoch = -1;
@@ -221,6 +225,23 @@ export class DownTrack {
     this.targetAtMs = null;
     this.publication.updateSubscribedQualities();
     this.refresh();
+  }
+
+  /** Limits the layer to what the subscriber's downlink carries (null: no limit). */
+  setMaxQuality(quality: VideoQuality | null): void {
+    if (quality === this.maxQuality) return;
+    this.maxQuality = quality;
+    this.targetAtMs = null;
+    this.refresh();
+  }
+
+  /** The layer the subscriber's request asks for among those arriving, before any limit. */
+  get wantedQuality(): VideoQuality | null {
+    return chooseLayer(
+      this.publication.selectableLayers,
+      this.publication.availableQualities,
+      this.request,
+    );
   }
 
   /** Asks for a keyframe of the layer this subscriber should get next. */
@@ -301,9 +322,12 @@ export class DownTrack {
       nowMs - this.targetAtMs >= TARGET_REFRESH_MS
     ) {
       this.targetEpoch = this.publication.layerEpoch;
+      const available = this.publication.availableQualities;
+      const cap = this.maxQuality;
+      const allowed = cap === null ? [] : [...available].filter((q) => q <= cap);
       this.cachedTarget = chooseLayer(
         this.publication.selectableLayers,
-        this.publication.availableQualities,
+        allowed.length > 0 ? new Set(allowed) : available,
         this.request,
       );
       this.targetAtMs = nowMs;
