@@ -1,6 +1,12 @@
 import { DataPacket, DataPacket_Kind, UserPacket } from '@livekit/protocol';
 import { describe, expect, it } from 'vitest';
-import { routeDataPacket, serverDataPacket } from './data';
+import {
+  dataVerdict,
+  LOSSY_BACKLOG_MAX_BYTES,
+  RELIABLE_BACKLOG_MAX_BYTES,
+  routeDataPacket,
+  serverDataPacket,
+} from './data';
 
 const sender = { identity: 'u1', sid: 'PA_one' };
 
@@ -64,5 +70,19 @@ describe('serverDataPacket', () => {
     const out = DataPacket.fromBinary(route.bytes);
     expect(out.participantIdentity).toBe('');
     expect([...route.destinations!]).toEqual(['u2']);
+  });
+});
+
+describe('dataVerdict', () => {
+  it.each([
+    ['_lossy', 0, 'send'],
+    ['_lossy', LOSSY_BACKLOG_MAX_BYTES, 'send'],
+    ['_lossy', LOSSY_BACKLOG_MAX_BYTES + 1, 'skip'],
+    // A reliable packet waits behind a backlog a lossy one would pass by…
+    ['_reliable', LOSSY_BACKLOG_MAX_BYTES + 1, 'send'],
+    // …until the subscriber has plainly stopped reading.
+    ['_reliable', RELIABLE_BACKLOG_MAX_BYTES + 1, 'stalled'],
+  ] as const)('%s with %i bytes waiting: %s', (label, backlog, verdict) => {
+    expect(dataVerdict(label, backlog)).toBe(verdict);
   });
 });

@@ -78,3 +78,19 @@ export function serverDataPacket(opts: {
     destinations: opts.destinations.length > 0 ? new Set(opts.destinations) : null,
   };
 }
+
+/** Unsent bytes a subscriber's data channel may hold before lossy packets pass it by. */
+export const LOSSY_BACKLOG_MAX_BYTES = 64 * 1024;
+/** Unsent reliable bytes past which the subscriber has stopped reading and is dropped. */
+export const RELIABLE_BACKLOG_MAX_BYTES = 4 * 1024 * 1024;
+
+export type DataVerdict = 'send' | 'skip' | 'stalled';
+
+/**
+ * What to do with a packet for a subscriber whose channel `label` holds `backlogBytes` not
+ * yet sent: a subscriber that stopped reading must not make the server queue without end.
+ */
+export function dataVerdict(label: string, backlogBytes: number): DataVerdict {
+  if (label === '_lossy') return backlogBytes > LOSSY_BACKLOG_MAX_BYTES ? 'skip' : 'send';
+  return backlogBytes > RELIABLE_BACKLOG_MAX_BYTES ? 'stalled' : 'send';
+}

@@ -196,7 +196,11 @@ export class Participant implements RoomMember {
   }
 
   sendData(label: string, bytes: Uint8Array): void {
-    if (this.permission.canSubscribe) this.peer.sendData(label, bytes);
+    if (!this.permission.canSubscribe) return;
+    if (this.peer.sendData(label, bytes) === 'stalled') {
+      this.ctx.log(`${this.identity} stopped reading its data channel, dropped`);
+      this.close();
+    }
   }
 
   handle(request: SignalRequest): void {

@@ -20,6 +20,7 @@ import {
   useVP8,
 } from 'werift';
 import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
+import { dataVerdict, type DataVerdict } from './data';
 import { MediaNetwork } from './network';
 import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
 import type { LinkCounters } from './quality';
@@ -182,14 +183,17 @@ export class Peer {
       .catch(() => undefined);
   }
 
-  sendData(label: string, bytes: Uint8Array): boolean {
+  /** Sends on the client's channel `label`, unless its backlog says otherwise. */
+  sendData(label: string, bytes: Uint8Array): DataVerdict | 'closed' {
     const channel = this.channels.get(label);
-    if (!channel || channel.readyState !== 'open') return false;
+    if (!channel || channel.readyState !== 'open') return 'closed';
+    const verdict = dataVerdict(label, channel.bufferedAmount);
+    if (verdict !== 'send') return verdict;
     try {
       channel.send(Buffer.from(bytes));
-      return true;
+      return 'send';
     } catch {
-      return false;
+      return 'closed';
     }
   }
 
