@@ -8,13 +8,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InputRecord } from '../../worker/win32';
+import { REQUEST_TIMEOUT_MS } from '../../page/control/controlCore';
 import { UI_TIMEOUT_MS } from '../fixtures';
 import { until } from '../lesson/probes';
 import { notice, startLesson, type Person } from '../lesson/steps';
 import { joinAndAdmit, students, teacher, useLessonWorld } from '../lesson/world';
 import { allow, askAndAllow, controlLayer, pictureAt, shareWindow } from './steps';
 
-// An unanswered request is refused after 8 s instead of 30 s.
+// An unanswered request is refused after 15 s instead of 30 s; the other cases answer theirs
+// well before (under a loaded machine too).
 useLessonWorld([{ username: 'zuzka', displayName: 'Zuzka Malá' }], { quickTimeouts: true });
 const student = (): Person => students[0] as Person;
 
@@ -193,7 +195,7 @@ describe('remote control', () => {
     await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).click();
     await student().page.getByRole('alert').filter({ hasText: 'žiada o ovládanie' }).waitFor();
     await notice(teacher.page, 'Zuzka Malá ovládanie nepovolil.').waitFor({
-      timeout: UI_TIMEOUT_MS,
+      timeout: REQUEST_TIMEOUT_MS + UI_TIMEOUT_MS,
     });
     await teacher.page.getByRole('button', { name: 'Požiadať o ovládanie' }).waitFor();
   });

@@ -24,7 +24,7 @@ import {
   type CursorMessage,
 } from './messages';
 
-export const REQUEST_TIMEOUT_MS = waitMs(30_000, 8_000);
+export const REQUEST_TIMEOUT_MS = waitMs(30_000, 15_000);
 export const CURSOR_EVERY_MS = 33;
 
 export interface PublishOptions {
