@@ -65,6 +65,8 @@ export class UplinkEstimate {
   private estimate = UPLINK_START_BPS;
   private readonly window = new LossWindow();
   private last: { expected: number; received: number } | null = null;
+  /** The windowed loss the last update saw, 0..1. */
+  loss = 0;
 
   get bps(): number {
     return this.estimate;
@@ -77,6 +79,7 @@ export class UplinkEstimate {
     const due = counts.expected - previous.expected;
     if (due <= 0) return this.estimate;
     const loss = this.window.add(Math.max(0, due - (counts.received - previous.received)) / due);
+    this.loss = loss;
     if (loss > LOSS_HIGH) {
       const base = Math.min(this.estimate, receivedBps > 0 ? receivedBps : this.estimate);
       this.estimate = Math.max(UPLINK_FLOOR_BPS, Math.floor(base * UPLINK_DECREASE));

@@ -146,22 +146,31 @@ describe('DownTrack', () => {
   });
 
   it.each([
-    { what: 'a downlink limit moves it to the highest layer within', cap: VideoQuality.MEDIUM },
-    { what: 'a limit below every live layer keeps the lowest live one', cap: VideoQuality.OFF },
-  ])('$what, at that layer\u2019s keyframe, and back once lifted', ({ cap }) => {
+    {
+      what: 'a downlink limit moves it to the highest layer within',
+      live: ['q', 'h', 'f'] as const,
+      cap: VideoQuality.MEDIUM,
+      capped: 'h' as const,
+    },
+    {
+      what: 'a limit below every live layer keeps the lowest live one',
+      live: ['h', 'f'] as const,
+      cap: VideoQuality.LOW,
+      capped: 'h' as const,
+    },
+  ])('$what, at that layer\u2019s keyframe, and back once lifted', ({ live, cap, capped }) => {
     const t = setup();
     t.bind();
-    const feedAll = (payload: Buffer) => {
-      for (const rid of ['q', 'h', 'f'] as const) t.feed(rid, payload);
+    const feedLive = (payload: Buffer) => {
+      for (const rid of live) t.feed(rid, payload);
     };
-    feedAll(KEY);
+    feedLive(KEY);
     t.down.setMaxQuality(cap);
-    const capped = cap === VideoQuality.MEDIUM ? 'h' : 'q';
-    feedAll(DELTA); // no keyframe yet: the top layer keeps flowing
+    feedLive(DELTA); // no keyframe yet: the top layer keeps flowing
     expect(t.keyframeRequests).toContain(SSRC[capped]);
     const before = t.sent.length;
     t.feed(capped, KEY);
-    feedAll(DELTA);
+    feedLive(DELTA);
     expect(t.sent.slice(before).map((p) => p.payload)).toEqual([KEY, DELTA]);
     t.down.setMaxQuality(null);
     t.feed('f', KEY);

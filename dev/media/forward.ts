@@ -324,12 +324,13 @@ export class DownTrack {
       this.targetEpoch = this.publication.layerEpoch;
       const available = this.publication.availableQualities;
       const cap = this.maxQuality;
-      const allowed = cap === null ? [] : [...available].filter((q) => q <= cap);
-      this.cachedTarget = chooseLayer(
-        this.publication.selectableLayers,
-        allowed.length > 0 ? new Set(allowed) : available,
-        this.request,
-      );
+      let allowed: ReadonlySet<VideoQuality> = available;
+      if (cap !== null) {
+        const within = [...available].filter((q) => q <= cap);
+        // Below every live layer the lowest live one still goes: the video is never cut for it.
+        allowed = new Set(within.length > 0 ? within : [Math.min(...available)]);
+      }
+      this.cachedTarget = chooseLayer(this.publication.selectableLayers, allowed, this.request);
       this.targetAtMs = nowMs;
     }
     return this.cachedTarget;

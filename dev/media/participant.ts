@@ -35,6 +35,8 @@ import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
 import type { MediaNetwork } from './network';
 import { Peer } from './peer';
+import { qualityForRid } from './layers';
+import { LinkBudget } from './linkBudget';
 import { QualityMeter } from './quality';
 import type { RemoteLimits } from './remoteLimits';
 import { speechLevel, type Room, type RoomMember } from './room';
@@ -56,7 +58,7 @@ export type ParticipantContext = {
   log: (line: string) => void;
   now: () => number;
   onLeft: (p: Participant) => void;
-  /** The receiver estimate sent to this participant's publishing; the peer's default when absent. */
+  /** A fixed receiver estimate for this participant's publishing instead of one from his uplink's loss. */
   receiverEstimateBps?: number;
   /** Addresses this participant's peer connection announces; loopback only when absent. */
   network?: MediaNetwork;
@@ -87,6 +89,7 @@ export class Participant implements RoomMember {
   private mayAsk = false;
   private lastHeardMs: number;
   private readonly quality = new QualityMeter();
+  private readonly budget: LinkBudget;
 
   constructor(
     readonly claims: AccessClaims,
@@ -100,6 +103,12 @@ export class Participant implements RoomMember {
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
     this.lastHeardMs = this.joinedAtMs;
+    this.budget = new LinkBudget({
+      identity: this.identity,
+      now: ctx.now,
+      log: ctx.log,
+      fixedEstimateBps: ctx.receiverEstimateBps,
+    });
     this.peer = new Peer(
       {
         onIceCandidate: (candidateInit) =>
@@ -111,7 +120,10 @@ export class Participant implements RoomMember {
         onIncomingTrack: (track) => this.trackArrived(track),
         onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
       },
-      ctx.receiverEstimateBps,
+      () =>
+        this.budget.tick(
+          this.subscriptions.trackSids().flatMap((sid) => this.subscriptions.get(sid) ?? []),
+        ),
       { network: ctx.network, limits: ctx.limits },
     );
     this.peer.pc.connectionStateChange.subscribe((state) => {
@@ -454,6 +466,8 @@ export class Participant implements RoomMember {
     this.ctx.log(`${this.identity} sends ${pub.info.sid} layer ${incoming.rid ?? '-'}`);
     pub.info.mid = incoming.mid;
     pub.attachIncoming(incoming.track, incoming.transceiver, incoming.rid);
+    const layer = qualityForRid(incoming.rid);
+    incoming.track.onReceiveRtp.subscribe((packet) => this.budget.arrived(pub, layer, packet));
     if (!pub.isVideo) {
       incoming.track.onReceiveRtp.subscribe((_packet, extensions) => {
         const level = (extensions as Record<string, AudioLevel> | undefined)?.[
@@ -520,6 +534,7 @@ export class Participant implements RoomMember {
 
   private unpublish(pub: Publication): void {
     this.publications.delete(pub.info.sid);
+    this.budget.unpublished(pub);
     pub.close();
     for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
     this.room.events('track_unpublished', this.room.info(), this.info(), pub.info);

@@ -71,7 +71,34 @@ type RouterInternals = {
 /** What werift keeps of a connection's packets: per received stream, and per sender's reports. */
 type StreamCounts = { packets_expected: number; packets_received: number };
 type CountingReceiver = { remoteStreams: Record<number, StreamCounts> };
-type ReportedSender = { remoteFractionLost?: number; rtt?: number };
+type ReportedSender = {
+  remoteFractionLost?: number;
+  rtt?: number;
+  packetCount: number;
+  octetCount: number;
+  retransmittedPacketsSent: number;
+};
+
+/** What one sending section sent so far and what its receiver reported last. */
+export type SentCounters = {
+  packets: number;
+  octets: number;
+  /** Packets sent again because the receiver reported them missing (NACK). */
+  retransmitted: number;
+  fractionLost: number | null;
+  roundTripMs: number | null;
+};
+
+export function sentCounters(transceiver: RTCRtpTransceiver): SentCounters {
+  const sender = transceiver.sender as unknown as ReportedSender;
+  return {
+    packets: sender.packetCount,
+    octets: sender.octetCount,
+    retransmitted: sender.retransmittedPacketsSent,
+    fractionLost: sender.remoteFractionLost ?? null,
+    roundTripMs: sender.rtt === undefined ? null : sender.rtt * 1000,
+  };
+}
 
 type ReceiverInternals = {
   handleRtpByRid: (packet: RtpPacket, rid: string, extensions: Record<string, unknown>) => void;
@@ -86,19 +113,17 @@ export class Peer {
   private readonly channels = new Map<string, RTCDataChannel>();
   private readonly seenTracks = new Set<string>();
   private rembTimer: NodeJS.Timeout;
-  private readonly remb: { exponent: number; mantissa: number };
   private closed = false;
   private readonly network: MediaNetwork;
   private readonly limits: RemoteLimits | undefined;
 
   constructor(
     private readonly events: PeerEvents,
-    estimateBps = DEFAULT_RECEIVER_ESTIMATE_BPS,
+    private readonly estimateBps: number | (() => number) = DEFAULT_RECEIVER_ESTIMATE_BPS,
     { network = LOOPBACK_NETWORK, limits }: PeerNetwork = {},
   ) {
     this.network = network;
     this.limits = limits;
-    this.remb = rembBitrate(estimateBps);
     this.pc = new RTCPeerConnection({
       codecs: {
         // RED is offered by Chromium; a published microphone's answer puts it first.
@@ -266,7 +291,10 @@ export class Peer {
     return { expected, received, reportedLoss, roundTripMs };
   }
 
+  /** Sends the receiver estimate: a fixed rate, or asked for anew each second. */
   private sendRemb(): void {
+    const estimate = this.estimateBps;
+    const bitrate = rembBitrate(typeof estimate === 'number' ? estimate : estimate());
     for (const t of this.pc.getTransceivers()) {
       if (t.kind !== 'video') continue;
       const ssrcs = Object.keys(t.receiver.trackBySSRC).map(Number);
@@ -274,8 +302,8 @@ export class Peer {
       const remb = new ReceiverEstimatedMaxBitrate({
         senderSsrc: t.receiver.rtcpSsrc,
         mediaSsrc: 0,
-        brExp: this.remb.exponent,
-        brMantissa: this.remb.mantissa,
+        brExp: bitrate.exponent,
+        brMantissa: bitrate.mantissa,
         ssrcNum: ssrcs.length,
         ssrcFeedbacks: ssrcs,
       });
