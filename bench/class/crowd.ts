@@ -25,7 +25,9 @@ async function run(request: CrowdRequest): Promise<unknown> {
       for (const seat of request.seats) {
         students.set(
           seat.identity,
-          await NativeParticipant.join(seat.url, seat.identity, seat.token),
+          await NativeParticipant.join(seat.url, seat.identity, seat.token, {
+            autoSubscribe: request.autoSubscribe,
+          }),
         );
       }
       return null;

@@ -71,8 +71,8 @@ export class Crowd {
     });
   }
 
-  async join(seats: Seat[]): Promise<void> {
-    await this.request({ op: 'join', seats });
+  async join(seats: Seat[], autoSubscribe: boolean): Promise<void> {
+    await this.request({ op: 'join', seats, autoSubscribe });
   }
 
   /** Starts publishing and watching; the identities that could not publish. */

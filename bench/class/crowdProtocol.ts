@@ -5,7 +5,7 @@ import type { Received } from '../../e2e/media/harness/native';
 export type Seat = { url: string; identity: string; token: string };
 
 export type CrowdRequest =
-  | { op: 'join'; seats: Seat[] }
+  | { op: 'join'; seats: Seat[]; autoSubscribe: boolean }
   | {
       op: 'start';
       watch: { width: number; height: number };
@@ -40,8 +40,13 @@ export function parseRequest(message: unknown): { id: number; request: CrowdRequ
   const r = message.request;
   switch (r.op) {
     case 'join':
-      if (!Array.isArray(r.seats)) throw new Error('join needs seats');
-      return { id, request: { op: 'join', seats: r.seats.map(parseSeat) } };
+      if (!Array.isArray(r.seats) || typeof r.autoSubscribe !== 'boolean') {
+        throw new Error('join needs seats and autoSubscribe');
+      }
+      return {
+        id,
+        request: { op: 'join', seats: r.seats.map(parseSeat), autoSubscribe: r.autoSubscribe },
+      };
     case 'start': {
       const w = r.watch;
       if (!isRecord(w) || !isCount(w.width) || !isCount(w.height) || !isString(r.echoTopic)) {

@@ -5,11 +5,12 @@
 // 1. For 9, 16, 25 and 30 participants: the media server's CPU and memory (its own
 //    process), CPU-ms per forwarded camera, received frame rate and loss per subscription,
 //    the data round trip through the server, and the teacher page's CPU and memory.
-// 2. With the largest class (30: 29 remote cameras): the teacher's meeting page against
-//    livekit's VideoConference prefab showing the same cameras, in alternating phases.
-//    Goal: at most 1.1× the prefab's CPU and memory.
+// 2. The teacher's meeting page with 29 remote cameras against livekit's VideoConference
+//    prefab showing the same cameras, in alternating phases. Goal: at most 1.1× the
+//    prefab's CPU and memory.
 // Run: npm run bench -- class   (prints figures, asserts nothing)
-// KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes; KAVENA_BENCH_CLASS_SAMPLE_S the sample length.
+// KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes, KAVENA_BENCH_CLASS_SAMPLE_S the sample length
+// (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's.
 import { until } from '../../e2e/media/harness/index';
 import { LESSON_CAMERA, nativeCanConnect, type Received } from '../../e2e/media/harness/native';
 import { sampleUsage } from '../lesson/usage';
@@ -23,12 +24,18 @@ const SIZES = (process.env.KAVENA_BENCH_CLASS_SIZES ?? '9,16,25,30')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n >= 3);
 const SAMPLE_S = Number(process.env.KAVENA_BENCH_CLASS_SAMPLE_S ?? 20);
+/** Remote cameras on the teacher's page against the prefab; 0 skips the comparison. */
+const PAGE_CAMERAS = Number(process.env.KAVENA_BENCH_CLASS_PAGE_CAMERAS ?? 29);
 const SETTLE_S = 8;
 const TILE = { width: 320, height: 180 };
 const ROUND_TRIPS = 100;
 const RTT_TOPIC = 'bench-rtt';
 const JOIN_TIMEOUT_MS = 120_000;
-/** Today's figure at 9 participants (one event loop): 67 % of a core for 72 cameras. */
+/**
+ * The single-event-loop server's figure at 9 participants, as recorded before its forwarding
+ * was spread over cores (67 % of a core for 72 cameras); that server no longer exists to be
+ * measured beside this one.
+ */
 const BASELINE_CPU_MS_PER_CAMERA_S = 670 / 72;
 
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
@@ -117,7 +124,8 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     const crowdMb = c.crowds.reduce((sum, crowd) => sum + rssMb(crowd.pid), 0);
     const after = await allReceived(c);
     const measured = after.flatMap((a, i) => rates(before[i] ?? [], a, seconds));
-    // Every student should receive every other camera; one it lacks counts as a stopped one.
+    // Every student should receive every other camera; one it lacks counts as a stopped one
+    // (its loss is not known, so the loss figures are of the subscriptions that exist).
     const expected = (size - 1) * (size - 1);
     const missing = Math.max(0, expected - measured.length);
     const subs = [
@@ -143,8 +151,8 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       cpuMsPerCamera: (cpuPercent * 10) / cameras,
       fpsMin: min(subs.map((r) => r.fps)),
       fpsMedian: median(subs.map((r) => r.fps)),
-      lossMax: Math.max(...subs.map((r) => r.lossPercent)),
-      lossMedian: median(subs.map((r) => r.lossPercent)),
+      lossMax: Math.max(...measured.map((r) => r.lossPercent)),
+      lossMedian: median(measured.map((r) => r.lossPercent)),
       subscriptions: subs.length,
       rttMedianMs: median(rtt),
       rttP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
@@ -211,11 +219,7 @@ for (const size of SIZES) {
   const { row, lesson } = await measure(size);
   rows.push(row);
   printRow(row);
-  try {
-    if (size === Math.max(...SIZES)) await comparePrefab(lesson);
-  } finally {
-    await lesson.close();
-  }
+  await lesson.close();
 }
 
 const largest = rows.at(-1);
@@ -232,7 +236,7 @@ if (largest && smallest) {
   );
   const growth = largest.cpuMsPerCamera / smallest.cpuMsPerCamera;
   console.log(
-    `  cost per forwarded camera ${smallest.size} → ${largest.size}: ×${fmt(growth, 2)} (goal: flat, ≤ 1.2): ${growth <= 1.2 ? 'met' : 'not met'}`,
+    `  cost per forwarded camera ${smallest.size} → ${largest.size}: ×${fmt(growth, 2)} (goal: flat, ≤ 1.2): ${growth <= 1.2 && largest.carried ? 'met' : 'not met'}`,
   );
   const nine = rows.find((r) => r.size === 9);
   if (nine) {
@@ -240,5 +244,17 @@ if (largest && smallest) {
     console.log(
       `  against the single-loop server's ${fmt(BASELINE_CPU_MS_PER_CAMERA_S, 2)} CPU-ms per camera at 9: ${fmt(gain, 2)}× fewer (goal ≥ 3×): ${gain >= 3 ? 'met' : 'not met'}`,
     );
+  }
+}
+
+// The pages are compared in a lesson of their own where the students only publish, so
+// the 29 cameras reach the teacher's page whatever the server does with a full gallery.
+if (PAGE_CAMERAS > 0) {
+  const pageLesson = await startClassLesson(PAGE_CAMERAS, { watching: false });
+  try {
+    await Promise.all(pageLesson.crowds.map((crowd) => crowd.start(TILE, RTT_TOPIC)));
+    await comparePrefab(pageLesson);
+  } finally {
+    await pageLesson.close();
   }
 }

@@ -50,8 +50,14 @@ async function grant(api: Api, lesson: Lesson): Promise<{ livekitUrl: string; to
   return { livekitUrl: result.livekitUrl, token: result.token };
 }
 
-/** Starts everything and lets `studentCount` native students in, one after another. */
-export async function startClassLesson(studentCount: number): Promise<ClassLesson> {
+/**
+ * Starts everything and lets `studentCount` native students in, one after another. With
+ * `watching` off the students only publish (nobody's gallery but the teacher's).
+ */
+export async function startClassLesson(
+  studentCount: number,
+  options: { watching: boolean } = { watching: true },
+): Promise<ClassLesson> {
   const logs = new LogBook();
   const data = makeTempDir('class-bench');
   const closers: (() => Promise<void>)[] = [async () => data.remove()];
@@ -111,7 +117,7 @@ export async function startClassLesson(studentCount: number): Promise<ClassLesso
       crowds.push(crowd);
       const share = seats.slice(i, i + STUDENTS_PER_CROWD);
       for (const seat of share) holder.set(seat.identity, crowd);
-      await crowd.join(share);
+      await crowd.join(share, options.watching);
     }
     return {
       media: running,

@@ -96,10 +96,18 @@ export class NativeParticipant {
     });
   }
 
-  /** Connects with `token`; the SDK sends it in the upgrade's Authorization header. */
-  static async join(url: string, identity: string, token: string): Promise<NativeParticipant> {
+  /**
+   * Connects with `token`; the SDK sends it in the upgrade's Authorization header. Without
+   * `autoSubscribe` it receives nothing (a publisher only).
+   */
+  static async join(
+    url: string,
+    identity: string,
+    token: string,
+    options: { autoSubscribe: boolean } = { autoSubscribe: true },
+  ): Promise<NativeParticipant> {
     const room = new Room();
-    await room.connect(url, token, { autoSubscribe: true, dynacast: true });
+    await room.connect(url, token, { autoSubscribe: options.autoSubscribe, dynacast: true });
     return new NativeParticipant(identity, room);
   }
 
