@@ -4,8 +4,9 @@ import { defineConfig } from 'vitest/config';
 // Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
 // that start real servers and Chromium. The end-to-end files run once the others are done,
 // a few at a time: each file has its own servers on free ports and its own Chromium
-// profiles, and a Chromium-heavy file keeps about three cores busy.
-const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+// profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
+// frames or freezes need some left over.
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
 
 // Files that add network interfaces to the machine run alone once the others are done:
 // Chromium drops its loads with ERR_NETWORK_CHANGED when an interface comes or goes.
