@@ -8,9 +8,10 @@ import { defineConfig } from 'vitest/config';
 // frames or freezes need some left over.
 const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
 
-// Files that add network interfaces to the machine run alone once the others are done:
-// Chromium drops its loads with ERR_NETWORK_CHANGED when an interface comes or goes.
-const NETWORK_FILES = ['e2e/net/**/*.test.ts'];
+// Files that make network namespaces, or may add an interface (the native SDK's where loopback
+// is the only one), run alone once the others are done: Chromium drops its loads with
+// ERR_NETWORK_CHANGED when an interface comes or goes.
+const NETWORK_FILES = ['e2e/net/**/*.test.ts', 'e2e/media/nativeSdk.test.ts'];
 
 const e2e = {
   environment: 'node' as const,

@@ -12,7 +12,8 @@
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes, KAVENA_BENCH_CLASS_SAMPLE_S the sample length
 // (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's.
 import { until } from '../../e2e/media/harness/index';
-import { LESSON_CAMERA, nativeCanConnect, type Received } from '../../e2e/media/harness/native';
+import { LESSON_CAMERA, type Received } from '../../e2e/media/harness/native';
+import { ensureNativeAddress } from '../../e2e/media/harness/nativeAddress';
 import { sampleUsage } from '../lesson/usage';
 import { fmt, median, min, rates } from './figures';
 import { startClassLesson, type ClassLesson } from './lesson';
@@ -203,11 +204,10 @@ function printRow(r: Row): void {
 }
 
 console.log('Class benchmark');
-if (!nativeCanConnect()) {
-  console.error(
-    'The native students need a network interface besides loopback (their libwebrtc gathers no ' +
-      'candidates on loopback); their packets still go only to the media server on 127.0.0.1.',
-  );
+// Their packets go only to the media server on 127.0.0.1 either way.
+const nativeAddress = ensureNativeAddress();
+if (!nativeAddress.ready) {
+  console.error(`The native students cannot take part: ${nativeAddress.reason}.`);
   process.exit(1);
 }
 console.log(
@@ -258,3 +258,4 @@ if (PAGE_CAMERAS > 0) {
     await pageLesson.close();
   }
 }
+nativeAddress.release();

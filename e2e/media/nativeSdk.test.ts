@@ -4,14 +4,20 @@
 import { dispose } from '@livekit/rtc-node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { nativeCanConnect, NativeParticipant } from './harness/native';
+import { NativeParticipant } from './harness/native';
+import { ensureNativeAddress } from './harness/nativeAddress';
 import { audio, h, seen, until, useMediaWorld, video } from './world';
 
-useMediaWorld();
-if (!nativeCanConnect())
-  console.warn('nativeSdk: skipped, no interface but loopback for libwebrtc');
+// Before the world's Chromium starts: an interface added later would disturb its pages.
+const address = ensureNativeAddress();
+afterAll(() => {
+  if (address.ready) address.release();
+});
+if (!address.ready) console.warn(`nativeSdk: skipped, ${address.reason}`);
 
-describe.skipIf(!nativeCanConnect())('native SDK beside livekit-client', () => {
+useMediaWorld();
+
+describe.skipIf(!address.ready)('native SDK beside livekit-client', () => {
   const ROOM = 'mixed-sdks';
   const natives: NativeParticipant[] = [];
   let p1: Page, p2: Page;
