@@ -56,3 +56,51 @@ export function lossPct(before: InboundSeen[], after: InboundSeen[], kind: strin
   const lost = sum(after, 'packetsLost') - sum(before, 'packetsLost');
   return received + lost > 0 ? (100 * lost) / (received + lost) : 0;
 }
+
+export type SentLayer = {
+  rid: string;
+  frameHeight: number;
+  /** Whether it sent in the last second (a layer the encoder stopped does not). */
+  sending: boolean;
+  qualityLimitationReason: string;
+};
+
+/** The page's outbound camera layers, read twice a second apart to see which still send. */
+export async function sentLayers(page: Page): Promise<SentLayer[]> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __lessonPeers?: RTCPeerConnection[] }).__lessonPeers;
+    const read = async () => {
+      const layers = new Map<string, { bytes: number; height: number; reason: string }>();
+      for (const pc of peers ?? []) {
+        if (pc.connectionState === 'closed') continue;
+        (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+          if (s.type !== 'outbound-rtp' || s.kind !== 'video') return;
+          layers.set(`${String(s.mid)}/${String(s.rid ?? '')}`, {
+            bytes: Number(s.bytesSent ?? 0),
+            height: Number(s.frameHeight ?? 0),
+            reason: String(s.qualityLimitationReason ?? ''),
+          });
+        });
+      }
+      return layers;
+    };
+    const first = await read();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const second = await read();
+    return [...second].map(([key, s]) => ({
+      rid: key.split('/')[1] ?? '',
+      frameHeight: s.height,
+      sending: s.bytes > (first.get(key)?.bytes ?? 0),
+      qualityLimitationReason: s.reason,
+    }));
+  });
+}
+
+/** The tallest layer that still sends, and whether the encoder says bandwidth limits it. */
+export function topSent(layers: readonly SentLayer[]): { height: number; bandwidth: boolean } {
+  const sending = layers.filter((l) => l.sending);
+  return {
+    height: Math.max(0, ...sending.map((l) => l.frameHeight)),
+    bandwidth: layers.some((l) => l.qualityLimitationReason === 'bandwidth'),
+  };
+}

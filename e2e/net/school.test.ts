@@ -8,7 +8,7 @@ import { inboundAudio, tileVideo, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, meeting, toolbar } from '../lesson/steps';
 import { unavailable } from './hosts';
 import { faultsUnavailable, LinkFaults, type LinkQuality } from './linkFaults';
-import { inboundFrom, lossPct } from './probes';
+import { inboundFrom, lossPct, sentLayers, topSent } from './probes';
 import { startClassLesson, useClassWorld, type Computer } from './world';
 
 const skipped = unavailable() ?? faultsUnavailable();
@@ -24,6 +24,9 @@ const BAD_LINK: LinkQuality = { delayMs: 20, lossPct: 10 };
 const CUT_MS = 10_000;
 /** How long the degraded link is watched before its figures are read. */
 const WATCH_MS = 10_000;
+/** Layers fall within seconds of loss; back up they climb a step at a time after clean waits. */
+const LAYERS_DROP_MS = 60_000;
+const LAYERS_RECOVER_MS = 120_000;
 const WEAK_TEXT = 'Slabé pripojenie. Zvuk má prednosť, video sa prispôsobuje.';
 const RECONNECTING_TEXT = 'Spojenie sa prerušilo, obnovujem…';
 
@@ -45,6 +48,21 @@ async function keepsHearing(page: Page, what: string): Promise<void> {
   );
 }
 
+/** Heights of the video frames the page receives now, tallest first. */
+async function receivedHeights(page: Page): Promise<number[]> {
+  return (await inboundFrom(page))
+    .filter((s) => s.kind === 'video' && s.frameHeight > 0)
+    .map((s) => s.frameHeight)
+    .sort((a, b) => b - a);
+}
+
+/** What a pupil sends and receives of video, to compare before, during and after. */
+async function layersOf(page: Page) {
+  return { sends: topSent(await sentLayers(page)), receives: await receivedHeights(page) };
+}
+type Layers = Awaited<ReturnType<typeof layersOf>>;
+const total = (heights: readonly number[]) => heights.reduce((sum, h) => sum + h, 0);
+
 /** Heights of the camera frames the page decodes now, by tile. */
 async function shownHeights(page: Page, of: readonly Computer[]): Promise<number[]> {
   return Promise.all(of.map(async (c) => (await tileVideo(page, c.identity))?.height ?? 0));
@@ -54,6 +72,9 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
   const world = useClassWorld(PUPILS);
   const faults = () => new LinkFaults(world.lab);
   let linkFaults: LinkFaults | null = null;
+  /** Jana's layers on the clean link, and when her link was degraded. */
+  let cleanLayers: Layers | null = null;
+  let degradedAtMs = 0;
   // Before the world's own clean-up (hooks run in reverse), so no hub or filter outlives it.
   afterAll(() => linkFaults?.clear());
 
@@ -70,8 +91,10 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
       janaSees: await shownHeights(jana.page, [teacher, tomas]),
       teacherSeesJana: (await shownHeights(teacher.page, [jana]))[0],
     };
+    cleanLayers = await layersOf(jana.page);
     linkFaults = faults();
     await linkFaults.degrade(jana.host, SCHOOL_LINK);
+    degradedAtMs = Date.now();
     const janaBefore = await inboundFrom(jana.page);
     const teacherBefore = await inboundFrom(teacher.page);
     await button(jana.page, 'Štatistiky').click();
@@ -120,6 +143,73 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     expect(shownLosses?.some((text) => text !== 'straty 0,0 %')).toBe(true);
     await button(jana.page, 'Štatistiky').click();
   });
+
+  it(
+    'on the school link his camera and what he receives drop to lower layers, audio goes on, and both come back once clean',
+    async () => {
+      const { teacher } = world;
+      const jana = world.pupils[0] as Computer;
+      const before = cleanLayers;
+      if (!before || !linkFaults) throw new Error('the school link was not degraded');
+      // Either the encoder stops its top layer or says bandwidth limits it.
+      const sendsLess = (l: Layers) => l.sends.height < before.sends.height || l.sends.bandwidth;
+      const receivesLess = (l: Layers) => total(l.receives) < total(before.receives);
+      let sendDropMs: number | null = null;
+      let receiveDropMs: number | null = null;
+      const during = await until(
+        'Jana to send and receive lower layers',
+        async () => {
+          const now = await layersOf(jana.page);
+          sendDropMs ??= sendsLess(now) ? Date.now() - degradedAtMs : null;
+          receiveDropMs ??= receivesLess(now) ? Date.now() - degradedAtMs : null;
+          return now;
+        },
+        () => sendDropMs !== null && receiveDropMs !== null,
+        LAYERS_DROP_MS,
+      );
+      const teacherSeesJana = await shownHeights(teacher.page, [jana]);
+      await Promise.all([
+        keepsHearing(jana.page, 'Jana to keep hearing the class on lower layers'),
+        keepsHearing(teacher.page, 'the teacher to keep hearing Jana on lower layers'),
+      ]);
+      linkFaults.clear();
+      const cleanAt = Date.now();
+      let sendBackMs: number | null = null;
+      let receiveBackMs: number | null = null;
+      const after = await until(
+        'Jana to send and receive her layers again',
+        async () => {
+          const now = await layersOf(jana.page);
+          sendBackMs ??= now.sends.height >= before.sends.height ? Date.now() - cleanAt : null;
+          receiveBackMs ??=
+            total(now.receives) >= total(before.receives) ? Date.now() - cleanAt : null;
+          return now;
+        },
+        () => sendBackMs !== null && receiveBackMs !== null,
+        LAYERS_RECOVER_MS,
+      );
+      const measured = {
+        applied: `${SCHOOL_LINK.delayMs} ms each way, ${SCHOOL_LINK.lossPct} % loss, then clean`,
+        janaSendsTopHeight: {
+          before: before.sends,
+          during: during.sends,
+          after: after.sends,
+        },
+        janaReceivesHeights: {
+          before: before.receives,
+          during: during.receives,
+          after: after.receives,
+        },
+        teacherSeesJanaDuring: teacherSeesJana[0],
+        msAfterDegrade: { sendsLower: sendDropMs, receivesLower: receiveDropMs },
+        msAfterClean: { sendsAgain: sendBackMs, receivesAgain: receiveBackMs },
+      };
+      console.log(`school link layers: ${JSON.stringify(measured, null, 1)}`);
+      expect(sendsLess(during) && receivesLess(during)).toBe(true);
+      expect(after.sends.height).toBeGreaterThanOrEqual(before.sends.height);
+    },
+    LAYERS_DROP_MS + LAYERS_RECOVER_MS + 60_000,
+  );
 
   it('on a link that loses a tenth, the weak-connection banner shows, and goes once it is clean', async () => {
     const jana = world.pupils[0] as Computer;
