@@ -30,8 +30,8 @@ export type MediaServerOptions = {
   apiSecret: string;
   log?: (line: string) => void;
   /**
-   * The bandwidth estimate (REMB) every publisher is told, in bit/s; 30 Mbit/s when absent.
-   * Benchmarks hold it low to stand for a constrained uplink.
+   * A fixed bandwidth estimate (REMB) every publisher is told, in bit/s, instead of one that
+   * follows his uplink's loss. Benchmarks hold it low to stand for a constrained uplink.
    */
   receiverEstimateBps?: number;
   /**
