@@ -132,6 +132,12 @@ export async function comparePrefab(c: ClassLesson): Promise<void> {
   console.log(
     `  cameras arrive at: Kavena ${sizesText(kavenaSizes)}; prefab ${sizesText(prefabSizes)}`,
   );
+  if (count(prefabSizes) < count(kavenaSizes)) {
+    console.log(
+      `  the prefab's grid shows ${count(prefabSizes)} of them on its page, Kavena all ${count(kavenaSizes)}: ` +
+        'the ratios weigh against Kavena',
+    );
+  }
   const cpuRatio = median(cpu(kavena)) / median(cpu(prefab));
   const memRatio = median(mem(kavena)) / median(mem(prefab));
   const met = cpuRatio <= GOAL_RATIO && memRatio <= GOAL_RATIO;
