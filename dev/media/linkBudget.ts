@@ -7,6 +7,7 @@ import {
   ArrivalCounter,
   DownlinkAllocator,
   qualityName,
+  UPLINK_START_BPS,
   UplinkEstimate,
   type VideoDemand,
 } from './bandwidth';
@@ -38,7 +39,7 @@ export class LinkBudget {
   private readonly lastSent = new WeakMap<DownTrack, SentCounters>();
   private lastTickMs: number;
   private uplinkLoggedMs = -Infinity;
-  private uplinkLoggedBps = Infinity;
+  private uplinkLoggedBps = UPLINK_START_BPS;
   private downlinkLoggedMs = -Infinity;
 
   constructor(private readonly opts: LinkBudgetOptions) {

@@ -19,6 +19,8 @@ const PUPILS = [
   { username: 'tomas', displayName: 'Tomáš Hudák', password: 'tomas-heslo-2026' },
 ];
 const SCHOOL_LINK: LinkQuality = { delayMs: 100, lossPct: 2 };
+/** A link narrower than the camera's top layer. */
+const NARROW_LINK: LinkQuality = { delayMs: 20, lossPct: 0, bandwidthBps: 600_000 };
 /** Past what the media server rates poor (6 % on video). */
 const BAD_LINK: LinkQuality = { delayMs: 20, lossPct: 10 };
 const CUT_MS = 10_000;
@@ -63,6 +65,35 @@ async function layersOf(page: Page) {
 type Layers = Awaited<ReturnType<typeof layersOf>>;
 const total = (heights: readonly number[]) => heights.reduce((sum, h) => sum + h, 0);
 
+/** Reads the layers until both conditions held, and how long after the start each first did. */
+async function watchLayers(
+  page: Page,
+  what: string,
+  sends: (l: Layers) => boolean,
+  receives: (l: Layers) => boolean,
+  timeoutMs: number,
+) {
+  const startedAt = Date.now();
+  let sendsMs: number | null = null;
+  let receivesMs: number | null = null;
+  const last = await until(
+    `Jana to send and receive ${what}`,
+    async () => {
+      const now = await layersOf(page);
+      sendsMs ??= sends(now) ? Date.now() - startedAt : null;
+      receivesMs ??= receives(now) ? Date.now() - startedAt : null;
+      return now;
+    },
+    () => sendsMs !== null && receivesMs !== null,
+    timeoutMs,
+  );
+  return { last, sendsMs, receivesMs };
+}
+
+const describeLink = (l: LinkQuality) =>
+  `${l.delayMs} ms each way, ${l.lossPct} % loss` +
+  (l.bandwidthBps ? `, ${l.bandwidthBps / 1000} kbit/s` : '');
+
 /** Heights of the camera frames the page decodes now, by tile. */
 async function shownHeights(page: Page, of: readonly Computer[]): Promise<number[]> {
   return Promise.all(of.map(async (c) => (await tileVideo(page, c.identity))?.height ?? 0));
@@ -72,9 +103,8 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
   const world = useClassWorld(PUPILS);
   const faults = () => new LinkFaults(world.lab);
   let linkFaults: LinkFaults | null = null;
-  /** Jana's layers on the clean link, and when her link was degraded. */
+  /** Jana's layers on the clean link. */
   let cleanLayers: Layers | null = null;
-  let degradedAtMs = 0;
   // Before the world's own clean-up (hooks run in reverse), so no hub or filter outlives it.
   afterAll(() => linkFaults?.clear());
 
@@ -94,7 +124,6 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     cleanLayers = await layersOf(jana.page);
     linkFaults = faults();
     await linkFaults.degrade(jana.host, SCHOOL_LINK);
-    degradedAtMs = Date.now();
     const janaBefore = await inboundFrom(jana.page);
     const teacherBefore = await inboundFrom(teacher.page);
     await button(jana.page, 'Štatistiky').click();
@@ -144,71 +173,63 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     await button(jana.page, 'Štatistiky').click();
   });
 
-  it(
-    'on the school link his camera and what he receives drop to lower layers, audio goes on, and both come back once clean',
-    async () => {
+  it.each([
+    { name: 'the school link', link: SCHOOL_LINK },
+    { name: 'a narrow link', link: NARROW_LINK },
+  ])(
+    'on $name his camera and what he receives drop to lower layers, audio goes on, and both come back once clean',
+    async ({ link }) => {
       const { teacher } = world;
       const jana = world.pupils[0] as Computer;
       const before = cleanLayers;
-      if (!before || !linkFaults) throw new Error('the school link was not degraded');
+      if (!before) throw new Error('the clean layers were not read');
       // Either the encoder stops its top layer or says bandwidth limits it.
       const sendsLess = (l: Layers) => l.sends.height < before.sends.height || l.sends.bandwidth;
       const receivesLess = (l: Layers) => total(l.receives) < total(before.receives);
-      let sendDropMs: number | null = null;
-      let receiveDropMs: number | null = null;
-      const during = await until(
-        'Jana to send and receive lower layers',
-        async () => {
-          const now = await layersOf(jana.page);
-          sendDropMs ??= sendsLess(now) ? Date.now() - degradedAtMs : null;
-          receiveDropMs ??= receivesLess(now) ? Date.now() - degradedAtMs : null;
-          return now;
-        },
-        () => sendDropMs !== null && receiveDropMs !== null,
+      const sendsAll = (l: Layers) => l.sends.height >= before.sends.height;
+      const receivesAll = (l: Layers) => total(l.receives) >= total(before.receives);
+      // An earlier case may have left the link degraded: the drop is timed from a clean start.
+      linkFaults?.clear();
+      await watchLayers(jana.page, 'clean layers', sendsAll, receivesAll, LAYERS_RECOVER_MS);
+      linkFaults = faults();
+      await linkFaults.degrade(jana.host, link);
+      const during = await watchLayers(
+        jana.page,
+        'lower layers',
+        sendsLess,
+        receivesLess,
         LAYERS_DROP_MS,
       );
-      const teacherSeesJana = await shownHeights(teacher.page, [jana]);
+      const teacherSeesJana = (await shownHeights(teacher.page, [jana]))[0];
       await Promise.all([
         keepsHearing(jana.page, 'Jana to keep hearing the class on lower layers'),
         keepsHearing(teacher.page, 'the teacher to keep hearing Jana on lower layers'),
       ]);
       linkFaults.clear();
-      const cleanAt = Date.now();
-      let sendBackMs: number | null = null;
-      let receiveBackMs: number | null = null;
-      const after = await until(
-        'Jana to send and receive her layers again',
-        async () => {
-          const now = await layersOf(jana.page);
-          sendBackMs ??= now.sends.height >= before.sends.height ? Date.now() - cleanAt : null;
-          receiveBackMs ??=
-            total(now.receives) >= total(before.receives) ? Date.now() - cleanAt : null;
-          return now;
-        },
-        () => sendBackMs !== null && receiveBackMs !== null,
+      const after = await watchLayers(
+        jana.page,
+        'her layers again',
+        sendsAll,
+        receivesAll,
         LAYERS_RECOVER_MS,
       );
       const measured = {
-        applied: `${SCHOOL_LINK.delayMs} ms each way, ${SCHOOL_LINK.lossPct} % loss, then clean`,
-        janaSendsTopHeight: {
-          before: before.sends,
-          during: during.sends,
-          after: after.sends,
-        },
+        applied: `${describeLink(link)}, then clean`,
+        janaSendsTop: { before: before.sends, during: during.last.sends, after: after.last.sends },
         janaReceivesHeights: {
           before: before.receives,
-          during: during.receives,
-          after: after.receives,
+          during: during.last.receives,
+          after: after.last.receives,
         },
-        teacherSeesJanaDuring: teacherSeesJana[0],
-        msAfterDegrade: { sendsLower: sendDropMs, receivesLower: receiveDropMs },
-        msAfterClean: { sendsAgain: sendBackMs, receivesAgain: receiveBackMs },
+        teacherSeesJanaDuring: teacherSeesJana,
+        msAfterDegrade: { sendsLower: during.sendsMs, receivesLower: during.receivesMs },
+        msAfterClean: { sendsAgain: after.sendsMs, receivesAgain: after.receivesMs },
       };
-      console.log(`school link layers: ${JSON.stringify(measured, null, 1)}`);
-      expect(sendsLess(during) && receivesLess(during)).toBe(true);
-      expect(after.sends.height).toBeGreaterThanOrEqual(before.sends.height);
+      console.log(`layers on ${describeLink(link)}: ${JSON.stringify(measured, null, 1)}`);
+      expect(sendsLess(during.last) && receivesLess(during.last)).toBe(true);
+      expect(sendsAll(after.last) && receivesAll(after.last)).toBe(true);
     },
-    LAYERS_DROP_MS + LAYERS_RECOVER_MS + 60_000,
+    2 * LAYERS_RECOVER_MS + LAYERS_DROP_MS + 60_000,
   );
 
   it('on a link that loses a tenth, the weak-connection banner shows, and goes once it is clean', async () => {
