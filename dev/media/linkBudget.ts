@@ -139,8 +139,9 @@ export class LinkBudget {
       this.downlinkLoggedMs = nowMs;
       this.opts.log(
         `${this.opts.identity} gets lower video layers (${lowered.join(', ')}): ` +
-          `${decision.dropped.lossPct.toFixed(1)} % of his video lost, round trip ` +
-          `${Math.round(roundTripMs)} ms, estimate ${kbit(decision.estimateBps)}`,
+          `${decision.dropped.lossPct.toFixed(1)} % of his video lost, ` +
+          (roundTripMs > 0 ? `round trip ${Math.round(roundTripMs)} ms, ` : '') +
+          `estimate ${kbit(decision.estimateBps)}`,
       );
     }
   }
