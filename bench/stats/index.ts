@@ -4,7 +4,8 @@
 // same page with no panel, and against the participants panel (the same narrower stage,
 // so only the collection differs), in alternating phases of one run; medians of the phases.
 // Goal: the open panel costs at most 1 ms of the page's main-thread time per second (its
-// main-thread time open, less closed, in the same round).
+// main-thread time open, less closed, in the same round). The teacher's program runs the
+// production build of the pages, as users get it.
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
@@ -17,6 +18,7 @@ import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
 import { Api } from '../../page/server/api';
 import { parseLesson } from '../../page/server/records';
 import { describe, goalLine, median } from '../report';
+import { serveBuiltPages } from './builtPages';
 import { sampleCpu, type Cpu } from './cpu';
 
 const STUDENTS = 8;
@@ -67,9 +69,10 @@ async function show(page: Page, phase: Phase): Promise<void> {
 
 const servers = await startServers(logs);
 const bare = await startBarePages(['bare']);
+const built = await serveBuiltPages();
 let teacher: Person | null = null;
 try {
-  const where = { pageUrl: servers.pageUrl, serverUrl: servers.serverUrl, logs };
+  const where = { pageUrl: built.url, serverUrl: servers.serverUrl, logs };
   const teacherApi = await signedIn(servers.serverUrl, DEV_TEACHER.username, DEV_TEACHER.password);
   const me = await teacherApi.me();
   const accounts = await Promise.all(
@@ -104,6 +107,11 @@ try {
     );
   }
   const page = teacher.page;
+  // The development server's pages load its client; the built ones do not.
+  const development = await page.evaluate(
+    () => document.querySelector('script[src*="@vite/client"]') !== null,
+  );
+  if (development) throw new Error('the teacher\u2019s program runs the development pages');
   await until(
     `${STUDENTS + 1} tiles`,
     () => tileIdentities(page),
@@ -117,7 +125,7 @@ try {
   console.log('Statistics benchmark');
   console.log(
     `The teacher's meeting page with ${STUDENTS} students publishing camera and microphone; ` +
-      `${ROUNDS} rounds of ${PHASE_S} s per phase`,
+      `${ROUNDS} rounds of ${PHASE_S} s per phase; pages as built for users (production React)`,
   );
   const measured: Record<Phase, Cpu[]> = { closed: [], stats: [], participants: [] };
   // Each round turns the order around, so a slow drift of the machine falls on all phases.
@@ -187,6 +195,7 @@ try {
 } finally {
   await teacher?.program.close().catch(() => undefined);
   await bare.close();
+  await built.close().catch(() => undefined);
   await servers.close().catch(() => undefined);
   if (process.exitCode) console.error(logs.text());
 }

@@ -1,0 +1,38 @@
+// The pages as `npm run build` makes them (production React), built into a temporary
+// directory and served by Vite's preview server, so a benchmark measures what users run
+// rather than the development build with its checks and warnings.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import { buildPages } from '../../dev/buildPages';
+import { PAGE_ROOT, VITE_CONFIG } from '../../dev/paths';
+
+export type BuiltPages = { url: string; close(): Promise<void> };
+
+export async function serveBuiltPages(): Promise<BuiltPages> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kavena-built-page-'));
+  const remove = () => rmSync(outDir, { recursive: true, force: true });
+  try {
+    await buildPages(outDir);
+    const server = await preview({
+      configFile: VITE_CONFIG,
+      root: PAGE_ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('no preview port');
+    return {
+      url: `http://127.0.0.1:${address.port}/`,
+      close: async () => {
+        await server.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
