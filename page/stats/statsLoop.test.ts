@@ -60,6 +60,29 @@ describe('StatsLoop', () => {
     loop.stop();
   });
 
+  it('takes no sample while the document is hidden and goes on once it is shown', async () => {
+    const { calls, collect } = pendingCollect();
+    let hidden = true;
+    const loop = new StatsLoop(
+      collect,
+      timers,
+      () => {},
+      () => hidden,
+    );
+    loop.start();
+    await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS * 3);
+    expect(calls).toHaveLength(0);
+    hidden = false;
+    await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS);
+    expect(calls).toHaveLength(1);
+    calls[0]?.answer(sample(7));
+    hidden = true;
+    await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS * 2);
+    expect(calls).toHaveLength(1);
+    expect(loop.snapshot.sample).toEqual(sample(7));
+    loop.stop();
+  });
+
   it('keeps the last 60 values of each history, oldest first', async () => {
     let n = 0;
     const loop = new StatsLoop(

@@ -1,5 +1,6 @@
 // The sampling loop of an open panel: a sample at once and then every second, never two
-// at a time; each good sample is shown and extends the last minute's histories.
+// at a time; each good sample is shown and extends the last minute's histories. While the
+// document is hidden nothing is shown, so no sample is taken.
 import type { Sample } from './collector';
 
 export const STATS_INTERVAL_MS = 1000;
@@ -43,6 +44,7 @@ export class StatsLoop {
     private readonly collect: Collect,
     private readonly timers: LoopTimers,
     private readonly onChange: (stats: CallStats) => void,
+    private readonly hidden: () => boolean = () => false,
   ) {}
 
   start(): void {
@@ -63,7 +65,7 @@ export class StatsLoop {
   }
 
   private tick(): void {
-    if (this.running || this.stopped) return;
+    if (this.running || this.stopped || this.hidden()) return;
     this.running = true;
     this.collect(() => this.stopped)
       .then(

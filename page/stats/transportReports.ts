@@ -28,6 +28,10 @@ const referencedIds = (field: string, value: unknown): string[] => {
   return [];
 };
 
+type Report = { all: StatsEntry[]; byId: ReadonlyMap<string, StatsEntry> };
+
+const byIdOf = (all: readonly StatsEntry[]) => new Map(all.map((e) => [e.id, e]));
+
 /**
  * The entries that `isStream` picks and every entry they refer to by id, directly or
  * through others, in report order.
@@ -35,8 +39,8 @@ const referencedIds = (field: string, value: unknown): string[] => {
 export function streamEntries(
   all: readonly StatsEntry[],
   isStream: (entry: StatsEntry) => boolean,
+  byId: ReadonlyMap<string, StatsEntry> = byIdOf(all),
 ): StatsEntry[] {
-  const byId = new Map(all.map((e) => [e.id, e]));
   const picked = new Set<string>();
   const pending = all.filter(isStream);
   for (let entry = pending.pop(); entry; entry = pending.pop()) {
@@ -94,13 +98,16 @@ export function transportReports(room: TransportsRoom): ReportsOf {
       (t): t is StatsTransport => t !== undefined,
     );
     let transceivers: Map<StatsTransport, readonly RTCRtpTransceiver[]> | null = null;
-    const reports = new Map<StatsTransport, Promise<StatsEntry[] | null>>();
+    // Every track of a sample reads the same report: its entries are listed and indexed once.
+    const reports = new Map<StatsTransport, Promise<Report | null>>();
     const reportOf = (transport: StatsTransport) => {
       let report = reports.get(transport);
       if (!report) {
-        report = (transport.getStats() ?? Promise.resolve(undefined)).then((r) =>
-          r ? readEntries(r) : null,
-        );
+        report = (transport.getStats() ?? Promise.resolve(undefined)).then((r) => {
+          if (!r) return null;
+          const all = readEntries(r);
+          return { all, byId: byIdOf(all) };
+        });
         reports.set(transport, report);
       }
       return report;
@@ -109,8 +116,8 @@ export function transportReports(room: TransportsRoom): ReportsOf {
       transceivers ??= new Map(transports.map((t) => [t, t.getTransceivers()]));
       const found = locate(transceivers, track);
       if (!found) return track.getRTCStatsReport();
-      const all = await reportOf(found.transport);
-      return all ? streamEntries(all, found.isStream) : undefined;
+      const report = await reportOf(found.transport);
+      return report ? streamEntries(report.all, found.isStream, report.byId) : undefined;
     };
   };
 }

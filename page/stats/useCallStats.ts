@@ -21,6 +21,7 @@ export function useCallStats(room: Room): CallStats {
       (stopped) => collector.sample(stopped),
       timers,
       (stats) => setHeld({ room, stats }),
+      () => document.hidden,
     );
     const left = () => loop.stop();
     room.on(RoomEvent.Disconnected, left);
