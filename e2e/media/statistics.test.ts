@@ -44,7 +44,8 @@ async function framesGrow(page: Page, identity: string, frames: number): Promise
   );
 }
 
-function expectTruthful(stats: InboundVideo | undefined): void {
+/** Loss and jitter as on loopback, and at most `freezes` freezes (a switch must add none). */
+function expectTruthful(stats: InboundVideo | undefined, freezes = 1): InboundVideo {
   expect(stats).toBeDefined();
   const s = stats as InboundVideo;
   expect(s.packetsReceived).toBeGreaterThan(100);
@@ -52,7 +53,8 @@ function expectTruthful(stats: InboundVideo | undefined): void {
   expect(s.packetsLost / (s.packetsReceived + s.packetsLost)).toBeLessThan(0.01);
   // Loopback jitter is a few milliseconds; a timestamp jump at a switch shows as hundreds.
   expect(s.jitter).toBeLessThan(0.05);
-  expect(s.freezeCount).toBeLessThanOrEqual(1);
+  expect(s.freezeCount).toBeLessThanOrEqual(freezes);
+  return s;
 }
 
 describe('a forwarded camera across layer switches', () => {
@@ -64,8 +66,9 @@ describe('a forwarded camera across layer switches', () => {
       await b.evaluate(([w, hh]) => window.harness.resizeCameras(w, hh), [width, height] as const);
       await showsLayer(b, 't1', width);
     }
-    expectTruthful(cameraOf(await inbound(b), 't1'));
-    // Paused upstream (no packets while not muted), then muted and unmuted.
+    const switched = expectTruthful(cameraOf(await inbound(b), 't1'));
+    // Paused upstream (no packets while not muted), then muted and unmuted: the picture
+    // stands still twice because the publisher stopped, not because of the server.
     await a.evaluate(() => window.harness.stallCamera(true));
     await until(
       'paused',
@@ -79,7 +82,7 @@ describe('a forwarded camera across layer switches', () => {
     await a.evaluate(() => window.harness.setCameraMuted(false));
     await b.evaluate(() => window.harness.resizeCameras(320, 180));
     await showsLayer(b, 't1', 320);
-    expectTruthful(cameraOf(await inbound(b), 't1'));
+    expectTruthful(cameraOf(await inbound(b), 't1'), switched.freezeCount + 2);
   });
 
   it('shows none after a camera profile change and a republish', async () => {
