@@ -4,7 +4,7 @@
 // same page with no panel, and against the participants panel (the same narrower stage,
 // so only the collection differs), in alternating phases of one run; medians of the phases.
 // Goal: the open panel costs at most 1 ms of the page's main-thread time per second (its
-// main-thread time open, less closed, in the same round). The teacher's program runs the
+// main thread's CPU time open, less closed, in the same round; task and script time beside). The teacher's program runs the
 // production build of the pages, as users get it.
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
@@ -141,7 +141,8 @@ try {
       const cpu = await sampleCpu(browser, page, PHASE_S);
       measured[phase].push(cpu);
       console.log(
-        `  round ${round + 1} ${phase.padEnd(12)} page main thread ${fmt(cpu.mainThreadPercent)} %, ` +
+        `  round ${round + 1} ${phase.padEnd(12)} page main thread CPU ${fmt(cpu.mainThreadCpuPercent)} %, ` +
+          `tasks ${fmt(cpu.mainThreadPercent)} %, scripts ${fmt(cpu.scriptPercent)} %, ` +
           `renderer ${fmt(cpu.rendererPercent)} %, whole browser ${fmt(cpu.totalPercent)} %`,
       );
     }
@@ -176,17 +177,35 @@ try {
     `  median of each round's statistics / no panel: page main thread ${roundRatio('mainThreadPercent')}, ` +
       `renderer ${roundRatio('rendererPercent')}, whole browser ${roundRatio('totalPercent')}`,
   );
-  const costs = measured.stats.map(
-    (c, i) =>
-      (c.mainThreadPercent - (measured.closed[i]?.mainThreadPercent ?? NaN)) * MS_PER_S_PER_PERCENT,
-  );
-  const closedMs = measured.closed.map((c) => c.mainThreadPercent * MS_PER_S_PER_PERCENT);
-  const openMs = measured.stats.map((c) => c.mainThreadPercent * MS_PER_S_PER_PERCENT);
-  console.log(`  page main thread, no panel:        ${describe(closedMs, 'ms/s')}`);
-  console.log(`  page main thread, statistics open: ${describe(openMs, 'ms/s')}`);
-  console.log(`  what the open panel adds, per round: ${describe(costs, 'ms/s', 2)}`);
+  // Three readings of the page's main thread: the CPU time the kernel counted for it (what
+  // it costs; a busy machine does not inflate it), its task time and its script time.
+  const readings = [
+    ['main-thread CPU', 'mainThreadCpuPercent'],
+    ['main-thread task time', 'mainThreadPercent'],
+    ['main-thread script time', 'scriptPercent'],
+  ] as const;
+  const msPerS = (phase: Phase, key: keyof Cpu) =>
+    measured[phase].map((c) => c[key] * MS_PER_S_PER_PERCENT);
+  const added = (base: Phase, key: keyof Cpu) =>
+    measured.stats.map(
+      (c, i) => (c[key] - (measured[base][i]?.[key] ?? NaN)) * MS_PER_S_PER_PERCENT,
+    );
+  for (const [label, key] of readings) {
+    console.log(`  ${label}:`);
+    console.log(`    no panel:                   ${describe(msPerS('closed', key), 'ms/s')}`);
+    console.log(`    statistics open:            ${describe(msPerS('stats', key), 'ms/s')}`);
+    console.log(`    participants open:          ${describe(msPerS('participants', key), 'ms/s')}`);
+    console.log(`    statistics adds, per round: ${describe(added('closed', key), 'ms/s', 2)}`);
+    console.log(
+      `    over participants, per round: ${describe(added('participants', key), 'ms/s', 2)}  (same stage size)`,
+    );
+  }
+  const cpuCost = median(added('closed', 'mainThreadCpuPercent'));
+  const [goalReading, cost] = Number.isFinite(cpuCost)
+    ? ['CPU', cpuCost]
+    : ['task time', median(added('closed', 'mainThreadPercent'))];
   console.log(
-    `  ${goalLine('main-thread time the open panel adds, ms per second,', median(costs), 'at most', PANEL_GOAL_MS_PER_S)}`,
+    `  ${goalLine(`main-thread ${goalReading} the open panel adds, ms per second,`, cost, 'at most', PANEL_GOAL_MS_PER_S)}`,
   );
   if (rows)
     console.log(
