@@ -91,10 +91,13 @@ describe('UplinkEstimate', () => {
     expect(back.every((b, i) => i === 0 || b >= back[i - 1]!)).toBe(true);
   });
 
-  it('one lost burst in a clean second does not move it', () => {
+  it.each([
+    ['a second of a little loss', 3],
+    ['one busy second losing a tenth', 10],
+  ])('%s among clean ones does not move it', (_what, lossPct) => {
     const up = new UplinkEstimate();
     runUplink(up, 5, 0);
-    const seen = [...runUplink(up, 1, 3), ...runUplink(up, 5, 0)];
+    const seen = [...runUplink(up, 1, lossPct), ...runUplink(up, 5, 0)];
     expect(Math.min(...seen)).toBe(UPLINK_START_BPS);
   });
 });
@@ -170,6 +173,13 @@ describe('DownlinkAllocator', () => {
       [LOW, LOW],
     ]);
     expect(seen.at(-1)).toEqual({ a: LOW, b: LOW, dropped: false });
+  });
+
+  it('one busy second losing a tenth among clean ones keeps every layer', () => {
+    const { run } = downlink();
+    run(5, 0);
+    const seen = [...run(1, 10), ...run(10, 0)];
+    expect(seen.every((s) => s.a === HIGH && s.b === HIGH)).toBe(true);
   });
 
   it('a band of small loss neither drops nor raises', () => {

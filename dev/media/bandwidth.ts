@@ -10,6 +10,8 @@ export const LOSS_HIGH = 0.015;
 export const LOSS_LOW = 0.005;
 /** Samples (one a second) averaged before loss counts as sustained. */
 const LOSS_WINDOW_SAMPLES = 3;
+/** Of those, how many must each be above the threshold: one burst (a busy moment) is not a link. */
+const LOSS_HIGH_SAMPLES = 2;
 
 /** Where a publisher's estimate starts and what a clean uplink climbs back to. */
 export const UPLINK_START_BPS = 30_000_000;
@@ -53,10 +55,13 @@ export class ArrivalCounter {
 class LossWindow {
   private readonly samples: number[] = [];
 
-  add(loss: number): number {
+  /** Adds a second's loss; gives the window's mean and whether its loss is sustained. */
+  add(loss: number): { mean: number; sustained: boolean } {
     this.samples.push(loss);
     if (this.samples.length > LOSS_WINDOW_SAMPLES) this.samples.shift();
-    return this.samples.reduce((sum, x) => sum + x, 0) / this.samples.length;
+    const mean = this.samples.reduce((sum, x) => sum + x, 0) / this.samples.length;
+    const high = this.samples.filter((x) => x > LOSS_HIGH).length;
+    return { mean, sustained: mean > LOSS_HIGH && high >= LOSS_HIGH_SAMPLES };
   }
 }
 
@@ -79,11 +84,11 @@ export class UplinkEstimate {
     const due = counts.expected - previous.expected;
     if (due <= 0) return this.estimate;
     const loss = this.window.add(Math.max(0, due - (counts.received - previous.received)) / due);
-    this.loss = loss;
-    if (loss > LOSS_HIGH) {
+    this.loss = loss.mean;
+    if (loss.sustained) {
       const base = Math.min(this.estimate, receivedBps > 0 ? receivedBps : this.estimate);
       this.estimate = Math.max(UPLINK_FLOOR_BPS, Math.floor(base * UPLINK_DECREASE));
-    } else if (loss < LOSS_LOW) {
+    } else if (loss.mean < LOSS_LOW) {
       this.estimate = Math.min(UPLINK_START_BPS, Math.ceil(this.estimate * UPLINK_INCREASE));
     }
     return this.estimate;
@@ -185,7 +190,7 @@ export class DownlinkAllocator {
     const current = allocate(demands, video(this.estimate));
     const { now: spent, stepDown, stepUp } = costs(demands, current);
     let dropped: DownlinkDecision['dropped'] = null;
-    if (loss > LOSS_HIGH) {
+    if (loss.sustained) {
       this.cleanSinceMs = null;
       if (stepDown !== null && nowMs - this.changedAtMs >= STEP_HOLD_MS) {
         // Halfway into the step, so a layer's rate wobbling does not take a second one.
@@ -195,9 +200,9 @@ export class DownlinkAllocator {
         }
         this.raisedAtMs = null;
         this.changedAtMs = nowMs;
-        dropped = { lossPct: loss * 100 };
+        dropped = { lossPct: loss.mean * 100 };
       }
-    } else if (loss < LOSS_LOW) {
+    } else if (loss.mean < LOSS_LOW) {
       this.cleanSinceMs ??= nowMs;
       const waited = nowMs - Math.max(this.cleanSinceMs, this.changedAtMs) >= this.waitMs;
       if (this.estimate !== Infinity && waited) {
