@@ -64,6 +64,8 @@ type Row = {
   carried: boolean;
   /** Subscriptions that should exist and did not, counted with 0 frames/s. */
   missing: number;
+  /** What the server's log says went wrong. */
+  trouble: string;
 };
 
 /** Remote cameras the teacher's page decodes. */
@@ -164,6 +166,7 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       crowdMb,
       carried,
       missing,
+      trouble: troubleOf(c.media.log),
     };
     return { row, lesson: c };
   } catch (error) {
@@ -177,6 +180,20 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     await c.close();
     throw error;
   }
+}
+
+/** What the server said of its trouble during a run, by kind. */
+function troubleOf(log: string[]): string {
+  const kinds: [string, RegExp][] = [
+    ['dropped as silent', / silent for .* dropped/],
+    ['peer connections failed', /peer connection of .* failed/],
+    ['reports of packets dropped over an address rate', / packets from .* over its rate/],
+  ];
+  const found = kinds
+    .map(([what, re]) => [what, log.filter((l) => re.test(l)).length] as const)
+    .filter(([, n]) => n > 0)
+    .map(([what, n]) => `${n} ${what}`);
+  return found.length > 0 ? found.join(', ') : 'nothing';
 }
 
 function printRow(r: Row): void {
@@ -198,6 +215,7 @@ function printRow(r: Row): void {
     `     data round trip median ${fmt(r.rttMedianMs, 1)} ms, p95 ${fmt(r.rttP95Ms, 1)} ms; ` +
       `teacher's page CPU ${fmt(r.teacherCpuPercent)} %, memory ${fmt(r.teacherMemoryMb)} MB`,
   );
+  console.log(`     server log: ${r.trouble}`);
   console.log(
     `     (the native students themselves: CPU ${fmt(r.crowdPercent)} %, memory ${fmt(r.crowdMb)} MB)`,
   );
