@@ -1,7 +1,7 @@
 // The pages as `npm run build` makes them (production React), built into a temporary
 // directory and served by Vite's preview server, so a benchmark measures what users run
 // rather than the development build with its checks and warnings.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
@@ -14,7 +14,20 @@ export async function serveBuiltPages(): Promise<BuiltPages> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavena-built-page-'));
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   try {
-    await buildPages(outDir);
+    // A Vite dev server started in this process before sets NODE_ENV to development, and a
+    // build then bundles development React; the build gets production, the process keeps its own.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await buildPages(outDir);
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
+    const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    if (scripts.some((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('jsxDEV('))) {
+      throw new Error('the built pages use the development JSX runtime');
+    }
     const server = await preview({
       configFile: VITE_CONFIG,
       root: PAGE_ROOT,
