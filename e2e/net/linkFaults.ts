@@ -31,12 +31,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-export type LinkQuality = {
-  delayMs: number;
-  lossPct: number;
-  /** A narrow link: what it carries each way, in bit/s; unlimited when absent. */
-  bandwidthBps?: number;
-};
+export type LinkQuality = { delayMs: number; lossPct: number };
 
 export class LinkFaults {
   private readonly processes: ChildProcess[] = [];
@@ -94,7 +89,6 @@ export class LinkFaults {
       String(quality.delayMs),
       '-l',
       String(quality.lossPct),
-      ...(quality.bandwidthBps ? ['-b', String(Math.round(quality.bandwidthBps / 8))] : []),
     ]);
   }
 

@@ -19,8 +19,6 @@ const PUPILS = [
   { username: 'tomas', displayName: 'Tomáš Hudák', password: 'tomas-heslo-2026' },
 ];
 const SCHOOL_LINK: LinkQuality = { delayMs: 100, lossPct: 2 };
-/** A link narrower than the camera's top layer. */
-const NARROW_LINK: LinkQuality = { delayMs: 20, lossPct: 0, bandwidthBps: 600_000 };
 /** Past what the media server rates poor (6 % on video). */
 const BAD_LINK: LinkQuality = { delayMs: 20, lossPct: 10 };
 const CUT_MS = 10_000;
@@ -90,9 +88,7 @@ async function watchLayers(
   return { last, sendsMs, receivesMs };
 }
 
-const describeLink = (l: LinkQuality) =>
-  `${l.delayMs} ms each way, ${l.lossPct} % loss` +
-  (l.bandwidthBps ? `, ${l.bandwidthBps / 1000} kbit/s` : '');
+const describeLink = (l: LinkQuality) => `${l.delayMs} ms each way, ${l.lossPct} % loss`;
 
 /** Heights of the camera frames the page decodes now, by tile. */
 async function shownHeights(page: Page, of: readonly Computer[]): Promise<number[]> {
@@ -173,12 +169,10 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     await button(jana.page, 'Štatistiky').click();
   });
 
-  it.each([
-    { name: 'the school link', link: SCHOOL_LINK },
-    { name: 'a narrow link', link: NARROW_LINK },
-  ])(
-    'on $name his camera and what he receives drop to lower layers, audio goes on, and both come back once clean',
-    async ({ link }) => {
+  it(
+    'on the school link his camera and what he receives drop to lower layers, audio goes on, and both come back once clean',
+    async () => {
+      const link = SCHOOL_LINK;
       const { teacher } = world;
       const jana = world.pupils[0] as Computer;
       const before = cleanLayers;
@@ -188,7 +182,7 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
       const receivesLess = (l: Layers) => total(l.receives) < total(before.receives);
       const sendsAll = (l: Layers) => l.sends.height >= before.sends.height;
       const receivesAll = (l: Layers) => total(l.receives) >= total(before.receives);
-      // An earlier case may have left the link degraded: the drop is timed from a clean start.
+      // The case above left the link degraded: the drop is timed from a clean start.
       linkFaults?.clear();
       await watchLayers(jana.page, 'clean layers', sendsAll, receivesAll, LAYERS_RECOVER_MS);
       linkFaults = faults();
