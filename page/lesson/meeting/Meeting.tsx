@@ -1,6 +1,6 @@
 // One visit to a lesson's media room: the room object and the meeting core
 // live as long as this screen; closing it leaves the room.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { RoomAudioRenderer, RoomContext } from '@livekit/components-react';
 import { Room } from 'livekit-client';
 import type { Lesson, LessonGrant } from '../../server/records';
@@ -50,8 +50,10 @@ export function Meeting({ lesson, grant, prefs, onLeave }: MeetingProps) {
     });
     return { room, core };
   });
-  useEffect(() => visit.core.onEnd((notice) => leave.current(notice)), [visit]);
-  useEffect(() => {
+  useLayoutEffect(() => visit.core.onEnd((notice) => leave.current(notice)), [visit]);
+  // Joining starts as soon as the view is in the document, not after its first paint and
+  // the effects of every tile and panel: the first remote picture waits for the connection.
+  useLayoutEffect(() => {
     void visit.core.join();
     return () => visit.core.close();
   }, [visit]);

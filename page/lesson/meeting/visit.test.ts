@@ -86,14 +86,15 @@ describe('joining', () => {
     else expect(mediaFailed).not.toHaveBeenCalled();
   });
 
+  // The microphone and the camera start together, so a held microphone does not hold the camera.
   test.each([
-    ['connect', [], []],
-    ['speaker', [], []],
-    ['microphone', ['microphone'], []],
-    ['camera', [], ['camera']],
+    ['connect', 'connect', [], []],
+    ['speaker', 'audiooutput', [], []],
+    ['microphone', 'camera', ['microphone'], []],
+    ['camera', 'camera', [], ['camera']],
   ] as const)(
     'closing while %s runs skips the later steps and takes back what it published',
-    async (step, unpublishedMic, unpublishedCam) => {
+    async (step, lastStarted, unpublishedMic, unpublishedCam) => {
       const { visit, room, mediaFailed } = visitFor({
         prefs: { micOn: true, camOn: true, speakerId: 'spk' },
       });
@@ -104,7 +105,7 @@ describe('joining', () => {
       held.resolve();
       await joined;
       const last = room.calls.filter((c) => c !== 'disconnect').at(-1) ?? '';
-      expect(last.startsWith(step === 'speaker' ? 'audiooutput' : step)).toBe(true);
+      expect(last.startsWith(lastStarted)).toBe(true);
       expect(room.calls).toContain('disconnect');
       const unpublished = room.tracks.filter((t) => t.unpublished).map((t) => t.kind);
       expect(unpublished).toEqual([...unpublishedMic, ...unpublishedCam]);

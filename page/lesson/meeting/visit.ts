@@ -77,9 +77,12 @@ export class Visit {
       }
       if (this.over) return;
     }
-    await this.turn(() => room.setMicrophoneEnabled(prefs.micOn), TEXT_MIC_FAILED);
-    if (this.over) return;
-    await this.turn(() => room.setCameraEnabled(prefs.camOn), TEXT_CAMERA_ON_FAILED);
+    // Both devices at once: the media client then sends one offer for both, and the picture
+    // of the others does not wait for the camera behind the microphone.
+    await Promise.all([
+      this.turn(() => room.setMicrophoneEnabled(prefs.micOn), TEXT_MIC_FAILED),
+      this.turn(() => room.setCameraEnabled(prefs.camOn), TEXT_CAMERA_ON_FAILED),
+    ]);
   }
 
   /** The media room dropped the visit. */
