@@ -9,6 +9,7 @@
 //    against its tile, beside livekit's VideoConference prefab showing the same 9 cameras.
 //    The prefab's window is scaled so its tiles need the same layer as Kavena's.
 //    Goal: at most 1.1× the prefab.
+// Kavena's side runs the pages as built for shipping, as the bare page is bundled.
 // Run: npm run bench -- lesson   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
@@ -28,6 +29,7 @@ import {
   type Person,
 } from '../../e2e/lesson/steps';
 import { describe, goalLine, median } from '../report';
+import { serveBuiltPage } from './builtPage';
 import { sampleUsage } from './usage';
 
 const ROUNDS = 9;
@@ -179,12 +181,13 @@ function printLayers(before: LayerRow[], after: LayerRow[]): void {
 }
 
 const servers = await startServers(logs);
+const built = await serveBuiltPage();
 const pagesLogs: string[] = [];
 const students = await startBarePages(['bare'], pagesLogs);
 const prefabPages = await startBarePages(['prefab'], pagesLogs);
 const people: Person[] = [];
 try {
-  const where = { pageUrl: servers.pageUrl, serverUrl: servers.serverUrl, logs };
+  const where = { pageUrl: built.url, serverUrl: servers.serverUrl, logs };
   const teacherApi = await signedIn(servers.serverUrl, DEV_TEACHER.username, DEV_TEACHER.password);
   const me = await teacherApi.me();
   const joiner = await createStudent(teacherApi, 'jana', 'Jana Rýchla');
@@ -381,5 +384,6 @@ try {
   await students.close();
   await prefabPages.close();
   await servers.close().catch(() => undefined);
+  await built.close().catch(() => undefined);
   if (process.exitCode) console.error(logs.text());
 }
