@@ -8,6 +8,8 @@ import { findElectronBinary } from './electron';
 import { REPO_ROOT } from './paths';
 import { runShell } from './shell/run';
 import { shellSettingsFromEnv } from './shell/settings';
+import { onStopSignal } from './console';
+import { errorText } from './errorText';
 
 export type RunningProgram = {
   kind: 'electron' | 'chromium';
@@ -71,4 +73,51 @@ export async function startProgram(options: ProgramOptions): Promise<RunningProg
     quit: () => shell.platform.app.quit(),
     kill: () => shell.close(),
   };
+}
+
+const QUIT_GRACE_MS = 5_000;
+
+/**
+ * Starts the program against running servers and waits for it to end, on its own or on
+ * Ctrl+C; then it stops the servers (`closeServers`) and ends this process. What `npm start`
+ * and `npm run serve` share.
+ */
+export async function runProgramThenStop(options: {
+  program: ProgramOptions | null /* null: the servers alone, until Ctrl+C */;
+  say: (line: string) => void;
+  closeServers: () => Promise<void>;
+  onStop?: () => void;
+  onStarted?: (program: RunningProgram) => void;
+}): Promise<void> {
+  const { say } = options;
+  let program: RunningProgram | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (program) {
+      program.quit();
+      const grace = new Promise((done) => setTimeout(done, QUIT_GRACE_MS).unref());
+      await Promise.race([program.ended, grace]);
+      await program.kill().catch(() => {});
+    }
+    options.onStop?.();
+    await options
+      .closeServers()
+      .catch((error: unknown) => say(`stopping the servers failed: ${errorText(error)}`));
+    process.exit(code);
+  };
+  onStopSignal(() => void stop(0));
+  if (!options.program) return;
+  try {
+    program = await startProgram(options.program);
+  } catch (error) {
+    say(`the program did not start: ${errorText(error)}`);
+    await stop(1);
+    return;
+  }
+  options.onStarted?.(program);
+  await program.ended;
+  say('the program ended');
+  await stop(0);
 }

@@ -7,15 +7,14 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { DEV_DATA_DIR, DEV_MEDIA_PORT, DEV_SERVER_PORT } from './config';
-import { onStopSignal, prefixedLog } from './console';
+import { prefixedLog } from './console';
 import { errorText } from './errorText';
 import { REPO_ROOT } from './paths';
-import { startProgram, type RunningProgram } from './program';
+import { runProgramThenStop } from './program';
 import { planServe, SERVE_USAGE, ServeArgsError } from './serveArgs';
 import { startDevServices } from './services';
 
 const PAGE_PORT = 5173;
-const QUIT_GRACE_MS = 5_000;
 const DEFAULT_TEACHER_USERNAME = 'ucitel';
 
 async function main(): Promise<void> {
@@ -64,40 +63,19 @@ async function main(): Promise<void> {
     );
   }
 
-  let program: RunningProgram | null = null;
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (program) {
-      program.quit();
-      const grace = new Promise((done) => setTimeout(done, QUIT_GRACE_MS).unref());
-      await Promise.race([program.ended, grace]);
-      await program.kill().catch(() => {});
-    }
-    await services
-      .close()
-      .catch((error: unknown) => say(`stopping the servers failed: ${errorText(error)}`));
-    process.exit(code);
-  };
-  onStopSignal(() => void stop(0));
-  if (!plan.program) return;
-  try {
-    program = await startProgram({
-      pageUrl: services.pageUrl,
-      serverUrl: services.serverUrl,
-      userDataDir: resolve(dataDir, 'class-user'),
-      env: process.env,
-      log: prefixedLog('host'),
-    });
-  } catch (error) {
-    say(`the program did not start: ${errorText(error)}`);
-    await stop(1);
-    return;
-  }
-  await program.ended;
-  say('the program ended');
-  await stop(0);
+  await runProgramThenStop({
+    program: plan.program
+      ? {
+          pageUrl: services.pageUrl,
+          serverUrl: services.serverUrl,
+          userDataDir: resolve(dataDir, 'class-user'),
+          env: process.env,
+          log: prefixedLog('host'),
+        }
+      : null,
+    say,
+    closeServers: () => services.close(),
+  });
 }
 
 main().catch((error: unknown) => {

@@ -5,13 +5,12 @@ import { resolve } from 'node:path';
 import { DEV_DATA_DIR, DEV_MEDIA_PORT, DEV_SERVER_PORT, DEV_TEACHER } from './config';
 import { removeDevState, writeDevState } from './devState';
 import { REPO_ROOT } from './paths';
-import { startProgram, type RunningProgram } from './program';
+import { runProgramThenStop } from './program';
 import { startDevServices, type LiveKitTarget } from './services';
-import { onStopSignal, prefixedLog } from './console';
+import { prefixedLog } from './console';
 import { errorText } from './errorText';
 
 const PAGE_PORT = 5173;
-const QUIT_GRACE_MS = 5_000;
 
 function liveKitFromEnv(env: NodeJS.ProcessEnv): LiveKitTarget | null {
   const url = env.LIVEKIT_URL?.trim();
@@ -48,47 +47,25 @@ async function main(): Promise<void> {
   );
   say(`page server ${services.pageUrl}; another instance: npm run client`);
 
-  let program: RunningProgram | null = null;
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    if (program) {
-      program.quit();
-      const grace = new Promise((done) => setTimeout(done, QUIT_GRACE_MS).unref());
-      await Promise.race([program.ended, grace]);
-      await program.kill().catch(() => {});
-    }
-    removeDevState(dataDir, process.pid);
-    await services
-      .close()
-      .catch((error: unknown) => say(`stopping the servers failed: ${errorText(error)}`));
-    process.exit(code);
-  };
-  onStopSignal(() => void stop(0));
-
   say('starting the program…');
-  try {
-    program = await startProgram({
+  await runProgramThenStop({
+    program: {
       pageUrl: services.pageUrl,
       serverUrl: services.serverUrl,
       userDataDir: resolve(dataDir, 'user'),
       env: process.env,
       log: prefixedLog('host'),
-    });
-  } catch (error) {
-    say(`the program did not start: ${errorText(error)}`);
-    await stop(1);
-    return;
-  }
-  say(
-    program.kind === 'electron'
-      ? 'the program runs on Electron'
-      : "the program runs on the Chromium shell (Electron's binary is not installed)",
-  );
-  await program.ended;
-  say('the program ended');
-  await stop(0);
+    },
+    say,
+    closeServers: () => services.close(),
+    onStop: () => removeDevState(dataDir, process.pid),
+    onStarted: (program) =>
+      say(
+        program.kind === 'electron'
+          ? 'the program runs on Electron'
+          : "the program runs on the Chromium shell (Electron's binary is not installed)",
+      ),
+  });
 }
 
 main().catch((error: unknown) => {
