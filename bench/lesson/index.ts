@@ -29,7 +29,7 @@ import {
   type Person,
 } from '../../e2e/lesson/steps';
 import { describe, goalLine, median } from '../report';
-import { serveBuiltPage } from './builtPage';
+import { serveBuiltPages } from '../builtPages';
 import { sampleUsage } from './usage';
 
 const ROUNDS = 9;
@@ -181,7 +181,7 @@ function printLayers(before: LayerRow[], after: LayerRow[]): void {
 }
 
 const servers = await startServers(logs);
-const built = await serveBuiltPage();
+const built = await serveBuiltPages();
 const pagesLogs: string[] = [];
 const students = await startBarePages(['bare'], pagesLogs);
 const prefabPages = await startBarePages(['prefab'], pagesLogs);

@@ -18,7 +18,7 @@ import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
 import { Api } from '../../page/server/api';
 import { parseLesson } from '../../page/server/records';
 import { describe, goalLine, median } from '../report';
-import { serveBuiltPages } from './builtPages';
+import { serveBuiltPages } from '../builtPages';
 import { sampleCpu, type Cpu } from './cpu';
 
 const STUDENTS = 8;

@@ -5,8 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { buildPages } from '../../dev/buildPages';
-import { PAGE_ROOT, VITE_CONFIG } from '../../dev/paths';
+import { buildPages } from '../dev/buildPages';
+import { PAGE_ROOT, VITE_CONFIG } from '../dev/paths';
 
 export type BuiltPages = { url: string; close(): Promise<void> };
 
