@@ -87,6 +87,18 @@ function ensureWindowsPackages() {
   }
 }
 
+/** The Win32 tests' Wine prefixes, made once per cache; a failure here shows again in the tests. */
+function prepareWinePrefixes() {
+  if (process.platform !== 'linux' || process.arch !== 'x64') return;
+  if (!onPath('wine') || !onPath('Xvfb')) return;
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const script = join(root, 'worker', 'testing', 'preparePrefixes.ts');
+  const result = spawnSync(tsx, [script], { cwd: root, stdio: 'inherit', timeout: 300_000 });
+  if (result.status !== 0) {
+    console.warn('[setup] making the Wine prefixes failed; the Win32 tests will say why.');
+  }
+}
+
 // The network tests' faults: delay and loss (vde-switch, wirefilter; this kernel has no
 // netem) and cuts (nftables). Without them those tests say why and skip.
 const NETWORK_TOOLS = [
@@ -140,6 +152,7 @@ ensureNetworkTools();
 ensureWine();
 ensurePackages();
 ensureWindowsPackages();
+prepareWinePrefixes();
 try {
   execFileSync('node', ['-e', "require('better-sqlite3')(':memory:').close()"], { cwd: root });
 } catch {
