@@ -288,6 +288,8 @@ const SCREENS: Screen[] = [
           .toBe('0');
         await page.mouse.move(picture!.x + picture!.width / 3, picture!.y + picture!.height / 3);
         await page.locator('.share-label:not(.faded)').waitFor();
+        // checked as a keyboard user reads it: the focus inside keeps the strip from fading
+        await page.locator('.share-label .share-button').first().focus();
       }
       return page;
     },

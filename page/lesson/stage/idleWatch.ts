@@ -13,6 +13,7 @@ export class IdleWatch {
   private idle = false;
   private timer: unknown = null;
   private stopped = false;
+  private held = false;
 
   constructor(
     private readonly timers: IdleTimers,
@@ -32,6 +33,14 @@ export class IdleWatch {
     this.arm();
   }
 
+  /** While the keyboard focus is inside, it never rests: a keyboard user reads what he reached. */
+  hold(held: boolean): void {
+    if (this.stopped || held === this.held) return;
+    this.held = held;
+    if (held) this.activity();
+    else this.arm();
+  }
+
   dispose(): void {
     this.stopped = true;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
@@ -40,6 +49,8 @@ export class IdleWatch {
 
   private arm(): void {
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    if (this.held) return;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       this.idle = true;

@@ -17,9 +17,15 @@ export function useIdle(element: HTMLElement | null, idleMs: number, watch: bool
       setIdle,
     );
     const wake = () => idleWatch.activity();
+    const focusMoved = () => idleWatch.hold(element.contains(document.activeElement));
     for (const type of ACTIVITY) element.addEventListener(type, wake, { passive: true });
+    element.addEventListener('focusin', focusMoved);
+    element.addEventListener('focusout', focusMoved);
+    focusMoved();
     return () => {
       for (const type of ACTIVITY) element.removeEventListener(type, wake);
+      element.removeEventListener('focusin', focusMoved);
+      element.removeEventListener('focusout', focusMoved);
       idleWatch.dispose();
       setIdle(false);
     };
