@@ -3,7 +3,8 @@
 // who join through the lesson server's join API (the lesson admits everyone).
 import { DEV_TEACHER } from '../../dev/config';
 import { startDevServices, type DevServices } from '../../dev/services';
-import { Api } from '../../page/server/api';
+import type { Api } from '../../page/server/api';
+import { grant, signedIn } from '../lessonApi';
 import { parseLesson, type Lesson } from '../../page/server/records';
 import { LogBook, makeTempDir } from '../../e2e/fixtures';
 import {
@@ -36,19 +37,6 @@ export type ClassLesson = {
   logs: LogBook;
   close(): Promise<void>;
 };
-
-async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
-  const { token } = await new Api(serverUrl).login(username, password);
-  return new Api(serverUrl, token);
-}
-
-async function grant(api: Api, lesson: Lesson): Promise<{ livekitUrl: string; token: string }> {
-  const result = await api.joinLesson(lesson.id);
-  if (result.status !== 'admitted' || !result.livekitUrl || !result.token) {
-    throw new Error(`not admitted: ${result.status}`);
-  }
-  return { livekitUrl: result.livekitUrl, token: result.token };
-}
 
 /**
  * Starts everything and lets `studentCount` native students in, one after another. With

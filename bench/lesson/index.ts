@@ -13,7 +13,8 @@
 // Run: npm run bench -- lesson   (prints figures, asserts nothing)
 import type { Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
-import { Api } from '../../page/server/api';
+import type { Api } from '../../page/server/api';
+import { grant, signedIn } from '../lessonApi';
 import { parseLesson, type Lesson } from '../../page/server/records';
 import { LogBook, startServers } from '../../e2e/fixtures';
 import { startBarePages } from '../../e2e/lesson/bare/index';
@@ -96,20 +97,6 @@ async function joinClock(page: Page): Promise<JoinTime> {
 async function currentLesson(api: Api): Promise<Lesson> {
   const body = (await api.request('GET', '/api/lessons/current')) as { lesson?: unknown } | null;
   return parseLesson(body?.lesson);
-}
-
-async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
-  const { token } = await new Api(serverUrl).login(username, password);
-  return new Api(serverUrl, token);
-}
-
-/** An admitted grant for the user of `api` (the lesson lets everyone in). */
-async function grant(api: Api, lesson: Lesson): Promise<{ livekitUrl: string; token: string }> {
-  const result = await api.joinLesson(lesson.id);
-  if (result.status !== 'admitted' || !result.livekitUrl || !result.token) {
-    throw new Error(`not admitted: ${result.status}`);
-  }
-  return { livekitUrl: result.livekitUrl, token: result.token };
 }
 
 type LayerRow = {

@@ -15,7 +15,7 @@ import { tileIdentities, until } from '../../e2e/lesson/probes';
 import { account, createStudent, launchPerson, startLesson, toolbar } from '../../e2e/lesson/steps';
 import type { Person } from '../../e2e/lesson/steps';
 import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
-import { Api } from '../../page/server/api';
+import { signedIn } from '../lessonApi';
 import { parseLesson } from '../../page/server/records';
 import { describe, goalLine, median } from '../report';
 import { serveBuiltPages } from '../builtPages';
@@ -38,11 +38,6 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const MS_PER_S_PER_PERCENT = 10;
 const PANEL_GOAL_MS_PER_S = 1;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
-
-async function signedIn(serverUrl: string, username: string, password: string): Promise<Api> {
-  const { token } = await new Api(serverUrl).login(username, password);
-  return new Api(serverUrl, token);
-}
 
 async function closePanel(page: Page): Promise<void> {
   const close = page.locator('.meeting').getByRole('button', { name: 'Zavrieť panel' });

@@ -97,20 +97,6 @@ const clientToScreen = api('ClientToScreen', 'int32', [
   'intptr_t',
   koffi.inout(koffi.pointer(POINT)),
 ]);
-const createChild = api('CreateWindowExW', 'intptr_t', [
-  'uint32',
-  'str16',
-  'str16',
-  'uint32',
-  'int32',
-  'int32',
-  'int32',
-  'int32',
-  'intptr_t',
-  'intptr_t',
-  'intptr_t',
-  'intptr_t',
-]);
 const getAsyncKeyState = api('GetAsyncKeyState', 'int16', ['int32']);
 const getCursorInfo = api('GetCursorInfo', 'int32', [koffi.inout(koffi.pointer(CURSORINFO))]);
 const getCursorPos = api('GetCursorPos', 'int32', [koffi.out(koffi.pointer(POINT))]);
@@ -310,7 +296,7 @@ function answer(request: DeskRequest): unknown {
     case 'edit': {
       const { parent, x, y, width, height } = request;
       const hwnd = num(
-        createChild(
+        createWindow(
           0,
           'EDIT',
           '',
