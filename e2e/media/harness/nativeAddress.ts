@@ -29,6 +29,10 @@ export function ensureNativeAddress(): NativeAddress {
   }
   try {
     ip('link', 'add', LINK, 'type', 'veth', 'peer', 'name', PEER_LINK);
+    // No IPv6 link-local address either: it would appear a moment later, after Chromium has
+    // started, and its pages would fail with ERR_NETWORK_CHANGED.
+    ip('link', 'set', LINK, 'addrgenmode', 'none');
+    ip('link', 'set', PEER_LINK, 'addrgenmode', 'none');
     ip('addr', 'add', ADDRESS, 'dev', LINK);
     ip('link', 'set', PEER_LINK, 'up');
     ip('link', 'set', LINK, 'up');
