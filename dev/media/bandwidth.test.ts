@@ -82,6 +82,29 @@ describe('UplinkEstimate', () => {
     }
   });
 
+  it.each([60, 100, 150])(
+    'falls to its floor on 2 %% lost at random, %s packets a second, as a real link loses',
+    (packetsPerSecond) => {
+      // A fixed seed: the same draws every run, scattered as a real link scatters them.
+      let seed = packetsPerSecond;
+      const random = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+      };
+      const up = new UplinkEstimate();
+      const counts = { expected: 0, received: 0 };
+      up.update(counts, 540_000);
+      for (let s = 0; s < 40; s++) {
+        counts.expected += packetsPerSecond;
+        for (let p = 0; p < packetsPerSecond; p++) if (random() >= 0.02) counts.received += 1;
+        up.update({ ...counts }, Math.min(540_000, up.bps));
+      }
+      expect(up.bps).toBe(UPLINK_FLOOR_BPS);
+    },
+  );
+
   it('climbs back slowly once the link is clean, not at once', () => {
     const up = new UplinkEstimate();
     runUplink(up, 30, 5);

@@ -10,13 +10,13 @@ export const LOSS_HIGH = 0.015;
 export const LOSS_LOW = 0.005;
 /** Samples (one a second) averaged before loss counts as sustained. */
 const LOSS_WINDOW_SAMPLES = 3;
-/** Of those, how many must each be above the threshold: one burst (a busy moment) is not a link. */
-const LOSS_HIGH_SAMPLES = 2;
+/** Of those, how many must show loss: one burst (a busy moment) is not a link. */
+const LOSS_SEEN_SAMPLES = 2;
 
 /** Where a publisher's estimate starts and what a clean uplink climbs back to. */
 export const UPLINK_START_BPS = 30_000_000;
 /** Enough for the lowest simulcast layer and audio, so a lossy link never starves the camera. */
-export const UPLINK_FLOOR_BPS = 300_000;
+export const UPLINK_FLOOR_BPS = 250_000;
 /** Per sample on sustained loss: below what arrived, as GCC backs off from its acked rate. */
 const UPLINK_DECREASE = 0.85;
 /** Per clean sample, as GCC's loss-based estimate climbs (8 % a second). */
@@ -52,23 +52,34 @@ export class ArrivalCounter {
   }
 }
 
+/**
+ * Loss over the last few seconds. Each second weighs by its packets: a second of 1 lost in
+ * 60 says little alone, and a ratio's mean would need each second above the threshold, which
+ * a steady 2 % on a slow stream rarely gives.
+ */
 class LossWindow {
-  private readonly samples: number[] = [];
+  private readonly samples: { lost: number; of: number }[] = [];
 
-  /** Adds a second's loss; gives the window's mean and whether its loss is sustained. */
-  add(loss: number): { mean: number; sustained: boolean } {
-    this.samples.push(loss);
+  /** `seenAbove`: the share a second must lose to count as one that showed loss. */
+  constructor(private readonly seenAbove: number) {}
+
+  /** Adds a second's loss, `lost` of `of` (a share of 1 by default). */
+  add(lost: number, of = 1): { mean: number; sustained: boolean } {
+    this.samples.push({ lost, of });
     if (this.samples.length > LOSS_WINDOW_SAMPLES) this.samples.shift();
-    const mean = this.samples.reduce((sum, x) => sum + x, 0) / this.samples.length;
-    const high = this.samples.filter((x) => x > LOSS_HIGH).length;
-    return { mean, sustained: mean > LOSS_HIGH && high >= LOSS_HIGH_SAMPLES };
+    const lostSum = this.samples.reduce((sum, x) => sum + x.lost, 0);
+    const ofSum = this.samples.reduce((sum, x) => sum + x.of, 0);
+    const mean = ofSum > 0 ? lostSum / ofSum : 0;
+    const seen = this.samples.filter((x) => x.lost > this.seenAbove * x.of).length;
+    return { mean, sustained: mean > LOSS_HIGH && seen >= LOSS_SEEN_SAMPLES };
   }
 }
 
 /** The estimate a publisher is told, from the loss of his packets on the way up. */
 export class UplinkEstimate {
   private estimate = UPLINK_START_BPS;
-  private readonly window = new LossWindow();
+  // His packets are counted one by one: any loss in a second shows, the pooled mean says how much.
+  private readonly window = new LossWindow(0);
   private last: { expected: number; received: number } | null = null;
   /** The windowed loss the last update saw, 0..1. */
   loss = 0;
@@ -83,7 +94,7 @@ export class UplinkEstimate {
     this.last = { expected: counts.expected, received: counts.received };
     const due = counts.expected - previous.expected;
     if (due <= 0) return this.estimate;
-    const loss = this.window.add(Math.max(0, due - (counts.received - previous.received)) / due);
+    const loss = this.window.add(Math.max(0, due - (counts.received - previous.received)), due);
     this.loss = loss.mean;
     if (loss.sustained) {
       const base = Math.min(this.estimate, receivedBps > 0 ? receivedBps : this.estimate);
@@ -171,7 +182,8 @@ export type DownlinkDecision = {
 /** A subscriber's downlink estimate and his video layers within it. */
 export class DownlinkAllocator {
   private estimate = Infinity;
-  private readonly window = new LossWindow();
+  // Reported shares of a second's video: a second shows loss only above the threshold itself.
+  private readonly window = new LossWindow(LOSS_HIGH);
   private changedAtMs = -Infinity;
   private cleanSinceMs: number | null = null;
   private raisedAtMs: number | null = null;

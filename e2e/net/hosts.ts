@@ -94,6 +94,9 @@ export class NetLab {
     this.onSwitch(['link', 'set', device, 'netns', ns]);
     this.onSwitch(['link', 'set', outer, 'master', this.bridge, 'up']);
     this.inHost(host, ['addr', 'add', `${address}/${SUBNET_BITS}`, 'dev', device]);
+    // No IPv6 link-local address: it would come a moment after the link is up, once the
+    // host's Chromium runs, and Chromium drops its page loads on that network change.
+    this.inHost(host, ['link', 'set', device, 'addrgenmode', 'none']);
     this.inHost(host, ['link', 'set', device, 'up']);
     host.chromium = this.chromiumWrapper(host);
     return host;
