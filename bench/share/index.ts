@@ -1,8 +1,7 @@
-// `npm run bench -- share`: sharpness of a still text share with the publisher's uplink
-// held at 1.5 Mbit/s (the program's text share against livekit-client's default screen
-// share, same run, through the development media server to a viewer page), the time the
-// encoder takes to follow motion, and what the motion detector costs per sample against
-// the frame grab it works on.
+// `npm run bench -- share`: how sharp a text share stays under a binding uplink limit (the
+// program's text share against livekit-client's default screen share, alternating, through
+// the development media server to a viewer page), the time until the encoder follows a
+// change of content, and what the motion detector adds to the page's main thread.
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { HISTORY_LENGTH, SAMPLE_EVERY_MS } from '../../page/share/motion';
@@ -11,12 +10,22 @@ import { startShareLab } from '../../e2e/share/harness/index';
 import { devToken, launchChromium, scriptPage, serveEntry } from '../../e2e/labPages';
 import { startMediaServer } from '../../dev/media/index';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../dev/config';
+import { alternate, describe, goalLine, median } from '../report';
+import { sampleCpu } from '../stats/cpu';
 import type { LayerSent, Received, Sent, Side } from './sharpPage';
 
+/** The uplink every publisher is held to: the server tells each this receiver estimate. */
 const CAP_BPS = 1_500_000;
 /** Long enough for the bandwidth estimate and the simulcast allocation to settle. */
 const SETTLE_S = 14;
 const MEASURE_S = 8;
+const SHARP_ROUNDS = 3;
+/** A side whose layers together send this share of the cap is held by it. */
+const BINDS_SHARE = 0.8;
+const DETECTOR_ROUNDS = 4;
+const DETECTOR_PHASE_S = 5;
+/** What the detector may add: 1 % of one core, in ms of main-thread time a second. */
+const DETECTOR_GOAL_MS_PER_S = 10;
 
 async function shareOnce(browser: Browser, url: string, mediaUrl: string, side: Side) {
   const room = `sharp-${side}`;
@@ -55,9 +64,10 @@ const layerText = (l: LayerSent) =>
       : `${l.rid} ${l.width}×${l.height} ${l.fps.toFixed(1)} fps ${l.kbps.toFixed(0)} kbit/s` +
         (l.limitation !== 'none' ? ` (limited: ${l.limitation})` : '');
 
+const sentKbps = (s: Sent) => s.layers.reduce((sum, l) => sum + (l.active ? l.kbps : 0), 0);
+
 async function sharpness(): Promise<void> {
-  // The server tells every publisher this receiver estimate, so both sides meet the same
-  // uplink. It takes VP8 only, so both send VP8 whatever codec they would ask for.
+  // It takes VP8 only, so both send VP8 whatever codec they would ask for.
   const media = await startMediaServer({
     port: 0,
     apiKey: DEV_LIVEKIT_API_KEY,
@@ -70,38 +80,67 @@ async function sharpness(): Promise<void> {
     scriptPage('sharp'),
   );
   const browser = await launchChromium({ fakeMedia: false });
+  const runs: Record<Side, { sent: Sent; received: Received }[]> = { livekit: [], kavena: [] };
   try {
-    const base = await shareOnce(browser, site.url, media.url, 'livekit');
-    const ours = await shareOnce(browser, site.url, media.url, 'kavena');
     console.log(
-      `sharpness of a still ${CAPTURE_MAX.width}×${CAPTURE_MAX.height} text page through the development media server, ` +
-        `publisher's receiver estimate held at ${CAP_BPS / 1000} kbit/s`,
+      `sharpness of a ${CAPTURE_MAX.width}×${CAPTURE_MAX.height} text page whose last lines change ` +
+        `ten times a second, publisher held at ${CAP_BPS / 1000} kbit/s; quality of the still part ` +
+        `at source size, ${SHARP_ROUNDS} rounds alternating`,
     );
-    for (const [name, r] of [
-      ['livekit default (baseline)', base],
-      ['kavena text share', ours],
+    const once = async (side: Side) => {
+      const r = await shareOnce(browser, site.url, media.url, side);
+      runs[side].push(r);
+      console.log(
+        `  ${side.padEnd(7)} estimate ${r.sent.estimateKbps.toFixed(0)} kbit/s, ` +
+          `sent ${r.sent.layers.map(layerText).join('; ')}; ` +
+          `received ${r.received.width}×${r.received.height} SSIM ${r.received.ssim.toFixed(4)} ` +
+          `luma error ${r.received.lumaError.toFixed(2)}`,
+      );
+    };
+    await alternate(SHARP_ROUNDS, { livekit: () => once('livekit'), kavena: () => once('kavena') });
+    const of = (side: Side, pick: (r: { sent: Sent; received: Received }) => number) =>
+      runs[side].map(pick);
+    for (const [side, name] of [
+      ['livekit', 'livekit default (baseline)'],
+      ['kavena', 'kavena text share'],
     ] as const) {
+      const sent = of(side, (r) => sentKbps(r.sent));
+      const binds = median(sent) >= BINDS_SHARE * (CAP_BPS / 1000);
+      console.log(`  ${name}:`);
       console.log(
-        `  ${name}: ${r.sent.codec}, sender's estimate ${r.sent.estimateKbps.toFixed(0)} kbit/s`,
-      );
-      console.log(`    sent     ${r.sent.layers.map(layerText).join('; ')}`);
-      const layer = r.sent.layers.find(
-        (l) => l.width === r.received.width && l.height === r.received.height,
+        `    sent     ${describe(sent, 'kbit/s', 0)}; the limit ${binds ? 'binds' : 'does NOT bind'}`,
       );
       console.log(
-        `    received ${`${r.received.width}×${r.received.height} (${layer?.rid ?? '?'})`.padEnd(14)} edges ${r.received.edgeRatio.toFixed(3)}  ` +
-          `luma error ${r.received.lumaError.toFixed(2)}  ${r.received.kbps.toFixed(0)} kbit/s`,
+        `    SSIM     ${describe(
+          of(side, (r) => r.received.ssim),
+          '',
+          4,
+        )}`,
+      );
+      console.log(
+        `    luma err ${describe(
+          of(side, (r) => r.received.lumaError),
+          '',
+          2,
+        )}`,
       );
     }
-    const a = ours.received;
-    const b = base.received;
+    const ratio = (pick: (r: { sent: Sent; received: Received }) => number) =>
+      median(of('kavena', pick)) / median(of('livekit', pick));
+    // 1 − SSIM is what the picture lost; its ratio reads as "how much of the baseline's loss".
+    const lost = (r: { received: Received }) => 1 - r.received.ssim;
     console.log(
-      `  ratio kavena/baseline: pixels ${((a.width * a.height) / Math.max(1, b.width * b.height)).toFixed(2)}×, ` +
-        `edge energy ${(a.edgeRatio / b.edgeRatio).toFixed(2)}×, luma error ${(a.lumaError / b.lumaError).toFixed(2)}×`,
+      `  ratio kavena/baseline: sent ${ratio((r) => sentKbps(r.sent)).toFixed(2)}×, ` +
+        `SSIM ${ratio((r) => r.received.ssim).toFixed(3)}×, what SSIM lost ${ratio(lost).toFixed(2)}×, ` +
+        `luma error ${ratio((r) => r.received.lumaError).toFixed(2)}×`,
     );
-    const full = a.width === CAPTURE_MAX.width && a.height === CAPTURE_MAX.height;
     console.log(
-      `  kavena's viewer got the full resolution: ${full ? 'yes' : `no (${a.width}×${a.height})`}`,
+      `  ${goalLine(
+        'SSIM kavena/baseline at the same limit',
+        ratio((r) => r.received.ssim),
+        'at least',
+        1,
+      )}`,
     );
   } finally {
     await browser.close();
@@ -131,7 +170,9 @@ async function switching(): Promise<void> {
     const toVideo = (await wait(2))[1];
     await page.evaluate(() => window.lab.show('text'));
     const toText = (await wait(3))[2];
-    console.log('switch time (motion detector on a real capture, encoder read back)');
+    console.log(
+      'switch time (motion detector on a real capture; clock stops when the encoder reads back)',
+    );
     // Goals: video within 3.5 s; text again within the history (8 samples).
     for (const [name, s, samples, goalMs] of [
       ['text → video', toVideo, 6, 3_500],
@@ -140,17 +181,44 @@ async function switching(): Promise<void> {
       if (!s) continue;
       const ideal = samples * SAMPLE_EVERY_MS;
       console.log(
-        `  ${name}: ${s.msSincePicture.toFixed(0)} ms after the picture changed (${s.samplesSincePicture} samples); ` +
+        `  ${name}: ${s.msSincePicture.toFixed(0)} ms after the picture changed (decided after ` +
+          `${s.decidedMs.toFixed(0)} ms, ${s.samplesSincePicture} samples); ` +
           `${(s.msSincePicture / ideal).toFixed(2)}× the rule's ${samples} samples at ${SAMPLE_EVERY_MS} ms; ` +
           `goal ${goalMs} ms ${s.msSincePicture <= goalMs ? 'met' : 'missed'}`,
       );
     }
+    await page.evaluate(() => window.lab.show('text'));
     const cost = await page.evaluate(() => window.lab.detectorCost(40));
-    console.log('motion detector cost per sample (160×90), against the frame grab itself');
     console.log(
-      `  grab ${cost.grabMs.toFixed(2)} ms, draw+read ${cost.drawMs.toFixed(2)} ms, compare ${cost.compareMs.toFixed(3)} ms; ` +
-        `detector/grab ${((cost.drawMs + cost.compareMs) / cost.grabMs).toFixed(3)}×; ` +
-        `at 2 samples/s the detector uses ${(((cost.drawMs + cost.compareMs) * 2) / 10).toFixed(3)} % of one core (goal ≤ 1 %)`,
+      `motion detector per sample (160×90): grab ${cost.grabMs.toFixed(2)} ms, ` +
+        `draw+read ${cost.drawMs.toFixed(2)} ms, compare ${cost.compareMs.toFixed(3)} ms`,
+    );
+    // The grab is the detector's alone, so it counts; the page's own drawing is in both phases.
+    const cpu: Record<'on' | 'off', { tasks: number[]; cpu: number[] }> = {
+      on: { tasks: [], cpu: [] },
+      off: { tasks: [], cpu: [] },
+    };
+    const phase = (kind: 'on' | 'off') => async () => {
+      await page.evaluate((on) => (on ? window.lab.auto() : window.lab.stop()), kind === 'on');
+      const used = await sampleCpu(lab.browser, page, DETECTOR_PHASE_S);
+      // Percent of one core → ms a second.
+      cpu[kind].tasks.push(used.mainThreadPercent * 10);
+      cpu[kind].cpu.push(used.mainThreadCpuPercent * 10);
+    };
+    await page.evaluate(() => window.lab.stop());
+    await alternate(DETECTOR_ROUNDS, { off: phase('off'), on: phase('on') });
+    console.log(
+      `motion detector on against off, ${DETECTOR_ROUNDS} rounds of ${DETECTOR_PHASE_S} s alternating, the page's main thread:`,
+    );
+    for (const kind of ['off', 'on'] as const) {
+      console.log(
+        `  ${kind.padEnd(3)} CPU ${describe(cpu[kind].cpu, 'ms/s')}; task time ${describe(cpu[kind].tasks, 'ms/s')}`,
+      );
+    }
+    const added = (pick: 'cpu' | 'tasks') => median(cpu.on[pick]) - median(cpu.off[pick]);
+    console.log(`  the detector adds ${added('tasks').toFixed(1)} ms/s of task time`);
+    console.log(
+      `  ${goalLine('ms/s of main-thread CPU the detector adds, grab included,', added('cpu'), 'at most', DETECTOR_GOAL_MS_PER_S)}`,
     );
   } finally {
     await lab.page.evaluate(() => window.lab.stop()).catch(() => undefined);

@@ -37,9 +37,9 @@ export interface Sent {
 export interface Received {
   width: number;
   height: number;
-  /** Edge energy of the received picture over that of the source, both at source size. */
-  edgeRatio: number;
-  /** Mean absolute luma difference against the source (0 = identical). */
+  /** Structural similarity to the source's still part at source size (1 = identical). */
+  ssim: number;
+  /** Mean absolute luma difference there (0 = identical). */
   lumaError: number;
   kbps: number;
 }
@@ -59,28 +59,47 @@ declare global {
   }
 }
 
-// The screen: as large as the program captures.
+// The screen: as large as the program captures. Above BAND_TOP a still page; below it a
+// few lines rewritten CHANGE_EVERY_MS, as a teacher typing, so the encoder has work to do
+// every frame and the uplink's limit binds. Quality is compared on the still part only.
 const W = CAPTURE_MAX.width;
 const H = CAPTURE_MAX.height;
+const LINE_PX = 23;
+const STILL_LINES = 52;
+export const BAND_TOP = 30 + STILL_LINES * LINE_PX;
+const BAND_LINES = Math.floor((H - BAND_TOP) / LINE_PX);
+const CHANGE_EVERY_MS = 100;
+const WORDS = ['derivácia', 'integrál', 'limita', 'funkcie', 'spojitá', 'rastúca', 'extrém'];
 
-function source(): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('no 2d');
+function paintSource(ctx: CanvasRenderingContext2D, tick: number): void {
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, W, H);
   ctx.fillStyle = '#111';
   ctx.font = '20px sans-serif';
-  for (let line = 0; line < 60; line++) {
+  for (let line = 0; line < STILL_LINES; line++) {
     ctx.fillText(
       `${line + 1}. Riešenie: x = (−b ± √(b² − 4ac)) / 2a, kde a = ${line + 2}, b = ${line * 3 - 7}, c = ${line % 5}; overenie dosadením do rovnice.`,
       40,
-      30 + line * 23,
+      30 + line * LINE_PX,
     );
   }
-  return c;
+  for (let line = 0; line < BAND_LINES; line++) {
+    const words = Array.from(
+      { length: 14 },
+      (_, i) =>
+        `${WORDS[(tick + i * 3 + line * 5) % WORDS.length]} ${(tick * 7 + i * 13 + line) % 997}`,
+    );
+    ctx.fillText(words.join(' · '), 40, BAND_TOP + 16 + line * LINE_PX);
+  }
+}
+
+function canvas2d(width: number, height: number) {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const ctx = c.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d');
+  return { canvas: c, ctx };
 }
 
 function luma(data: Uint8ClampedArray): Float32Array {
@@ -92,15 +111,43 @@ function luma(data: Uint8ClampedArray): Float32Array {
   return out;
 }
 
-function edgeEnergy(y: Float32Array, w: number, h: number): number {
+const SSIM_BLOCK = 8;
+const C1 = (0.01 * 255) ** 2;
+const C2 = (0.03 * 255) ** 2;
+
+/** Mean SSIM of two luma planes over 8×8 blocks of the first `rows` rows. */
+export function ssim(a: Float32Array, b: Float32Array, w: number, rows: number): number {
   let sum = 0;
-  for (let r = 0; r < h - 1; r++) {
-    for (let c = 0; c < w - 1; c++) {
-      const i = r * w + c;
-      sum += Math.abs((y[i + 1] ?? 0) - (y[i] ?? 0)) + Math.abs((y[i + w] ?? 0) - (y[i] ?? 0));
+  let blocks = 0;
+  const n = SSIM_BLOCK * SSIM_BLOCK;
+  for (let by = 0; by + SSIM_BLOCK <= rows; by += SSIM_BLOCK) {
+    for (let bx = 0; bx + SSIM_BLOCK <= w; bx += SSIM_BLOCK) {
+      let sa = 0;
+      let sb = 0;
+      let saa = 0;
+      let sbb = 0;
+      let sab = 0;
+      for (let y = by; y < by + SSIM_BLOCK; y++) {
+        for (let x = bx; x < bx + SSIM_BLOCK; x++) {
+          const va = a[y * w + x] ?? 0;
+          const vb = b[y * w + x] ?? 0;
+          sa += va;
+          sb += vb;
+          saa += va * va;
+          sbb += vb * vb;
+          sab += va * vb;
+        }
+      }
+      const ma = sa / n;
+      const mb = sb / n;
+      const va = saa / n - ma * ma;
+      const vb = sbb / n - mb * mb;
+      const cov = sab / n - ma * mb;
+      sum += ((2 * ma * mb + C1) * (2 * cov + C2)) / ((ma * ma + mb * mb + C1) * (va + vb + C2));
+      blocks += 1;
     }
   }
-  return sum;
+  return blocks ? sum / blocks : NaN;
 }
 
 const limit = (c: ConstrainULong | undefined): number =>
@@ -114,14 +161,21 @@ const limit = (c: ConstrainULong | undefined): number =>
 function screen(constraints?: DisplayMediaStreamOptions): Promise<MediaStream> {
   const video = typeof constraints?.video === 'object' ? constraints.video : {};
   const scale = Math.min(1, limit(video.width) / W, limit(video.height) / H);
-  const picture = source();
+  const full = canvas2d(W, H);
   const capture = document.createElement('canvas');
   capture.width = Math.round(W * scale);
   capture.height = Math.round(H * scale);
   const ctx = capture.getContext('2d');
-  const paint = () => ctx?.drawImage(picture, 0, 0, capture.width, capture.height);
+  const startedAt = performance.now();
+  let shownTick = -1;
+  const paint = () => {
+    const tick = Math.floor((performance.now() - startedAt) / CHANGE_EVERY_MS);
+    if (tick !== shownTick) paintSource(full.ctx, tick);
+    shownTick = tick;
+    ctx?.drawImage(full.canvas, 0, 0, capture.width, capture.height);
+  };
   paint();
-  // Frames keep coming although the page stands still, as a screen capture's do.
+  // Frames keep coming between the band's changes, as a screen capture's do.
   setInterval(paint, 33);
   return Promise.resolve(capture.captureStream(30));
 }
@@ -245,22 +299,19 @@ async function received(seconds: number): Promise<Received> {
   await wait(seconds * 1000);
   const kbps = (((await bytes()) - b0) * 8) / (performance.now() - t0);
 
-  const canvas = source();
-  const out = document.createElement('canvas');
-  out.width = W;
-  out.height = H;
-  const octx = out.getContext('2d', { willReadFrequently: true });
-  const sctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!octx || !sctx) throw new Error('no 2d');
-  octx.drawImage(video, 0, 0, W, H);
-  const got = luma(octx.getImageData(0, 0, W, H).data);
-  const want = luma(sctx.getImageData(0, 0, W, H).data);
+  // The still part is the same whatever the band showed.
+  const source = canvas2d(W, H);
+  paintSource(source.ctx, 0);
+  const want = luma(source.ctx.getImageData(0, 0, W, BAND_TOP).data);
+  const out = canvas2d(W, H);
+  out.ctx.drawImage(video, 0, 0, W, H);
+  const got = luma(out.ctx.getImageData(0, 0, W, BAND_TOP).data);
   let err = 0;
   for (let i = 0; i < want.length; i++) err += Math.abs((got[i] ?? 0) - (want[i] ?? 0));
   return {
     width: video.videoWidth,
     height: video.videoHeight,
-    edgeRatio: edgeEnergy(got, W, H) / edgeEnergy(want, W, H),
+    ssim: ssim(got, want, W, BAND_TOP),
     lumaError: err / want.length,
     kbps,
   };

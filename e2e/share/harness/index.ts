@@ -1,7 +1,7 @@
 // Node side of the share lab: the development media server, a tiny page server with the
 // lab bundled in, and one Chromium page that shares a drawn source into a room.
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   devToken,
   launchChromium,
@@ -15,6 +15,7 @@ export type { EncodingSeen, SwitchSeen } from './lab';
 const ENTRY = fileURLToPath(new URL('./lab.ts', import.meta.url));
 
 export interface ShareLab {
+  browser: Browser;
   page: Page;
   close(): Promise<void>;
 }
@@ -29,6 +30,7 @@ export async function startShareLab(): Promise<ShareLab> {
   const token = await devToken('share-lab', 'u1');
   await page.evaluate(([u, t]) => window.lab.connect(u, t), [media.url, token] as const);
   return {
+    browser,
     page,
     close: async () => {
       await browser.close().catch(() => undefined);

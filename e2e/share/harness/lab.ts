@@ -20,6 +20,9 @@ export interface SwitchSeen {
   kind: ContentKind;
   /** Samples taken since the picture last changed kind. */
   samplesSincePicture: number;
+  /** From the picture's change to the detector's decision. */
+  decidedMs: number;
+  /** From the picture's change until the encoder's new parameters read back. */
   msSincePicture: number;
   /** The detector's own view of the recent samples, oldest first. */
   recent: boolean[];
@@ -60,21 +63,36 @@ let pictureAt = performance.now();
 let samples = 0;
 let samplesAtPicture = 0;
 
+let drawnText = false;
+let touch = 0;
+
 function draw(now: number) {
   if (!ctx) return;
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, WIDTH, HEIGHT);
   if (picture === 'text') {
-    ctx.fillStyle = '#111';
-    ctx.font = '22px serif';
-    for (let line = 0; line < 36; line++) {
-      ctx.fillText(
-        `${line + 1}. Pytagorova veta: a² + b² = c², odvodenie a príklady ${line * 7}`,
-        60,
-        60 + line * 28,
-      );
+    // Drawn once; then one pixel touched a frame, so the capture keeps delivering frames as a
+    // screen's does while the page's own drawing costs next to nothing (the detector's cost
+    // is measured against it).
+    if (!drawnText) {
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, WIDTH, HEIGHT);
+      ctx.fillStyle = '#111';
+      ctx.font = '22px serif';
+      for (let line = 0; line < 36; line++) {
+        ctx.fillText(
+          `${line + 1}. Pytagorova veta: a² + b² = c², odvodenie a príklady ${line * 7}`,
+          60,
+          60 + line * 28,
+        );
+      }
+      drawnText = true;
     }
+    touch ^= 1;
+    ctx.fillStyle = touch ? '#fefefe' : '#fff';
+    ctx.fillRect(WIDTH - 1, HEIGHT - 1, 1, 1);
   } else {
+    drawnText = false;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, WIDTH, HEIGHT);
     const t = now / 1000;
     for (let i = 0; i < 12; i++) {
       ctx.fillStyle = `hsl(${(i * 30 + t * 90) % 360} 80% 50%)`;
@@ -160,16 +178,18 @@ window.lab = {
     const apply = (kind: ContentKind) => {
       const at = {
         samplesSincePicture: samples - samplesAtPicture,
-        msSincePicture: performance.now() - pictureAt,
+        decidedMs: performance.now() - pictureAt,
       };
       const snapshot = [...recent];
       void applyContentKind(track, kind).then(() => {
         const pub = lp.getTrackPublication(Track.Source.ScreenShare);
+        const readBack = encodings();
         seen.push({
           kind,
           ...at,
+          msSincePicture: performance.now() - pictureAt,
           recent: snapshot,
-          encodings: encodings(),
+          encodings: readBack,
           sameTrack: pub?.track === track,
           samePublication: pub?.trackSid === publicationSid,
         });
