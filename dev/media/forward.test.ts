@@ -120,6 +120,38 @@ describe('DownTrack', () => {
     expect(seqs).toEqual([seqs[0], seqs[0]! + 1, seqs[0]! + 2]);
   });
 
+  it('leaves padding out once for all subscribers, each on his own layer, across a switch', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.bind();
+    const PADDING = Buffer.alloc(0);
+    const other = new DownTrack(t.pub, 'PA_other');
+    other.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    const otherSent: number[] = [];
+    other.bind(
+      { sender: { onPictureLossIndication: new Event<[]>() } } as unknown as RTCRtpTransceiver,
+      (_m, seq) => otherSent.push(seq) > 0,
+    );
+    t.pub.downTracks.add(other);
+    t.feed('q', KEY);
+    t.feed('h', KEY);
+    t.feed('q', PADDING);
+    t.feed('h', PADDING);
+    t.feed('q', DELTA);
+    // The first subscriber moves up to h at its next keyframe, padding on both layers between.
+    t.down.setRequest({ ...FULL_REQUEST, quality: VideoQuality.MEDIUM });
+    t.feed('h', PADDING);
+    t.feed('q', PADDING);
+    t.feed('h', KEY);
+    t.feed('q', DELTA);
+    t.feed('h', PADDING);
+    t.feed('h', DELTA);
+    const seqs = t.sent.map((p) => p.seq);
+    expect(t.sent.map((p) => p.payload)).toEqual([KEY, DELTA, KEY, DELTA]);
+    expect(seqs).toEqual([seqs[0], seqs[0]! + 1, seqs[0]! + 2, seqs[0]! + 3]);
+    expect(otherSent).toEqual([otherSent[0], otherSent[0]! + 1, otherSent[0]! + 2]);
+  });
+
   it('passes a subscriber\u2019s keyframe request to the layer it receives', () => {
     const t = setup();
     t.down.setRequest({ ...FULL_REQUEST, quality: VideoQuality.MEDIUM });

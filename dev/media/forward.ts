@@ -28,6 +28,11 @@ type IncomingLayer = {
   ssrc: number | null;
   lastPacketMs: number;
   lastKeyframeRequestMs: number;
+  /**
+   * The layer's sequence with its padding-only packets taken out, once for every subscriber:
+   * most of a quiet camera's packets are padding, which nobody is sent.
+   */
+  squeeze: RtpMunger | null;
 };
 
 export type PublicationHooks = {
@@ -93,6 +98,7 @@ export class Publication {
       ssrc: null,
       lastPacketMs: 0,
       lastKeyframeRequestMs: 0,
+      squeeze: this.isVideo ? new RtpMunger(VIDEO_CLOCK_HZ) : null,
     };
     this.layers.set(quality, layer);
     track.onReceiveRtp.subscribe((packet) => {
@@ -107,7 +113,19 @@ export class Publication {
         // Subscribers waiting for this layer need a keyframe to start.
         this.requestKeyframe(quality);
       }
-      this.forward(quality, packet);
+      const squeeze = layer.squeeze;
+      if (!squeeze) {
+        this.forward(quality, packet, packet.header.sequenceNumber);
+        return;
+      }
+      const { ssrc, sequenceNumber, timestamp } = packet.header;
+      if (squeeze.source !== ssrc) squeeze.switchTo(ssrc, sequenceNumber, timestamp, nowMs);
+      if (packet.payload.length === 0) {
+        squeeze.drop(ssrc, sequenceNumber);
+        return;
+      }
+      const squeezed = squeeze.munge(ssrc, sequenceNumber, timestamp, nowMs);
+      if (squeezed) this.forward(quality, packet, squeezed.sequenceNumber);
     });
   }
 
@@ -166,8 +184,8 @@ export class Publication {
     this.downTracks.clear();
   }
 
-  private forward(quality: VideoQuality, packet: RtpPacket): void {
-    for (const d of this.downTracks) d.write(quality, packet);
+  private forward(quality: VideoQuality, packet: RtpPacket, sequenceNumber: number): void {
+    for (const d of this.downTracks) d.write(quality, packet, sequenceNumber);
   }
 }
 
@@ -250,7 +268,11 @@ export class DownTrack {
     if (target !== null && target !== this.current) this.publication.requestKeyframe(target);
   }
 
-  write(quality: VideoQuality, packet: RtpPacket): void {
+  /**
+   * Forwards one packet of layer `quality`; `seq` is its number in its layer's sequence
+   * without the padding already left out for everyone.
+   */
+  write(quality: VideoQuality, packet: RtpPacket, seq = packet.header.sequenceNumber): void {
     const transceiver = this.transceiver;
     if (this.closed || !transceiver) return;
     const { header } = packet;
@@ -258,7 +280,7 @@ export class DownTrack {
     let payload: Buffer | null = packet.payload;
     if (!this.publication.isVideo) {
       if (this.munger.source !== header.ssrc) {
-        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
+        this.munger.switchTo(header.ssrc, seq, header.timestamp, nowMs);
       }
       payload = payload.length === 0 ? null : this.audioPayload(transceiver, packet);
     } else {
@@ -270,20 +292,18 @@ export class DownTrack {
           this.publication.requestKeyframe(target);
           return;
         }
-        this.munger.switchTo(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
+        this.munger.switchTo(header.ssrc, seq, header.timestamp, nowMs);
         this.vp8.switched();
         this.current = target;
       }
       if (quality !== this.current) return;
-      // Padding-only probes are the publisher's, not the subscriber's.
-      if (payload.length === 0) payload = null;
     }
     if (!payload) {
       // Left out without a hole in the subscriber's sequence, which it would count as lost.
-      this.munger.drop(header.ssrc, header.sequenceNumber);
+      this.munger.drop(header.ssrc, seq);
       return;
     }
-    const munged = this.munger.munge(header.ssrc, header.sequenceNumber, header.timestamp, nowMs);
+    const munged = this.munger.munge(header.ssrc, seq, header.timestamp, nowMs);
     if (!munged) return;
     if (this.publication.isVideo) payload = this.vp8.munge(payload);
     this.sink(header.marker, munged.sequenceNumber, munged.timestamp, payload, nowMs);

@@ -17,6 +17,7 @@ import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
 import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
 import { installLeanSrtp } from './srtp';
+import { eventLoopLag, LoadWatch } from './loadWatch';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
 import type { AccessClaims } from './token';
@@ -176,7 +177,9 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     webhooks.send('participant_joined', room.info(), participant.info());
     // At once too, as LiveKit does, for a client whose token is close to expiring.
     refreshToken(participant);
+    ws.on('pong', () => participant.heard());
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      participant.heard();
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       let request: SignalRequest;
       try {
@@ -298,6 +301,8 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   });
   server.on('upgrade', onUpgrade);
 
+  const load = new LoadWatch(eventLoopLag(), log);
+  let sweptAtMs = now();
   const timers = [
     setInterval(() => {
       for (const room of rooms.rooms.values()) {
@@ -309,9 +314,15 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       for (const room of rooms.rooms.values()) room.sendConnectionQuality();
     }, QUALITY_INTERVAL_MS),
     setInterval(() => {
+      const nowMs = now();
+      const elapsedMs = nowMs - sweptAtMs;
+      sweptAtMs = nowMs;
+      load.tick(nowMs);
       rooms.sweep();
       for (const room of rooms.rooms.values()) {
-        for (const p of [...room.participants.values()]) p.dropIfSilent(now());
+        for (const p of [...room.participants.values()]) {
+          p.dropIfSilent(elapsedMs, SWEEP_INTERVAL_MS);
+        }
       }
       for (const [address, count] of limits.takeDropped()) {
         log(`dropped ${count} packets from ${address} over its rate`);
@@ -341,6 +352,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     port,
     close: async ({ abrupt = false } = {}) => {
       for (const t of timers) clearInterval(t);
+      load.close();
       await webhooks.close();
       // A terminated socket no longer sends, so nobody hears of the shutdown.
       if (abrupt) for (const ws of wss.clients) ws.terminate();

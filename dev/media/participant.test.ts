@@ -208,15 +208,32 @@ describe('Participant', () => {
 });
 
 describe('a client that falls silent', () => {
+  /** Runs the server's once-a-second sweep for `seconds`; true when it dropped `p`. */
+  const sweep = (p: Participant, seconds: number) => {
+    let dropped = false;
+    for (let i = 0; i < seconds; i++) dropped = p.dropIfSilent(1000, 1000) || dropped;
+    return dropped;
+  };
+
   it('is dropped once nothing came for the ping time-out; a ping keeps him', () => {
     const room = new Room<Participant>('r', START_MS);
     const { p, request } = member(room, 'u1');
-    clock.ms = START_MS + 10_000;
+    expect(sweep(p, 10)).toBe(false);
     request({ message: { case: 'ping', value: 1n } });
-    expect(p.dropIfSilent(START_MS + 25_000)).toBe(false);
+    expect(sweep(p, 16)).toBe(false);
     expect(room.participants.has('u1')).toBe(true);
-    expect(p.dropIfSilent(START_MS + 25_001)).toBe(true);
+    expect(sweep(p, 1)).toBe(true);
     expect(room.participants.has('u1')).toBe(false);
-    expect(p.dropIfSilent(START_MS + 60_000)).toBe(false);
+    expect(sweep(p, 60)).toBe(false);
+  });
+
+  it('is kept by anything his socket brings, readable or not', () => {
+    const room = new Room<Participant>('r', START_MS);
+    const { p } = member(room, 'u1');
+    for (let i = 0; i < 5; i++) {
+      expect(sweep(p, 14)).toBe(false);
+      p.heard();
+    }
+    expect(room.participants.has('u1')).toBe(true);
   });
 });

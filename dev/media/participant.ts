@@ -37,6 +37,7 @@ import type { MediaNetwork } from './network';
 import { Peer } from './peer';
 import { qualityForRid } from './layers';
 import { LinkBudget } from './linkBudget';
+import { Liveness } from './liveness';
 import { QualityMeter } from './quality';
 import type { RemoteLimits } from './remoteLimits';
 import { speechLevel, type Room, type RoomMember } from './room';
@@ -87,7 +88,7 @@ export class Participant implements RoomMember {
   private left = false;
   /** The join's offer was answered (or it came without one): sections may be asked for. */
   private mayAsk = false;
-  private lastHeardMs: number;
+  private readonly liveness = new Liveness(PING_TIMEOUT_S * 1000);
   private readonly quality = new QualityMeter();
   private readonly budget: LinkBudget;
 
@@ -102,7 +103,6 @@ export class Participant implements RoomMember {
     this.attributes = { ...claims.attributes };
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
-    this.lastHeardMs = this.joinedAtMs;
     this.budget = new LinkBudget({
       identity: this.identity,
       now: ctx.now,
@@ -215,8 +215,13 @@ export class Participant implements RoomMember {
     }
   }
 
+  /** Something came from the client's socket, readable or not. */
+  heard(): void {
+    this.liveness.heard();
+  }
+
   handle(request: SignalRequest): void {
-    this.lastHeardMs = this.ctx.now();
+    this.liveness.heard();
     const msg = request.message;
     switch (msg.case) {
       case 'offer':
@@ -377,11 +382,13 @@ export class Participant implements RoomMember {
   }
 
   /**
-   * Closes a participant whose client sent nothing (not even its pings) for the ping
-   * time-out: its computer vanished without a word, and its socket may never say so.
+   * Closes a participant whose client sent nothing (no signalling, not even its pings, and
+   * no packet on its peer connection) for the ping time-out: its computer vanished without a
+   * word, and its socket may never say so. Called by a sweep `elapsedMs` after its last run.
    */
-  dropIfSilent(nowMs: number): boolean {
-    if (this.left || nowMs - this.lastHeardMs <= PING_TIMEOUT_S * 1000) return false;
+  dropIfSilent(elapsedMs: number, intervalMs: number): boolean {
+    if (this.left) return false;
+    if (!this.liveness.sweep(elapsedMs, intervalMs, this.peer.packetsReceived)) return false;
     this.ctx.log(`${this.identity} silent for ${PING_TIMEOUT_S} s, dropped`);
     this.close();
     return true;

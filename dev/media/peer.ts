@@ -49,6 +49,12 @@ export type PeerEvents = {
 /** Fixed receive estimate sent to publishers: transport-wide estimates collapse here. */
 export const DEFAULT_RECEIVER_ESTIMATE_BPS = 30_000_000;
 const REMB_INTERVAL_MS = 1000;
+/**
+ * Socket buffers asked for (the kernel caps them at its maximum). The default (about 200 KB)
+ * holds only a hundred or so packets, so a publisher's burst arriving while the loop is busy
+ * elsewhere overflowed it, and the lost packets came back as NACKs and failed connections.
+ */
+const SOCKET_BUFFER_BYTES = 4 * 1024 * 1024;
 const REMB_MANTISSA_MAX = 0x3_ffff;
 
 /** A bitrate as REMB writes it, mantissa × 2^exponent with an 18-bit mantissa, never above it. */
@@ -61,6 +67,13 @@ export function rembBitrate(bps: number): { exponent: number; mantissa: number }
   }
   return { exponent, mantissa };
 }
+
+/** What of werift's ICE internals is reached: each socket's receive callback and the socket. */
+type IceSocket = {
+  onData: (data: Buffer, addr: [string, number]) => void;
+  socket?: { setRecvBufferSize(bytes: number): void; setSendBufferSize(bytes: number): void };
+};
+type IceSockets = { connection: { protocols?: { transport?: IceSocket }[] } };
 
 type RouterInternals = {
   routeRtp: (packet: RtpPacket) => void;
@@ -116,6 +129,9 @@ export class Peer {
   private closed = false;
   private readonly network: MediaNetwork;
   private readonly limits: RemoteLimits | undefined;
+  private readonly countedSockets = new WeakSet<IceSocket>();
+  /** UDP packets that reached this connection's sockets, whatever became of them. */
+  packetsReceived = 0;
 
   constructor(
     private readonly events: PeerEvents,
@@ -184,6 +200,7 @@ export class Peer {
     await this.pc.setLocalDescription(answer);
     // The sockets exist once the local description has gathered its candidates.
     if (this.limits) guardPeerPackets(this.pc, this.limits);
+    this.tuneSockets();
     return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp, (line) =>
       this.network.announce(line),
     );
@@ -231,6 +248,31 @@ export class Peer {
     this.closed = true;
     clearInterval(this.rembTimer);
     await this.pc.close().catch(() => undefined);
+  }
+
+  /**
+   * Gives the sockets room for bursts and counts every packet on them (outside any guard),
+   * as a sign the client is there.
+   */
+  private tuneSockets(): void {
+    for (const ice of this.pc.iceTransports as unknown as IceSockets[]) {
+      for (const protocol of ice.connection.protocols ?? []) {
+        const socket = protocol.transport;
+        if (!socket || this.countedSockets.has(socket)) continue;
+        this.countedSockets.add(socket);
+        try {
+          socket.socket?.setRecvBufferSize(SOCKET_BUFFER_BYTES);
+          socket.socket?.setSendBufferSize(SOCKET_BUFFER_BYTES);
+        } catch {
+          // A kernel refusing the size keeps its default, as before.
+        }
+        const handle = socket.onData;
+        socket.onData = (data, addr) => {
+          this.packetsReceived += 1;
+          handle(data, addr);
+        };
+      }
+    }
   }
 
   private trackArrived(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {

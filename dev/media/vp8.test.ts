@@ -63,4 +63,16 @@ describe('Vp8Munger', () => {
     const plain = Buffer.from([0x10, 0x00, 0x9d]);
     expect(m.munge(plain)).toBe(plain);
   });
+
+  it('sends the payload itself while nothing changes, a rewritten copy once it does', () => {
+    const m = new Vp8Munger();
+    const first = packet(300, 9);
+    expect(m.munge(first)).toBe(first);
+    m.munge(packet(301, 10));
+    m.switched();
+    const moved = packet(7, 1);
+    const out = m.munge(moved);
+    expect(out).not.toBe(moved);
+    expect(read(out)).toEqual({ pictureId: 302, tl0: 11 });
+  });
 });

@@ -96,33 +96,45 @@ export class Vp8Munger {
     this.rebaseNext = true;
   }
 
-  /** The payload to send: a rewritten copy, or the payload itself when it has nothing to rewrite. */
+  /**
+   * The payload to send: a rewritten copy, or the payload itself when nothing changes (a
+   * subscriber that never switched layers), which saves a copy per packet and subscriber.
+   */
   munge(payload: Buffer): Buffer {
     const d = readDescriptor(payload);
     if (!d || (!d.pictureId && !d.tl0 && !d.keyIdx)) return payload;
-    const out = Buffer.from(payload);
     const rebasing = this.rebaseNext;
     this.rebaseNext = false;
+    let pictureId = 0;
+    let tl0 = 0;
+    let keyIdx = 0;
+    let same = true;
     if (d.pictureId) {
       const mod = d.pictureId.long ? PICTURE_ID_MOD.long : PICTURE_ID_MOD.short;
       if (rebasing) rebase(this.pictureId, d.pictureId.value, mod);
-      const v = forward(this.pictureId, d.pictureId.value, mod);
-      if (d.pictureId.long) {
-        out[d.pictureId.at] = 0x80 | (v >> 8);
-        out[d.pictureId.at + 1] = v & 0xff;
-      } else {
-        out[d.pictureId.at] = v;
-      }
+      pictureId = forward(this.pictureId, d.pictureId.value, mod);
+      same = pictureId === d.pictureId.value;
     }
     if (d.tl0) {
       if (rebasing) rebase(this.tl0, d.tl0.value, TL0_MOD);
-      out[d.tl0.at] = forward(this.tl0, d.tl0.value, TL0_MOD);
+      tl0 = forward(this.tl0, d.tl0.value, TL0_MOD);
+      same &&= tl0 === d.tl0.value;
     }
     if (d.keyIdx) {
       if (rebasing) rebase(this.keyIdx, d.keyIdx.value, KEYIDX_MOD);
-      const at = d.keyIdx.at;
-      out[at] = (out[at]! & 0xe0) | forward(this.keyIdx, d.keyIdx.value, KEYIDX_MOD);
+      keyIdx = forward(this.keyIdx, d.keyIdx.value, KEYIDX_MOD);
+      same &&= keyIdx === d.keyIdx.value;
     }
+    if (same) return payload;
+    const out = Buffer.from(payload);
+    if (d.pictureId?.long) {
+      out[d.pictureId.at] = 0x80 | (pictureId >> 8);
+      out[d.pictureId.at + 1] = pictureId & 0xff;
+    } else if (d.pictureId) {
+      out[d.pictureId.at] = pictureId;
+    }
+    if (d.tl0) out[d.tl0.at] = tl0;
+    if (d.keyIdx) out[d.keyIdx.at] = (out[d.keyIdx.at]! & 0xe0) | keyIdx;
     return out;
   }
 }
