@@ -1,17 +1,43 @@
 import { availableParallelism } from 'node:os';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
 // that start real servers and Chromium. The end-to-end files run once the others are done,
 // a few at a time: each file has its own servers on free ports and its own Chromium
 // profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
 // frames or freezes need some left over.
-const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
 
-// Files that make network namespaces, or may add an interface (the native SDK's where loopback
-// is the only one), run alone once the others are done: Chromium drops its loads with
+// The network files' hosts are namespaces of their own, with links in a namespace of their
+// own too, so they run beside the others. The native SDK's file may add an interface where
+// loopback is the only one, and runs alone at the end: Chromium drops its loads with
 // ERR_NETWORK_CHANGED when an interface comes or goes.
-const NETWORK_FILES = ['e2e/net/**/*.test.ts', 'e2e/media/nativeSdk.test.ts'];
+const ALONE_FILES = ['e2e/media/nativeSdk.test.ts'];
+
+// The longest files of their group start first, so the group does not wait on one that
+// started last; the others keep the default order (longest last time, else largest first).
+const STARTS_FIRST = [
+  'e2e/net/school.test.ts',
+  'e2e/net/class.test.ts',
+  'e2e/control/control.test.ts',
+  'server/test/lessons.test.ts',
+  'server/test/durability.test.ts',
+];
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (file: TestSpecification) => {
+      const at = STARTS_FIRST.indexOf(relative(root, file.moduleId));
+      return at < 0 ? STARTS_FIRST.length : at;
+    };
+    // Stable: the others keep their order, and the groups are split apart after this.
+    return (await super.sort(files)).sort((a, b) => rank(a) - rank(b));
+  }
+}
 
 const e2e = {
   environment: 'node' as const,
@@ -23,6 +49,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
     passWithNoTests: true,
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
@@ -47,7 +74,7 @@ export default defineConfig({
           ...e2e,
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          exclude: NETWORK_FILES,
+          exclude: ALONE_FILES,
           maxWorkers: E2E_WORKERS,
           sequence: { groupOrder: 1 },
         },
@@ -56,8 +83,8 @@ export default defineConfig({
         extends: true,
         test: {
           ...e2e,
-          name: 'e2e-net',
-          include: NETWORK_FILES,
+          name: 'e2e-alone',
+          include: ALONE_FILES,
           fileParallelism: false,
           sequence: { groupOrder: 2 },
         },
