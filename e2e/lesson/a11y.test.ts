@@ -290,6 +290,10 @@ const SCREENS: Screen[] = [
         await page.locator('.share-label:not(.faded)').waitFor();
         // checked as a keyboard user reads it: the focus inside keeps the strip from fading
         await page.locator('.share-label .share-button').first().focus();
+        // and once it is back in full: halfway through its fade-in its colours are blended
+        await expect
+          .poll(() => page.locator('.share-label').evaluate((el) => getComputedStyle(el).opacity))
+          .toBe('1');
       }
       return page;
     },
