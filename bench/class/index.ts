@@ -10,7 +10,10 @@
 //    prefab's CPU and memory.
 // Run: npm run bench -- class   (prints figures, asserts nothing)
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes, KAVENA_BENCH_CLASS_SAMPLE_S the sample length
-// (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's.
+// (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's,
+// KAVENA_BENCH_CLASS_LOG_DIR a folder for each size's media server log (media-<size>.log).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { until } from '../../e2e/media/harness/index';
 import { LESSON_CAMERA, type Received } from '../../e2e/media/harness/native';
 import { ensureNativeAddress } from '../../e2e/media/harness/nativeAddress';
@@ -27,6 +30,7 @@ const SIZES = (process.env.KAVENA_BENCH_CLASS_SIZES ?? '9,16,25,30')
 const SAMPLE_S = Number(process.env.KAVENA_BENCH_CLASS_SAMPLE_S ?? 20);
 /** Remote cameras on the teacher's page against the prefab; 0 skips the comparison. */
 const PAGE_CAMERAS = Number(process.env.KAVENA_BENCH_CLASS_PAGE_CAMERAS ?? 29);
+const LOG_DIR = process.env.KAVENA_BENCH_CLASS_LOG_DIR?.trim() || null;
 const SETTLE_S = 8;
 const TILE = { width: 320, height: 180 };
 const ROUND_TRIPS = 100;
@@ -188,6 +192,7 @@ function troubleOf(log: string[]): string {
     ['dropped as silent', / silent for .* dropped/],
     ['peer connections failed', /peer connection of .* failed/],
     ['reports of packets dropped over an address rate', / packets from .* over its rate/],
+    ['reports of an overloaded event loop', /^\[media\] overloaded: /],
   ];
   const found = kinds
     .map(([what, re]) => [what, log.filter((l) => re.test(l)).length] as const)
@@ -237,6 +242,7 @@ for (const size of SIZES) {
   const { row, lesson } = await measure(size);
   rows.push(row);
   printRow(row);
+  if (LOG_DIR) writeFileSync(join(LOG_DIR, `media-${size}.log`), lesson.media.log.join('\n'));
   await lesson.close();
 }
 

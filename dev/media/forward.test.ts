@@ -10,7 +10,7 @@ const DELTA = Buffer.from([0x10, 0x01, 0x9d]);
 const SSRC = { q: 111, h: 222, f: 333 } as const;
 
 /** A camera publication with three layers, fed by hand, and one subscriber. */
-function setup() {
+function setup(load: { maxTemporal: number | null } = { maxTemporal: null }) {
   let nowMs = 1_000_000;
   const keyframeRequests: number[] = [];
   const info = new TrackInfo({
@@ -30,6 +30,7 @@ function setup() {
     subscribedQualities: (qs) =>
       qualityUpdates.push(qs.map((q) => (q.enabled ? q.quality : '-')).join('')),
     now: () => nowMs,
+    maxTemporalLayer: () => load.maxTemporal,
   });
   const tracks = {} as Record<keyof typeof SSRC, MediaStreamTrack>;
   const publisherSide = {} as RTCRtpTransceiver;
@@ -150,6 +151,32 @@ describe('DownTrack', () => {
     expect(t.sent.map((p) => p.payload)).toEqual([KEY, DELTA, KEY, DELTA]);
     expect(seqs).toEqual([seqs[0], seqs[0]! + 1, seqs[0]! + 2, seqs[0]! + 3]);
     expect(otherSent).toEqual([otherSent[0], otherSent[0]! + 1, otherSent[0]! + 2]);
+  });
+
+  it('thins frames above the allowed temporal layer, closing up sequence numbers and picture ids', () => {
+    const load = { maxTemporal: null as number | null };
+    const t = setup(load);
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    t.bind();
+    // X; I and T set; 15-bit picture id; TID in the top two bits; frame start (S, PID 0).
+    const frame = (pictureId: number, tid: number, key = false) =>
+      Buffer.from([0x90, 0xa0, 0x80 | (pictureId >> 8), pictureId & 0xff, tid << 6, key ? 0 : 1]);
+    const pictureIds = () => t.sent.map((p) => ((p.payload[2]! & 0x7f) << 8) | p.payload[3]!);
+    t.feed('q', frame(100, 0, true));
+    load.maxTemporal = 1;
+    // L1T3 order: 0 2 1 2 0; the two TID 2 frames are left out.
+    for (const [id, tid] of [
+      [101, 2],
+      [102, 1],
+      [103, 2],
+      [104, 0],
+    ] as const)
+      t.feed('q', frame(id, tid));
+    load.maxTemporal = null;
+    t.feed('q', frame(105, 2));
+    const seqs = t.sent.map((p) => p.seq);
+    expect(seqs).toEqual([0, 1, 2, 3].map((i) => seqs[0]! + i));
+    expect(pictureIds()).toEqual([100, 101, 102, 103]);
   });
 
   it('passes a subscriber\u2019s keyframe request to the layer it receives', () => {

@@ -6,7 +6,7 @@ import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
 import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
-import { isVp8KeyframeStart, Vp8Munger } from './vp8';
+import { isVp8KeyframeStart, vp8TemporalLayer, Vp8Munger } from './vp8';
 import { redPrimary } from './audioCodecs';
 import { sendForwarded } from './send';
 
@@ -40,6 +40,8 @@ export type PublicationHooks = {
   /** Tells the publisher which simulcast layers anybody receives (dynacast). */
   subscribedQualities(qualities: { quality: VideoQuality; enabled: boolean }[]): void;
   now(): number;
+  /** The highest VP8 temporal layer forwarded while the server is overloaded; null for all. */
+  maxTemporalLayer?(): number | null;
 };
 
 export class Publication {
@@ -141,6 +143,10 @@ export class Publication {
 
   now(): number {
     return this.hooks.now();
+  }
+
+  maxTemporalLayer(): number | null {
+    return this.hooks.maxTemporalLayer?.() ?? null;
   }
 
   /** Whether the publisher's packets of this payload type are redundant audio. */
@@ -297,6 +303,14 @@ export class DownTrack {
         this.current = target;
       }
       if (quality !== this.current) return;
+      const maxTemporal = this.publication.maxTemporalLayer();
+      if (maxTemporal !== null) {
+        const { tid, frameStart } = vp8TemporalLayer(payload);
+        if (tid !== null && tid > maxTemporal) {
+          if (frameStart) this.vp8.droppedPicture();
+          payload = null;
+        }
+      }
     }
     if (!payload) {
       // Left out without a hole in the subscriber's sequence, which it would count as lost.

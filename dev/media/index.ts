@@ -97,6 +97,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const rooms = new RoomRegistry<Participant>(now, webhooks.send);
   const network = new MediaNetwork(opts.network);
   const limits = new RemoteLimits({ ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits }, now);
+  const load = new LoadWatch(eventLoopLag(), log);
   const HOST = network.listenHost === EVERY_ADDRESS ? LOOPBACK_ADDRESS : network.listenHost;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
@@ -160,6 +161,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         receiverEstimateBps: opts.receiverEstimateBps,
         network,
         limits,
+        load,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
           if (room.participants.size === 0) room.emptySinceMs = now();
@@ -301,7 +303,6 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   });
   server.on('upgrade', onUpgrade);
 
-  const load = new LoadWatch(eventLoopLag(), log);
   let sweptAtMs = now();
   const timers = [
     setInterval(() => {

@@ -65,6 +65,8 @@ export type ParticipantContext = {
   network?: MediaNetwork;
   /** Bounds the packets handled from one remote address, across all participants. */
   limits?: RemoteLimits;
+  /** How much of the forwarded video the server's load allows. */
+  load?: { readonly maxTemporalLayer: number | null };
 };
 
 type AudioLevel = { level?: unknown };
@@ -453,6 +455,7 @@ export class Participant implements RoomMember {
           },
         }),
       now: this.ctx.now,
+      maxTemporalLayer: () => this.ctx.load?.maxTemporalLayer ?? null,
     });
     this.publications.set(info.sid, pub);
     this.send({ case: 'trackPublished', value: { cid: req.cid, track: info } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVp8KeyframeStart, Vp8Munger } from './vp8';
+import { isVp8KeyframeStart, vp8TemporalLayer, Vp8Munger } from './vp8';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -20,6 +20,28 @@ describe('isVp8KeyframeStart', () => {
     ['an empty payload', bytes(), false],
   ])('%s', (_what, payload, want) => {
     expect(isVp8KeyframeStart(payload)).toBe(want);
+  });
+});
+
+describe('vp8TemporalLayer', () => {
+  it.each([
+    ['no extension', bytes(0x10, 0x00), { tid: null, frameStart: true }],
+    ['extension without T', bytes(0x90, 0x80, 0x05, 0x00), { tid: null, frameStart: true }],
+    // X; I (long picture id), L, T; TL0PICIDX; TID 2 in the top bits; a continuation packet.
+    [
+      'long picture id, TL0, TID 2',
+      bytes(0x80, 0xe0, 0x81, 0x02, 0x07, 0x80),
+      { tid: 2, frameStart: false },
+    ],
+    [
+      'short picture id, TID 1, frame start',
+      bytes(0x90, 0xa0, 0x05, 0x40),
+      { tid: 1, frameStart: true },
+    ],
+    ['cut short before the TID byte', bytes(0x90, 0xa0, 0x05), { tid: null, frameStart: true }],
+    ['another partition', bytes(0x91, 0x20, 0x00), { tid: 0, frameStart: false }],
+  ])('%s', (_what, payload, want) => {
+    expect(vp8TemporalLayer(payload)).toEqual(want);
   });
 });
 

@@ -27,6 +27,23 @@ export function isVp8KeyframeStart(payload: Uint8Array): boolean {
   return (payload[offset]! & 0x01) === 0;
 }
 
+/**
+ * The temporal layer (TID) of a packet's frame, and whether the packet starts the frame; the
+ * layer is null when the descriptor carries none (a stream without temporal layers).
+ */
+export function vp8TemporalLayer(payload: Uint8Array): { tid: number | null; frameStart: boolean } {
+  const first = payload[0] ?? 0;
+  const frameStart = (first & 0x10) !== 0 && (first & 0x07) === 0;
+  if ((first & 0x80) === 0 || payload.length < 2) return { tid: null, frameStart };
+  const ext = payload[1]!;
+  if ((ext & 0x20) === 0) return { tid: null, frameStart };
+  let at = 2;
+  if (ext & 0x80) at += payload[at] === undefined ? 1 : payload[at]! & 0x80 ? 2 : 1;
+  if (ext & 0x40) at += 1;
+  const tk = payload[at];
+  return { tid: tk === undefined ? null : tk >> 6, frameStart };
+}
+
 const PICTURE_ID_MOD = { short: 0x80, long: 0x8000 } as const;
 const TL0_MOD = 0x100;
 const KEYIDX_MOD = 0x20;
@@ -73,7 +90,7 @@ function rebase(c: Counter, value: number, mod: number): void {
 }
 
 function forward(c: Counter, value: number, mod: number): number {
-  const out = (value + c.offset) % mod;
+  const out = (((value + c.offset) % mod) + mod) % mod;
   // The newest value sent, counting around the wrap.
   if (c.lastOut === null || (out - c.lastOut + mod) % mod < mod / 2) c.lastOut = out;
   return out;
@@ -94,6 +111,14 @@ export class Vp8Munger {
   /** The next payload munged is the first of a new layer (its keyframe). */
   switched(): void {
     this.rebaseNext = true;
+  }
+
+  /**
+   * A frame left out (a temporal layer thinned away): the picture ids after it close up, so
+   * the decoder sees no missing picture to wait for. Called once, at the frame's first packet.
+   */
+  droppedPicture(): void {
+    this.pictureId.offset -= 1;
   }
 
   /**
