@@ -40,3 +40,16 @@ test('the data saver caps cameras at the low and shares at the medium layer, als
     VideoQuality.HIGH,
   ]);
 });
+
+test('with the data saver off from the start, a new arrival gets no quality request', () => {
+  const fake = new FakeRoom();
+  const caps = vi.fn<(quality: VideoQuality) => void>();
+  renderHook(() => useDataSaverCaps(fake.room, false));
+  act(() => {
+    fake.addRemote({ identity: 'u2' });
+    const pub = fake.publish('u2', Track.Source.Camera, { subscribed: false });
+    Object.assign(pub, { setVideoQuality: caps });
+    fake.subscribe('u2', Track.Source.Camera);
+  });
+  expect(caps).not.toHaveBeenCalled();
+});

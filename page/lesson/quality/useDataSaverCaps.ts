@@ -8,7 +8,11 @@ import {
   type Room,
 } from 'livekit-client';
 
-/** With the data saver on, others' cameras come at the low layer and shares at the medium one. */
+/**
+ * With the data saver on, others' cameras come at the low layer and shares at the medium one.
+ * Turning it off lifts the caps it set; with it off a new arrival is left alone, since an
+ * extra settings update for a track about to start makes its first picture come later.
+ */
 export function useDataSaverCaps(room: Room, on: boolean): void {
   useEffect(() => {
     const cap = (publication: RemoteTrackPublication) => {
@@ -22,6 +26,7 @@ export function useDataSaverCaps(room: Room, on: boolean): void {
     }
     const subscribed = (_track: RemoteTrack, publication: RemoteTrackPublication) =>
       cap(publication);
+    if (!on) return;
     room.on(RoomEvent.TrackSubscribed, subscribed);
     return () => {
       room.off(RoomEvent.TrackSubscribed, subscribed);

@@ -1,9 +1,5 @@
 import { memo, useState } from 'react';
-import {
-  VideoTrack,
-  useConnectionQualityIndicator,
-  useIsSpeaking,
-} from '@livekit/components-react';
+import { useConnectionQualityIndicator, useIsSpeaking } from '@livekit/components-react';
 import type { TrackReferenceOrPlaceholder } from '@livekit/components-core';
 import { Track } from 'livekit-client';
 import {
@@ -17,6 +13,7 @@ import {
 import { avatarColor, IconButton, initials } from '../../kit';
 import { userIdFromIdentity } from '../../room/identity';
 import { QualityBars } from './QualityBars';
+import { TileVideo } from './TileVideo';
 import { connectionWarning, SMALL_TILE_PX } from './quality';
 import {
   TEXT_HAND_UP,
@@ -94,9 +91,10 @@ export const ParticipantTile = memo(function ParticipantTile({
       onDoubleClick={toggle}
     >
       {hasVideo && publication && (
-        <VideoTrack
+        <TileVideo
+          participant={participant}
+          publication={publication}
           className={participant.isLocal ? 'tile-video tile-mirrored' : 'tile-video'}
-          trackRef={{ participant, publication, source: trackRef.source }}
         />
       )}
       {(!hasVideo || paused) && (
