@@ -11,7 +11,8 @@
 // Run: npm run bench -- class   (prints figures, asserts nothing)
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes, KAVENA_BENCH_CLASS_SAMPLE_S the sample length
 // (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's,
-// KAVENA_BENCH_CLASS_LOG_DIR a folder for each size's media server log (media-<size>.log).
+// KAVENA_BENCH_CLASS_LOG_DIR a folder for each size's media server log (media-<size>.log),
+// KAVENA_BENCH_CLASS_MEDIA_PROFILE a folder for the media server's CPU profiles.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { until } from '../../e2e/media/harness/index';

@@ -18,8 +18,12 @@ export type MediaProcess = {
   close(): Promise<void>;
 };
 
+/** A folder for a CPU profile of the media server (written when it stops), or none. */
+const PROFILE_DIR = process.env.KAVENA_BENCH_CLASS_MEDIA_PROFILE?.trim() || null;
+
 export async function spawnMediaProcess(): Promise<MediaProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       KAVENA_MEDIA_PORT: '0',
