@@ -44,11 +44,25 @@ async function framesGrow(page: Page, identity: string, frames: number): Promise
   );
 }
 
+/** Packets of the current stream for its loss ratio to mean something. */
+const ENOUGH_PACKETS = 100;
+
+/** The camera's figures once it has `ENOUGH_PACKETS`: a busy machine sends fewer a second. */
+async function enoughOf(page: Page, identity: string): Promise<InboundVideo | undefined> {
+  const stats = await until(
+    `${ENOUGH_PACKETS} packets`,
+    () => inbound(page),
+    (s) => (cameraOf(s, identity)?.packetsReceived ?? 0) > ENOUGH_PACKETS,
+    20_000,
+  );
+  return cameraOf(stats, identity);
+}
+
 /** Loss and jitter as on loopback, and at most `freezes` freezes (a switch must add none). */
 function expectTruthful(stats: InboundVideo | undefined, freezes = 1): InboundVideo {
   expect(stats).toBeDefined();
   const s = stats as InboundVideo;
-  expect(s.packetsReceived).toBeGreaterThan(100);
+  expect(s.packetsReceived).toBeGreaterThan(ENOUGH_PACKETS);
   // Loopback loses nothing; allow a packet or two of real reordering.
   expect(s.packetsLost / (s.packetsReceived + s.packetsLost)).toBeLessThan(0.01);
   // Loopback jitter is a few milliseconds; a timestamp jump at a switch shows as hundreds.
@@ -66,7 +80,7 @@ describe('a forwarded camera across layer switches', () => {
       await b.evaluate(([w, hh]) => window.harness.resizeCameras(w, hh), [width, height] as const);
       await showsLayer(b, 't1', width);
     }
-    const switched = expectTruthful(cameraOf(await inbound(b), 't1'));
+    const switched = expectTruthful(await enoughOf(b, 't1'));
     // Paused upstream (no packets while not muted), then muted and unmuted: the picture
     // stands still twice because the publisher stopped, not because of the server.
     await a.evaluate(() => window.harness.stallCamera(true));
@@ -82,7 +96,7 @@ describe('a forwarded camera across layer switches', () => {
     await a.evaluate(() => window.harness.setCameraMuted(false));
     await b.evaluate(() => window.harness.resizeCameras(320, 180));
     await showsLayer(b, 't1', 320);
-    expectTruthful(cameraOf(await inbound(b), 't1'), switched.freezeCount + 2);
+    expectTruthful(await enoughOf(b, 't1'), switched.freezeCount + 2);
   });
 
   it('shows none after a camera profile change and a republish', async () => {
@@ -91,7 +105,7 @@ describe('a forwarded camera across layer switches', () => {
     await showsLayer(b, 'p1', 320);
     await a.evaluate(() => window.harness.setCameraProfile(640, 360));
     await framesGrow(b, 'p1', 100);
-    expectTruthful(cameraOf(await inbound(b), 'p1'));
+    expectTruthful(await enoughOf(b, 'p1'));
     await a.evaluate(() => window.harness.unpublishCamera());
     await a.evaluate(() => window.harness.publishCameraAndMicrophone());
     await showsLayer(b, 'p1', 320);
@@ -99,6 +113,6 @@ describe('a forwarded camera across layer switches', () => {
       await b.evaluate(([w, hh]) => window.harness.resizeCameras(w, hh), [width, height] as const);
       await showsLayer(b, 'p1', width);
     }
-    expectTruthful(cameraOf(await inbound(b), 'p1'));
+    expectTruthful(await enoughOf(b, 'p1'));
   });
 });
