@@ -2,7 +2,7 @@
 // publication, and each subscriber's DownTrack forwards one layer, switching at keyframes.
 import type { TrackInfo } from '@livekit/protocol';
 import { VideoQuality } from '@livekit/protocol';
-import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
+import type { MediaStreamTrack, RTCRtpCodecParameters, RTCRtpTransceiver, RtpPacket } from 'werift';
 import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
@@ -19,6 +19,7 @@ const TARGET_REFRESH_MS = 250;
 /** Keyframe requests to a publisher are spaced at least this far apart per layer. */
 const KEYFRAME_REQUEST_GAP_MS = 300;
 const VIDEO_CLOCK_HZ = 90_000;
+const NO_CODECS: readonly { payloadType: number; mimeType: string }[] = [];
 const AUDIO_CLOCK_HZ = 48_000;
 
 type IncomingLayer = {
@@ -151,8 +152,14 @@ export class Publication {
 
   /** Whether the publisher's packets of this payload type are redundant audio. */
   carriesRed(payloadType: number): boolean {
-    const codecs = this.layers.get(VideoQuality.HIGH)?.transceiver.codecs ?? [];
-    return codecs.some((c) => c.payloadType === payloadType && isCodec('audio/red')(c));
+    return this.publisherCodecs().some(
+      (c) => c.payloadType === payloadType && isCodec('audio/red')(c),
+    );
+  }
+
+  /** The codecs negotiated with the publisher (a new list after each negotiation). */
+  publisherCodecs(): readonly { payloadType: number; mimeType: string }[] {
+    return this.layers.get(VideoQuality.HIGH)?.transceiver.codecs ?? NO_CODECS;
   }
 
   /** True when every layer that sent before has gone silent while the track is not muted. */
@@ -218,6 +225,14 @@ export class DownTrack {
   private targetAtMs: number | null = null;
   private targetEpoch = -1;
   private closed = false;
+  /** How the last audio payload type was sent, kept while neither side renegotiated. */
+  private audioRoute: {
+    payloadType: number;
+    codecs: readonly unknown[];
+    publisherCodecs: readonly unknown[];
+    codec: RTCRtpCodecParameters | undefined;
+    primaryOnly: boolean;
+  } | null = null;
 
   constructor(
     readonly publication: Publication,
@@ -329,11 +344,30 @@ export class DownTrack {
    */
   private audioPayload(transceiver: RTCRtpTransceiver, packet: RtpPacket): Buffer | null {
     const codecs = transceiver.codecs ?? [];
-    const red = codecs.find(isCodec('audio/red'));
-    const incomingRed = this.publication.carriesRed(packet.header.payloadType);
-    const codec = incomingRed && red ? red : codecs.find(isCodec('audio/opus'));
-    if (codec && transceiver.sender.codec !== codec) transceiver.sender.codec = codec;
-    return incomingRed && !red ? redPrimary(packet.payload) : packet.payload;
+    const publisherCodecs = this.publication.publisherCodecs();
+    const payloadType = packet.header.payloadType;
+    let route = this.audioRoute;
+    if (
+      !route ||
+      route.payloadType !== payloadType ||
+      route.codecs !== codecs ||
+      route.publisherCodecs !== publisherCodecs
+    ) {
+      const red = codecs.find(isCodec('audio/red'));
+      const incomingRed = this.publication.carriesRed(payloadType);
+      route = {
+        payloadType,
+        codecs,
+        publisherCodecs,
+        codec: incomingRed && red ? red : codecs.find(isCodec('audio/opus')),
+        primaryOnly: incomingRed && !red,
+      };
+      this.audioRoute = route;
+    }
+    if (route.codec && transceiver.sender.codec !== route.codec) {
+      transceiver.sender.codec = route.codec;
+    }
+    return route.primaryOnly ? redPrimary(packet.payload) : packet.payload;
   }
 
   close(): void {

@@ -22,14 +22,14 @@ function watchOf(p99s: readonly number[]) {
 describe('the event loop\u2019s load', () => {
   it.each([
     { what: 'a calm loop', p99s: [2, 5, 10, 40], states: [false, false, false, false] },
-    { what: 'one slow second overloads', p99s: [5, 80, 5], states: [false, true, false] },
+    { what: 'one slow second overloads', p99s: [5, 100, 5], states: [false, true, false] },
     // Between the two thresholds it keeps what it was, so the state does not flap.
     {
       what: 'it holds between the thresholds',
-      p99s: [80, 30, 30, 10],
+      p99s: [100, 30, 30, 10],
       states: [true, true, true, false],
     },
-    { what: 'it does not start between them', p99s: [30, 45, 30], states: [false, false, false] },
+    { what: 'it does not start between them', p99s: [30, 60, 30], states: [false, false, false] },
   ])('$what', ({ p99s, states }) => {
     expect(watchOf(p99s).states).toEqual(states);
   });

@@ -3,10 +3,13 @@
 // The figures come from a histogram the platform fills (perf_hooks), read once a second.
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 
-/** Behind by more than this (99th percentile over a second) counts as an overloaded second. */
-export const OVERLOAD_LAG_MS = 50;
+/**
+ * Behind by more than this (99th percentile over a second) counts as an overloaded second: a
+ * calm loop stays under 20 ms, and a data message or an answer this late is felt.
+ */
+export const OVERLOAD_LAG_MS = 80;
 /** Back to normal once a second's 99th percentile is below this. */
-export const RECOVERED_LAG_MS = 20;
+export const RECOVERED_LAG_MS = 25;
 /** An overload is logged at most this often while it lasts. */
 const LOG_EVERY_MS = 10_000;
 /** Overloaded seconds before forwarded video loses one more temporal layer. */
