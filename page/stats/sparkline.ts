@@ -1,8 +1,10 @@
-// The data-rate drawing of the last minute: a 300 × 64 picture, newest value at the
-// right edge, 60 values spanning the width, both histories against one scale.
+// The data-rate drawing of the last minute: newest value at the right edge, 60 values
+// spanning the width, both histories against one scale. Coordinates are in a 300 × 64 box
+// that the drawing stretches to its canvas.
 export const SPARK_WIDTH = 300;
 export const SPARK_HEIGHT = 64;
 export const SPARK_MIN_TOP_KBPS = 100;
+export const SPARK_LINE_PX = 1.5;
 const SPAN_STEPS = 59;
 const BASE_Y = 62;
 const DRAW_HEIGHT = 58;
@@ -12,14 +14,59 @@ export function sparkTop(send: readonly number[], recv: readonly number[]): numb
   return Math.max(SPARK_MIN_TOP_KBPS, ...send, ...recv);
 }
 
-/** The polyline points of one history ("x,y x,y …"), each to one decimal. */
-export function sparkPoints(values: readonly number[], top: number): string {
+/** The points of one history in the 300 × 64 box, oldest first. */
+export function sparkPoints(values: readonly number[], top: number): [number, number][] {
   const n = values.length;
-  return values
-    .map((value, i) => {
-      const x = SPARK_WIDTH - ((n - 1 - i) * SPARK_WIDTH) / SPAN_STEPS;
-      const y = BASE_Y - (value / top) * DRAW_HEIGHT;
-      return `${x.toFixed(1)},${y.toFixed(1)}`;
-    })
-    .join(' ');
+  return values.map((value, i) => [
+    SPARK_WIDTH - ((n - 1 - i) * SPARK_WIDTH) / SPAN_STEPS,
+    BASE_Y - (value / top) * DRAW_HEIGHT,
+  ]);
+}
+
+/** The part of a 2D canvas context the drawing uses. */
+export interface SparkPen {
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineJoin: CanvasLineJoin;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+}
+
+export interface SparkLine {
+  values: readonly number[];
+  color: string;
+}
+
+/**
+ * Draws the lines on a canvas of `widthPx` × `heightPx` device pixels, `scale` device pixels
+ * per CSS pixel; the stroke keeps its width however the box is stretched.
+ */
+export function drawSpark(
+  pen: SparkPen,
+  widthPx: number,
+  heightPx: number,
+  scale: number,
+  lines: readonly SparkLine[],
+  top: number,
+): void {
+  pen.setTransform(1, 0, 0, 1, 0, 0);
+  pen.clearRect(0, 0, widthPx, heightPx);
+  pen.lineWidth = SPARK_LINE_PX * scale;
+  pen.lineJoin = 'round';
+  const sx = widthPx / SPARK_WIDTH;
+  const sy = heightPx / SPARK_HEIGHT;
+  for (const { values, color } of lines) {
+    const points = sparkPoints(values, top);
+    if (points.length === 0) continue;
+    pen.strokeStyle = color;
+    pen.beginPath();
+    points.forEach(([x, y], i) =>
+      i === 0 ? pen.moveTo(x * sx, y * sy) : pen.lineTo(x * sx, y * sy),
+    );
+    pen.stroke();
+  }
 }
