@@ -35,6 +35,8 @@ describe('lean SRTP', () => {
     { payloadBytes: 16, seq: 1234, roc: 3 },
     { payloadBytes: 17, seq: 7, roc: 0xffff_ffff },
     { payloadBytes: 1200, seq: 40_000, roc: 1 },
+    // Smaller after larger: nothing of the previous packet's key stream may carry over.
+    { payloadBytes: 5, seq: 9, roc: 0 },
   ])(
     'encrypts $payloadBytes bytes as werift does and decrypts both ways',
     ({ payloadBytes, seq, roc }) => {

@@ -22,6 +22,8 @@ type CtrCipher = {
 type SessionKeys = { ecb: Cipher };
 
 const keysByCipher = new WeakMap<object, SessionKeys>();
+/** Counter blocks of a full-size packet; grown when a larger one comes. */
+let counterScratch = Buffer.alloc(2048);
 
 function keysOf(c: CtrCipher): SessionKeys {
   let keys = keysByCipher.get(c);
@@ -47,7 +49,12 @@ function applyKeyStream(
   const length = from.length;
   if (length === 0) return;
   const blocks = Math.ceil(length / BLOCK_BYTES);
-  const counters = Buffer.alloc(blocks * BLOCK_BYTES);
+  if (counterScratch.length < blocks * BLOCK_BYTES) {
+    counterScratch = Buffer.alloc(blocks * BLOCK_BYTES);
+  }
+  // One buffer for every packet's counter blocks; only the first block needs clearing.
+  const counters = counterScratch.subarray(0, blocks * BLOCK_BYTES);
+  counters.fill(0, 0, BLOCK_BYTES);
   // The first block: (ssrc, rollover counter, sequence number) shifted 16 bits, XOR the salt.
   counters.writeUInt32BE(header.ssrc, 4);
   counters.writeUInt32BE(rolloverCounter >>> 0, 8);
@@ -78,11 +85,11 @@ function encryptRtp(
   rolloverCounter: number,
 ): Buffer {
   const keys = keysOf(this);
-  const headerBytes = header.serialize(header.serializeSize);
-  const bodyEnd = headerBytes.length + payload.length;
-  const out = Buffer.allocUnsafe(bodyEnd + AUTH_TAG_BYTES);
-  headerBytes.copy(out, 0);
-  applyKeyStream(this, keys, header, rolloverCounter, payload, out, headerBytes.length);
+  // The header is written straight into the packet's buffer, sized for the whole packet.
+  const headerLength = header.serializeSize;
+  const bodyEnd = headerLength + payload.length;
+  const out = header.serialize(bodyEnd + AUTH_TAG_BYTES);
+  applyKeyStream(this, keys, header, rolloverCounter, payload, out, headerLength);
   authTag(this, out.subarray(0, bodyEnd), rolloverCounter).copy(out, bodyEnd);
   return out;
 }
