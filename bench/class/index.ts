@@ -21,7 +21,7 @@ import { ensureNativeAddress } from '../../e2e/media/harness/nativeAddress';
 import { sampleUsage } from '../lesson/usage';
 import { fmt, median, min, rates } from './figures';
 import { startClassLesson, type ClassLesson } from './lesson';
-import { cpuMs, rssMb } from './mediaProcess';
+import { cpuMs, mainThreadSchedMs, rssMb } from './mediaProcess';
 import { comparePrefab } from './prefab';
 
 const SIZES = (process.env.KAVENA_BENCH_CLASS_SIZES ?? '9,16,25,30')
@@ -62,6 +62,8 @@ type Row = {
   rttP95Ms: number;
   teacherCpuPercent: number;
   teacherMemoryMb: number;
+  /** Share of the sample the server's main thread waited, runnable, for a CPU. */
+  serverWaitPercent: number;
   joinS: number;
   crowdPercent: number;
   crowdMb: number;
@@ -123,10 +125,13 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     const cpuBefore = cpuMs(c.media.pid);
     const crowdBefore = crowdCpuMs(c);
     const rssStartMb = rssMb(c.media.pid);
+    const schedBefore = mainThreadSchedMs(c.media.pid);
     const t0 = performance.now();
     const teacher = await sampleUsage(browser, SAMPLE_S);
     const seconds = (performance.now() - t0) / 1000;
     const cpuPercent = ((cpuMs(c.media.pid) - cpuBefore) / 1000 / seconds) * 100;
+    const serverWaitPercent =
+      ((mainThreadSchedMs(c.media.pid).waitMs - schedBefore.waitMs) / 1000 / seconds) * 100;
     const rssEndMb = rssMb(c.media.pid);
     const crowdPercent = ((crowdCpuMs(c) - crowdBefore) / 1000 / seconds) * 100;
     const crowdMb = c.crowds.reduce((sum, crowd) => sum + rssMb(crowd.pid), 0);
@@ -166,6 +171,7 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       rttP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
       teacherCpuPercent: teacher.cpuPercent,
       teacherMemoryMb: teacher.memoryMb,
+      serverWaitPercent,
       joinS,
       crowdPercent,
       crowdMb,
@@ -222,6 +228,10 @@ function printRow(r: Row): void {
       `teacher's page CPU ${fmt(r.teacherCpuPercent)} %, memory ${fmt(r.teacherMemoryMb)} MB`,
   );
   console.log(`     server log: ${r.trouble}`);
+  console.log(
+    `     the server's main thread waited for a CPU ${fmt(r.serverWaitPercent)} % of the sample` +
+      (r.serverWaitPercent > 20 ? ' (a busy machine set the pace, not the server)' : ''),
+  );
   console.log(
     `     (the native students themselves: CPU ${fmt(r.crowdPercent)} %, memory ${fmt(r.crowdMb)} MB)`,
   );

@@ -128,3 +128,18 @@ export function cpuMs(pid: number): number {
 export function rssMb(pid: number): number {
   return tree(pid).reduce((sum, p) => sum + rssKbOf(p), 0) / 1024;
 }
+
+/**
+ * Milliseconds the process's main thread has run and has waited, runnable, for a CPU
+ * (/proc's schedstat). A large wait means the machine, not the server, set the pace.
+ */
+export function mainThreadSchedMs(pid: number): { runMs: number; waitMs: number } {
+  try {
+    const [run = '0', wait = '0'] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8')
+      .trim()
+      .split(' ');
+    return { runMs: Number(run) / 1e6, waitMs: Number(wait) / 1e6 };
+  } catch {
+    return { runMs: 0, waitMs: 0 };
+  }
+}
