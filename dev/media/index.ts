@@ -142,7 +142,12 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     p.send({ case: 'refreshToken', value: token });
   }
 
-  function join(ws: WebSocket, claims: AccessClaims, joinParam: string): void {
+  function join(
+    ws: WebSocket,
+    claims: AccessClaims,
+    joinParam: string,
+    clientAddress: string | undefined,
+  ): void {
     const joinRequest = decodeJoinRequest(joinParam);
     const room = rooms.getOrCreate(claims.video.room);
     room.participants.get(claims.identity)?.disconnect(DisconnectReason.DUPLICATE_IDENTITY);
@@ -162,6 +167,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         network,
         limits,
         load,
+        clientAddress,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
           if (room.participants.size === 0) room.emptySinceMs = now();
@@ -224,7 +230,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        join(ws, claims, joinParam);
+        join(ws, claims, joinParam, req.socket.remoteAddress);
       } catch (error) {
         log(`join of ${claims.identity} failed: ${errorText(error)}`);
         ws.close(1011, error instanceof JoinRequestError ? error.message : 'join failed');

@@ -65,6 +65,8 @@ export type ParticipantContext = {
   network?: MediaNetwork;
   /** Bounds the packets handled from one remote address, across all participants. */
   limits?: RemoteLimits;
+  /** Where the client's signalling comes from; its UDP packets from there keep it alive. */
+  clientAddress?: string;
   /** How much of the forwarded video the server's load allows. */
   load?: { readonly maxTemporalLayer: number | null };
 };
@@ -126,7 +128,7 @@ export class Participant implements RoomMember {
         this.budget.tick(
           this.subscriptions.trackSids().flatMap((sid) => this.subscriptions.get(sid) ?? []),
         ),
-      { network: ctx.network, limits: ctx.limits },
+      { network: ctx.network, limits: ctx.limits, clientAddress: ctx.clientAddress },
     );
     this.peer.pc.connectionStateChange.subscribe((state) => {
       this.connected = state === 'connected';

@@ -69,7 +69,7 @@ export function rembBitrate(bps: number): { exponent: number; mantissa: number }
 }
 
 /** What of werift's ICE internals is reached: each socket's receive callback and the socket. */
-type IceSocket = {
+export type IceSocket = {
   onData: (data: Buffer, addr: [string, number]) => void;
   socket?: { setRecvBufferSize(bytes: number): void; setSendBufferSize(bytes: number): void };
 };
@@ -117,7 +117,38 @@ type ReceiverInternals = {
   handleRtpByRid: (packet: RtpPacket, rid: string, extensions: Record<string, unknown>) => void;
 };
 
-export type PeerNetwork = { network?: MediaNetwork; limits?: RemoteLimits };
+export type PeerNetwork = {
+  network?: MediaNetwork;
+  limits?: RemoteLimits;
+  /**
+   * The client's address as its signalling came from; only its packets count as signs of
+   * life (another host's flood to this port keeps nobody in). Any address when unknown.
+   */
+  clientAddress?: string;
+};
+
+/**
+ * Asks for larger buffers on one of werift's sockets and calls `heard` for every packet from
+ * `clientAddress` (any address when null) before werift, or any guard, sees it.
+ */
+export function tuneSocket(socket: IceSocket, clientAddress: string | null, heard: () => void) {
+  try {
+    socket.socket?.setRecvBufferSize(SOCKET_BUFFER_BYTES);
+    socket.socket?.setSendBufferSize(SOCKET_BUFFER_BYTES);
+  } catch {
+    // A kernel refusing the size keeps its default, as before.
+  }
+  const handle = socket.onData;
+  socket.onData = (data, addr) => {
+    if (clientAddress === null || plainAddress(addr[0]) === clientAddress) heard();
+    handle(data, addr);
+  };
+}
+
+/** An IPv4 address as Node may give it on a dual-stack socket ("::ffff:10.0.0.2"). */
+export function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
 
 const LOOPBACK_NETWORK = new MediaNetwork();
 
@@ -130,14 +161,16 @@ export class Peer {
   private readonly network: MediaNetwork;
   private readonly limits: RemoteLimits | undefined;
   private readonly countedSockets = new WeakSet<IceSocket>();
-  /** UDP packets that reached this connection's sockets, whatever became of them. */
+  private readonly clientAddress: string | null;
+  /** UDP packets from the client that reached this connection's sockets, whatever became of them. */
   packetsReceived = 0;
 
   constructor(
     private readonly events: PeerEvents,
     private readonly estimateBps: number | (() => number) = DEFAULT_RECEIVER_ESTIMATE_BPS,
-    { network = LOOPBACK_NETWORK, limits }: PeerNetwork = {},
+    { network = LOOPBACK_NETWORK, limits, clientAddress }: PeerNetwork = {},
   ) {
+    this.clientAddress = clientAddress ? plainAddress(clientAddress) : null;
     this.network = network;
     this.limits = limits;
     this.pc = new RTCPeerConnection({
@@ -260,17 +293,7 @@ export class Peer {
         const socket = protocol.transport;
         if (!socket || this.countedSockets.has(socket)) continue;
         this.countedSockets.add(socket);
-        try {
-          socket.socket?.setRecvBufferSize(SOCKET_BUFFER_BYTES);
-          socket.socket?.setSendBufferSize(SOCKET_BUFFER_BYTES);
-        } catch {
-          // A kernel refusing the size keeps its default, as before.
-        }
-        const handle = socket.onData;
-        socket.onData = (data, addr) => {
-          this.packetsReceived += 1;
-          handle(data, addr);
-        };
+        tuneSocket(socket, this.clientAddress, () => (this.packetsReceived += 1));
       }
     }
   }
