@@ -53,7 +53,11 @@ describe('a peer connection\u2019s socket', () => {
         },
       };
       let count = 0;
-      tuneSocket(socket, client, () => (count += 1));
+      tuneSocket(
+        socket,
+        (a) => client === null || a === client,
+        () => (count += 1),
+      );
       for (const address of from) socket.onData(Buffer.alloc(1), [address, 5000]);
       expect(count).toBe(heard);
       expect(handled).toEqual(from);
@@ -72,7 +76,11 @@ describe('a peer connection\u2019s socket', () => {
       },
     };
     let count = 0;
-    tuneSocket(socket, null, () => (count += 1));
+    tuneSocket(
+      socket,
+      () => true,
+      () => (count += 1),
+    );
     socket.onData(Buffer.alloc(1), ['10.0.0.9', 1]);
     expect(count).toBe(1);
   });

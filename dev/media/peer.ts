@@ -73,7 +73,12 @@ export type IceSocket = {
   onData: (data: Buffer, addr: [string, number]) => void;
   socket?: { setRecvBufferSize(bytes: number): void; setSendBufferSize(bytes: number): void };
 };
-type IceSockets = { connection: { protocols?: { transport?: IceSocket }[] } };
+type IceSockets = {
+  connection: {
+    protocols?: { transport?: IceSocket }[];
+    nominated?: { remoteAddr: readonly [string, number] };
+  };
+};
 
 type RouterInternals = {
   routeRtp: (packet: RtpPacket) => void;
@@ -121,17 +126,22 @@ export type PeerNetwork = {
   network?: MediaNetwork;
   limits?: RemoteLimits;
   /**
-   * The client's address as its signalling came from; only its packets count as signs of
-   * life (another host's flood to this port keeps nobody in). Any address when unknown.
+   * The client's address as its signalling came from; only its packets, or those from the
+   * address ICE chose, count as signs of life (another host's flood to this port keeps nobody
+   * in). Any address when unknown.
    */
   clientAddress?: string;
 };
 
 /**
  * Asks for larger buffers on one of werift's sockets and calls `heard` for every packet from
- * `clientAddress` (any address when null) before werift, or any guard, sees it.
+ * the client (`isClient` of its source address) before werift, or any guard, sees it.
  */
-export function tuneSocket(socket: IceSocket, clientAddress: string | null, heard: () => void) {
+export function tuneSocket(
+  socket: IceSocket,
+  isClient: (address: string) => boolean,
+  heard: () => void,
+) {
   try {
     socket.socket?.setRecvBufferSize(SOCKET_BUFFER_BYTES);
     socket.socket?.setSendBufferSize(SOCKET_BUFFER_BYTES);
@@ -140,7 +150,7 @@ export function tuneSocket(socket: IceSocket, clientAddress: string | null, hear
   }
   const handle = socket.onData;
   socket.onData = (data, addr) => {
-    if (clientAddress === null || plainAddress(addr[0]) === clientAddress) heard();
+    if (isClient(plainAddress(addr[0]))) heard();
     handle(data, addr);
   };
 }
@@ -293,9 +303,23 @@ export class Peer {
         const socket = protocol.transport;
         if (!socket || this.countedSockets.has(socket)) continue;
         this.countedSockets.add(socket);
-        tuneSocket(socket, this.clientAddress, () => (this.packetsReceived += 1));
+        tuneSocket(
+          socket,
+          (address) => this.isClientAddress(address),
+          () => (this.packetsReceived += 1),
+        );
       }
     }
+  }
+
+  /** The signalling's address, or the remote end of a pair ICE checked and chose. */
+  private isClientAddress(address: string): boolean {
+    if (this.clientAddress === null || address === this.clientAddress) return true;
+    for (const ice of this.pc.iceTransports as unknown as IceSockets[]) {
+      const remote = ice.connection.nominated?.remoteAddr[0];
+      if (remote !== undefined && plainAddress(remote) === address) return true;
+    }
+    return false;
   }
 
   private trackArrived(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
