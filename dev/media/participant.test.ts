@@ -1,6 +1,7 @@
 // Signalling logic of one participant, with the WebSocket replaced by a recorder.
 import {
   AddTrackRequest,
+  DisconnectReason,
   JoinRequest,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -110,6 +111,29 @@ describe('Participant', () => {
     expect(update?.identity).toBe('u1');
     expect(update?.tracks.map((t) => t.sid)).toEqual([published?.track?.sid]);
     expect(b.of('mediaSectionsRequirement').at(-1)).toMatchObject({ numVideos: 1, numAudios: 0 });
+  });
+
+  it.each([
+    { what: 'after the old one was dropped', oldGoneFirst: true },
+    { what: 'while the old one is still there', oldGoneFirst: false },
+  ])('a returning client gets the teacher\u2019s camera again, $what', ({ oldGoneFirst }) => {
+    const room = new Room<Participant>('r', 0);
+    const teacher = member(room, 'u1');
+    teacher.request({ message: { case: 'addTrack', value: camera } });
+    const pub = [...teacher.p.publications.values()][0]!;
+    const old = member(room, 'u2');
+    expect([...pub.downTracks].map((d) => d.subscriberSid)).toEqual([old.p.sid]);
+    // As the server replaces a session: the old one ends, as dropped or as a duplicate.
+    if (oldGoneFirst) old.p.close();
+    room.participants.get('u2')?.disconnect(DisconnectReason.DUPLICATE_IDENTITY);
+    const again = member(room, 'u2');
+    expect(room.participants.get('u2')).toBe(again.p);
+    expect([...pub.downTracks].map((d) => d.subscriberSid)).toEqual([again.p.sid]);
+    expect(again.of('mediaSectionsRequirement').at(-1)).toMatchObject({ numVideos: 1 });
+    // The old session ending late (its socket's close) takes nothing of the new one.
+    old.p.close();
+    expect(room.participants.get('u2')).toBe(again.p);
+    expect(pub.downTracks.size).toBe(1);
   });
 
   it.each([
