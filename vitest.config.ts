@@ -18,20 +18,21 @@ const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 
 // or goes.
 const EARLY_FILES = ['e2e/media/nativeSdk.test.ts'];
 
-// The longest files of their group start first, longest first, so the group does not wait
-// on one that started last; the others keep the default order (longest last time, else
-// largest first), which on a fresh clone starts some long files late.
+// The longest files of their group start first, so the group does not wait on one that
+// started last; the others keep the default order (longest last time, else largest first),
+// which on a fresh clone starts some long files late. The files that count frames and
+// freezes start once the first ones are under way, not beside the class file's flood.
 const STARTS_FIRST = [
   ...EARLY_FILES,
   'e2e/net/school.test.ts',
-  'e2e/control/control.test.ts',
   'e2e/net/class.test.ts',
-  'e2e/media/video.test.ts',
-  'e2e/media/statistics.test.ts',
+  'e2e/control/control.test.ts',
   'e2e/shell.test.ts',
   'e2e/session.test.ts',
   'e2e/lesson/a11y.test.ts',
   'e2e/lesson/faults.test.ts',
+  'e2e/media/video.test.ts',
+  'e2e/media/statistics.test.ts',
   'e2e/media/tokenRefresh.test.ts',
   'server/test/lessons.test.ts',
   'server/test/durability.test.ts',
