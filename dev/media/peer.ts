@@ -55,6 +55,7 @@ const REMB_INTERVAL_MS = 1000;
  * elsewhere overflowed it, and the lost packets came back as NACKs and failed connections.
  */
 const SOCKET_BUFFER_BYTES = 4 * 1024 * 1024;
+const CHOSEN_RECHECK_MS = 1000;
 const REMB_MANTISSA_MAX = 0x3_ffff;
 
 /** A bitrate as REMB writes it, mantissa × 2^exponent with an 18-bit mantissa, never above it. */
@@ -135,7 +136,7 @@ export type PeerNetwork = {
 
 /**
  * Asks for larger buffers on one of werift's sockets and calls `heard` for every packet from
- * the client (`isClient` of its source address) before werift, or any guard, sees it.
+ * the client (`isClient` of its source address), whatever werift, or any guard, does with it.
  */
 export function tuneSocket(
   socket: IceSocket,
@@ -150,8 +151,8 @@ export function tuneSocket(
   }
   const handle = socket.onData;
   socket.onData = (data, addr) => {
-    if (isClient(plainAddress(addr[0]))) heard();
     handle(data, addr);
+    if (isClient(plainAddress(addr[0]))) heard();
   };
 }
 
@@ -172,6 +173,8 @@ export class Peer {
   private readonly limits: RemoteLimits | undefined;
   private readonly countedSockets = new WeakSet<IceSocket>();
   private readonly clientAddress: string | null;
+  private readonly chosenAddresses = new Set<string>();
+  private chosenCheckedAtMs = -Infinity;
   /** UDP packets from the client that reached this connection's sockets, whatever became of them. */
   packetsReceived = 0;
 
@@ -315,11 +318,17 @@ export class Peer {
   /** The signalling's address, or the remote end of a pair ICE checked and chose. */
   private isClientAddress(address: string): boolean {
     if (this.clientAddress === null || address === this.clientAddress) return true;
+    if (this.chosenAddresses.has(address)) return true;
+    // Another address: ICE's choice is looked up again at most once a second, not per packet.
+    const nowMs = Date.now();
+    if (nowMs - this.chosenCheckedAtMs < CHOSEN_RECHECK_MS) return false;
+    this.chosenCheckedAtMs = nowMs;
+    this.chosenAddresses.clear();
     for (const ice of this.pc.iceTransports as unknown as IceSockets[]) {
       const remote = ice.connection.nominated?.remoteAddr[0];
-      if (remote !== undefined && plainAddress(remote) === address) return true;
+      if (remote !== undefined) this.chosenAddresses.add(plainAddress(remote));
     }
-    return false;
+    return this.chosenAddresses.has(address);
   }
 
   private trackArrived(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
