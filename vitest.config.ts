@@ -5,25 +5,25 @@ import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
-// that start real servers and Chromium. The end-to-end files run once the others are done
-// (all but one, below), a few at a time: each file has its own servers on free ports and its
-// own Chromium profiles. A Chromium-heavy file keeps three cores or more busy at times, and
-// the cases that count frames or freezes need some left over.
-const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3)));
+// that start real servers and Chromium. The end-to-end files run once the others are done,
+// a few at a time: each file has its own servers on free ports and its own Chromium
+// profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
+// frames or freezes need some left over: a quarter of the cores, and one more for the
+// network files, which mostly wait on their links.
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4) + 1));
 
 // The network files' hosts are namespaces of their own, with links in a namespace of their
 // own too, so they run beside the others. The native SDK's file may add an interface where
-// loopback is the only one, so it runs beside the unit and component tests, where no other
-// Chromium runs: Chromium drops its loads with ERR_NETWORK_CHANGED when an interface comes
-// or goes.
-const EARLY_FILES = ['e2e/media/nativeSdk.test.ts'];
+// loopback is the only one, and runs alone at the end: Chromium drops its loads with
+// ERR_NETWORK_CHANGED when an interface comes or goes, and its frame counts over a fixed
+// window fall short beside the unit tests.
+const ALONE_FILES = ['e2e/media/nativeSdk.test.ts'];
 
 // The longest files of their group start first, so the group does not wait on one that
 // started last; the others keep the default order (longest last time, else largest first),
 // which on a fresh clone starts some long files late. The files that count frames and
 // freezes start once the first ones are under way, not beside the class file's flood.
 const STARTS_FIRST = [
-  ...EARLY_FILES,
   'e2e/net/school.test.ts',
   'e2e/net/class.test.ts',
   'e2e/control/control.test.ts',
@@ -86,7 +86,7 @@ export default defineConfig({
           ...e2e,
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          exclude: EARLY_FILES,
+          exclude: ALONE_FILES,
           maxWorkers: E2E_WORKERS,
           sequence: { groupOrder: 1 },
         },
@@ -95,8 +95,10 @@ export default defineConfig({
         extends: true,
         test: {
           ...e2e,
-          name: 'e2e-early',
-          include: EARLY_FILES,
+          name: 'e2e-alone',
+          include: ALONE_FILES,
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

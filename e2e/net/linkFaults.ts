@@ -22,6 +22,7 @@ export function faultsUnavailable(): string | null {
 }
 
 const HUB_START_MS = 5_000;
+const WIRE_NICENESS = '-10';
 
 async function until(done: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + HUB_START_MS;
@@ -72,7 +73,9 @@ export class LinkFaults {
     });
     const log = openSync(join(dir, `vde-${host.name}.log`), 'a');
     const start = (command: string[]) => {
-      const child = spawn(ip, ['netns', 'exec', ns, ...command], {
+      // Ahead of the machine's other work: a wire is not slowed by a busy computer, and a
+      // starved forwarder would add loss of its own (nice runs it as is where it may not).
+      const child = spawn(ip, ['netns', 'exec', ns, 'nice', '-n', WIRE_NICENESS, ...command], {
         // Both read commands on standard input; an open pipe keeps them running.
         stdio: ['pipe', log, log],
       });
