@@ -63,7 +63,10 @@ async function layersOf(page: Page) {
 type Layers = Awaited<ReturnType<typeof layersOf>>;
 const total = (heights: readonly number[]) => heights.reduce((sum, h) => sum + h, 0);
 
-/** Reads the layers until both conditions held, and how long after the start each first did. */
+/**
+ * Reads the layers until one reading meets both conditions (a moment's bandwidth flag from the
+ * encoder must not pass for a lower layer), and how long after the start each first held.
+ */
 async function watchLayers(
   page: Page,
   what: string,
@@ -82,7 +85,7 @@ async function watchLayers(
       receivesMs ??= receives(now) ? Date.now() - startedAt : null;
       return now;
     },
-    () => sendsMs !== null && receivesMs !== null,
+    (now) => sends(now) && receives(now),
     timeoutMs,
   );
   return { last, sendsMs, receivesMs };
