@@ -23,7 +23,7 @@ describe('layerAt', () => {
 describe('preset', () => {
   it.each([
     ['text', 'light', { width: 640, height: 360, maxBitrate: 150_000, maxFramerate: 5 }],
-    ['text', 'mid', { width: 1280, height: 720, maxBitrate: 200_000, maxFramerate: 30 }],
+    ['text', 'mid', { width: 1280, height: 720, maxBitrate: 500_000, maxFramerate: 30 }],
     ['video', 'light', { width: 640, height: 360, maxBitrate: 350_000, maxFramerate: 15 }],
     ['video', 'mid', { width: 1280, height: 720, maxBitrate: 2_000_000, maxFramerate: 30 }],
   ] as const)('%s %s', (kind, layer, expected) => {

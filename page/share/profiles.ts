@@ -21,11 +21,10 @@ export const PROFILES: Record<ContentKind, ShareProfile> = {
     degradationPreference: 'maintain-resolution',
     layers: {
       full: { maxFramerate: 30, maxBitrate: 6_000_000 },
-      // The encoder gives a lower layer its whole ceiling before the full one gets any, and
-      // switches the full one on only with its minimum and a margin to spare: at 500 kbit/s
-      // here, a 1.5 Mbit/s uplink kept the sharp layer off and viewers got 720p. A page at
-      // 720p for a small tile needs far less (the share benchmark shows both).
-      mid: { maxFramerate: 30, maxBitrate: 200_000 },
+      // The encoder gives a lower layer its whole ceiling before the full one gets any: at
+      // 1.5 Mbit/s here, a 1.5–2 Mbit/s uplink never sent the sharp layer at all. A still
+      // page at 720p needs far less (the share benchmark shows both).
+      mid: { maxFramerate: 30, maxBitrate: 500_000 },
       light: { maxFramerate: 5, maxBitrate: 150_000 },
     },
   },

@@ -115,7 +115,7 @@ describe('startShare', () => {
         {
           width: 1280,
           height: 720,
-          encoding: { maxBitrate: 200_000, maxFramerate: 30, priority: 'high' },
+          encoding: { maxBitrate: 500_000, maxFramerate: 30, priority: 'high' },
         },
       ],
     });
@@ -202,7 +202,7 @@ describe('applyContentKind', () => {
       3,
       [
         [5, 150_000],
-        [30, 200_000],
+        [30, 500_000],
         [30, 6_000_000],
       ],
     ],
