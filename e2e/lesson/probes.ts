@@ -38,7 +38,28 @@ export type TileVideo = {
   shownWidth: number;
   shownHeight: number;
   frames: number;
+  /** The stream's video track: a rejoin brings a new one, whose frame count starts again. */
+  trackId: string;
 };
+
+/**
+ * Whether a tile's frames advanced by `by` since `from`. A new track (the media client joined
+ * anew) starts its count again, so the count is taken afresh from its first reading.
+ */
+export function framesAdvanced(
+  from: TileVideo | null,
+  by = 10,
+): (now: TileVideo | null) => boolean {
+  let base = from;
+  return (now) => {
+    if (!now || now.width === 0) return false;
+    if (!base || base.trackId !== now.trackId) {
+      base = now;
+      return false;
+    }
+    return now.frames >= base.frames + by;
+  };
+}
 
 /** The camera video of the tile of `identity`, or null when the tile shows no video. */
 export function tileVideo(page: Page, identity: string): Promise<TileVideo | null> {
@@ -46,7 +67,8 @@ export function tileVideo(page: Page, identity: string): Promise<TileVideo | nul
     const video = document.querySelector<HTMLVideoElement>(
       `[data-identity="${CSS.escape(id)}"] video`,
     );
-    if (!video || !video.srcObject) return null;
+    const stream = video?.srcObject;
+    if (!video || !(stream instanceof MediaStream)) return null;
     const box = video.getBoundingClientRect();
     return {
       width: video.videoWidth,
@@ -54,6 +76,7 @@ export function tileVideo(page: Page, identity: string): Promise<TileVideo | nul
       shownWidth: Math.round(box.width),
       shownHeight: Math.round(box.height),
       frames: video.getVideoPlaybackQuality().totalVideoFrames,
+      trackId: stream.getVideoTracks()[0]?.id ?? '',
     };
   }, identity);
 }
@@ -146,7 +169,7 @@ export async function seesVideoOf(page: Page, identity: string): Promise<TileVid
   const next = await until(
     `frames of ${identity} advancing`,
     () => tileVideo(page, identity),
-    (v) => v !== null && v.width > 0 && v.frames >= (first?.frames ?? 0) + 10,
+    framesAdvanced(first),
   );
   if (!next) throw new Error(`no video of ${identity}`);
   return next;

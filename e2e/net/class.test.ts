@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seesVideoOf, hearsAudio, tileVideo, until } from '../lesson/probes';
+import { framesAdvanced, seesVideoOf, hearsAudio, tileVideo, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, tile, toolbar } from '../lesson/steps';
 import { askAndAllow, pictureAt, shareWindow } from '../control/steps';
 import { unavailable } from './hosts';
@@ -34,7 +34,7 @@ async function framesAdvance(viewer: Computer, of: Computer): Promise<void> {
   await until(
     `${viewer.username} sees frames of ${of.username}`,
     () => tileVideo(viewer.page, of.identity),
-    (v) => v !== null && v.frames >= (before?.frames ?? 0) + 10,
+    framesAdvanced(before),
   );
 }
 

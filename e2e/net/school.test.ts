@@ -4,7 +4,7 @@
 // the lesson by himself and the chat sent meanwhile arrives once.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { inboundAudio, tileVideo, until } from '../lesson/probes';
+import { framesAdvanced, inboundAudio, tileVideo, until } from '../lesson/probes';
 import { MEDIA_TIMEOUT_MS, meeting, toolbar } from '../lesson/steps';
 import { unavailable } from './hosts';
 import { faultsUnavailable, LinkFaults, type LinkQuality } from './linkFaults';
@@ -271,7 +271,7 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     await until(
       'Jana to see the teacher again',
       () => tileVideo(jana.page, teacher.identity),
-      (v) => v !== null && v.frames > (before?.frames ?? 0) + 10,
+      framesAdvanced(before),
       MEDIA_TIMEOUT_MS,
     );
     await keepsHearing(jana.page, 'Jana to hear the class again');
