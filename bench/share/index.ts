@@ -61,7 +61,8 @@ const layerText = (l: LayerSent) =>
     ? `${l.rid} paused`
     : l.width === 0 || l.fps < 0.5
       ? `${l.rid} off (active, no frames: ${l.limitation})`
-      : `${l.rid} ${l.width}×${l.height} ${l.fps.toFixed(1)} fps ${l.kbps.toFixed(0)} kbit/s` +
+      : `${l.rid} ${l.width}×${l.height} ${l.fps.toFixed(1)} fps ${l.kbps.toFixed(0)}` +
+        `${l.ceilingKbps ? `/${l.ceilingKbps.toFixed(0)}` : ''} kbit/s` +
         (l.limitation !== 'none' ? ` (limited: ${l.limitation})` : '');
 
 const sentKbps = (s: Sent) => s.layers.reduce((sum, l) => sum + (l.active ? l.kbps : 0), 0);

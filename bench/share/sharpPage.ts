@@ -12,6 +12,7 @@ import {
 import { ROOM_OPTIONS } from '../../page/room/roomOptions';
 import { CAPTURE_MAX } from '../../page/share/profiles';
 import { browserCaptureDeps, startShare } from '../../page/share/publish';
+import { shareEncoder } from '../../page/share/shareEncoder';
 
 export type Side = 'kavena' | 'livekit';
 
@@ -23,6 +24,8 @@ export interface LayerSent {
   kbps: number;
   /** Whether the encoding is switched on (the program or dynacast may pause a layer). */
   active: boolean;
+  /** The ceiling in force, in kbit/s (null: none). */
+  ceilingKbps: number | null;
   /** Why the encoder held this layer back, as Chromium says ('none', 'bandwidth', 'cpu'). */
   limitation: string;
 }
@@ -186,11 +189,13 @@ async function publish(url: string, token: string, side: Side): Promise<void> {
   if (side === 'kavena') {
     publisher = new Room(ROOM_OPTIONS);
     await publisher.connect(url, token);
-    await startShare(
+    const track = await startShare(
       publisher.localParticipant,
       { audio: false, kind: 'text' },
       { ...browserCaptureDeps, getDisplayMedia: screen },
     );
+    // As the share controls do in the text mode: the kind once, the uplink fit from then on.
+    await shareEncoder(track as LocalVideoTrack).apply('text');
   } else {
     publisher = new Room();
     await publisher.connect(url, token);
@@ -233,6 +238,8 @@ async function sent(seconds: number): Promise<Sent> {
   await wait(seconds * 1000);
   const after = await stats(sender);
   const encodings = sender.getParameters().encodings;
+  const encoding = (rid: string | undefined) =>
+    encodings.find((e) => (e.rid ?? '-') === (rid ?? '-'));
   const outbound = (list: OutboundStats[]) =>
     list.filter((s) => s.type === 'outbound-rtp' && s.kind === 'video');
   const layers = outbound(after)
@@ -245,7 +252,8 @@ async function sent(seconds: number): Promise<Sent> {
         height: now.frameHeight ?? 0,
         fps: ((now.framesEncoded ?? 0) - (then?.framesEncoded ?? 0)) / dt,
         kbps: (((now.bytesSent ?? 0) - (then?.bytesSent ?? 0)) * 8) / dt / 1000,
-        active: encodings.find((e) => (e.rid ?? '-') === (now.rid ?? '-'))?.active ?? true,
+        active: encoding(now.rid)?.active ?? true,
+        ceilingKbps: (encoding(now.rid)?.maxBitrate ?? NaN) / 1000 || null,
         limitation: now.qualityLimitationReason ?? '?',
       };
     })

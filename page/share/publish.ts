@@ -20,6 +20,7 @@ import {
   type ShareCodec,
   type ShareProfile,
 } from './profiles';
+import type { Ceilings } from './uplinkFit';
 
 export const SHARE_AUDIO_MAX_BITRATE = 64_000;
 export const APPLY_ATTEMPTS = 3;
@@ -164,18 +165,30 @@ export async function applyContentKind(
   track: RetargetTrack,
   kind: ContentKind,
   pause: (ms: number) => Promise<void> = wait,
+  ceilings: Ceilings = PROFILES[kind].layers,
 ): Promise<void> {
   const profile = PROFILES[kind];
   track.mediaStreamTrack.contentHint = profile.contentHint;
   await track.setDegradationPreference(profile.degradationPreference);
   const sender = track.sender;
-  if (!sender) return;
+  if (sender) await writeCeilings(sender, ceilings, pause);
+}
+
+/**
+ * Overwrites each encoding's frame-rate and bit-rate ceilings, the other fields kept; a
+ * refusal is tried again twice, and after that the old parameters stay in force.
+ */
+export async function writeCeilings(
+  sender: RTCRtpSender,
+  ceilings: Ceilings,
+  pause: (ms: number) => Promise<void> = wait,
+): Promise<void> {
   for (let attempt = 1; attempt <= APPLY_ATTEMPTS; attempt++) {
     try {
       const parameters = sender.getParameters();
       const n = parameters.encodings.length;
       parameters.encodings.forEach((encoding, i) => {
-        const ceiling = profile.layers[layerAt(i, n)];
+        const ceiling = ceilings[layerAt(i, n)];
         encoding.maxFramerate = ceiling.maxFramerate;
         encoding.maxBitrate = ceiling.maxBitrate;
       });

@@ -24,6 +24,8 @@ function world({ isHost = true, allowed = true, startFails = false, endsAtOnce =
   const notices: string[] = [];
   const reports: (ShareBarState | null)[] = [];
   const applied: ContentKind[] = [];
+  /** Each encoder the driver made, in order: still running or stopped. */
+  const encoders: ('on' | 'stopped')[] = [];
   let detector: ((kind: ContentKind) => void) | null = null;
   let commands: ((c: ShareCommand) => void) | null = null;
   const saved: ShareSettings[] = [];
@@ -41,7 +43,13 @@ function world({ isHost = true, allowed = true, startFails = false, endsAtOnce =
       fake.unpublish('u1', Track.Source.ScreenShareAudio);
       fake.unpublish('u1', Track.Source.ScreenShare);
     }),
-    apply: vi.fn(async (_t, kind) => void applied.push(kind)),
+    encoder: vi.fn(() => {
+      const at = encoders.push('on') - 1;
+      return {
+        apply: async (kind: ContentKind) => void applied.push(kind),
+        stop: () => void (encoders[at] = 'stopped'),
+      };
+    }),
     watch: vi.fn((_t, onChange) => {
       detector = onChange;
       return () => {
@@ -80,6 +88,7 @@ function world({ isHost = true, allowed = true, startFails = false, endsAtOnce =
     notices,
     reports,
     applied,
+    encoders,
     saved,
     ops,
     detach,
@@ -164,6 +173,10 @@ describe('starting a share', () => {
     w.core.setMode('text');
     expect(w.detector()).toBeNull();
     expect(w.applied).toEqual(['text', 'video', 'text']);
+    // One encoder per drive; the old one stopped, and the last once the share ends.
+    expect(w.encoders).toEqual(['stopped', 'on']);
+    await w.core.stop();
+    expect(w.encoders).toEqual(['stopped', 'stopped']);
   });
 
   it('the teacher taking over asks the server to stop the student first', async () => {

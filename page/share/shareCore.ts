@@ -33,8 +33,14 @@ export interface ShareBridge {
 export interface ShareOps {
   start(participant: LocalParticipant, options: StartShareOptions): Promise<LocalTrack>;
   stop(participant: LocalParticipant): Promise<void>;
-  apply(track: LocalVideoTrack, kind: ContentKind): Promise<void>;
+  /** The encoder settings of a published share, until stopped. */
+  encoder(track: LocalVideoTrack): ContentEncoder;
   watch(track: MediaStreamTrack, onChange: (kind: ContentKind) => void): StopWatch;
+}
+
+export interface ContentEncoder {
+  apply(kind: ContentKind): Promise<void>;
+  stop(): void;
 }
 
 export interface ShareCoreDeps {
@@ -268,18 +274,23 @@ export class ShareCore {
     this.driven?.stop();
     this.driven = null;
     if (!track) return;
+    const encoder = this.deps.ops.encoder(track);
     const apply = (kind: ContentKind) => {
       if (kind !== this.snap.kind) this.set({ kind });
-      this.deps.ops.apply(track, kind).catch(() => {});
+      encoder.apply(kind).catch(() => {});
     };
-    this.driven = { key, stop: () => {} };
+    this.driven = { key, stop: () => encoder.stop() };
     const driven = this.driven;
-    driven.stop = driveContentKind(
+    const stopWatch = driveContentKind(
       this.snap.mode,
       track.mediaStreamTrack,
       apply,
       this.deps.ops.watch,
     );
+    driven.stop = () => {
+      stopWatch();
+      encoder.stop();
+    };
   }
 
   private onMuted(pub: TrackPublication, who: Participant): void {

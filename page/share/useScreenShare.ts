@@ -5,10 +5,11 @@ import type { Room } from 'livekit-client';
 import type { OpaqueId } from '../server/records';
 import type { Api } from '../server/api';
 import { getBridge } from '../services/bridge';
-import { applyContentKind, startShare, stopShare } from './publish';
+import { startShare, stopShare } from './publish';
 import type { ScreenShareController } from './screenShareController';
 import { ShareCore, type ShareBridge, type ShareOps } from './shareCore';
 import { focusShareButton } from './shareFocus';
+import { shareEncoder } from './shareEncoder';
 import { loadShareSettings, saveShareSettings } from './shareSettings';
 import { watchContent } from './watchContent';
 
@@ -25,7 +26,7 @@ export interface ScreenShareInputs {
 const OPS: ShareOps = {
   start: (participant, options) => startShare(participant, options),
   stop: (participant) => stopShare(participant),
-  apply: (track, kind) => applyContentKind(track, kind),
+  encoder: shareEncoder,
   watch: watchContent,
 };
 
