@@ -1,38 +1,58 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatRate } from './format';
-import { drawSpark, sparkTop } from './sparkline';
+import type { PanelStore } from './panelStore';
+import { SparkPainter, type SparkColors } from './sparkPainter';
 import { TEXT_LAST_MINUTE, TEXT_SPARKLINE } from './texts';
+import { usePanelPart } from './usePanelPart';
+
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+// The theme's colours, set on the drawing's box.
+function colorsOf(canvas: HTMLCanvasElement): SparkColors {
+  const style = getComputedStyle(canvas);
+  return {
+    send: style.getPropertyValue('--spark-send'),
+    recv: style.getPropertyValue('--spark-recv'),
+  };
+}
 
 // A canvas, not SVG: a changed canvas is one repainted picture, while new polyline points
-// made the browser lay out the page's layers again every second.
-export function Sparkline({ send, recv }: { send: readonly number[]; recv: readonly number[] }) {
-  const top = sparkTop(send, recv);
+// made the browser lay out the page's layers again every second. It is drawn from the
+// store's notices, outside React; only the scale's label is rendered.
+export function Sparkline({ store }: { store: PanelStore }) {
+  const top = usePanelPart(store, (m) => m.spark.top);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
-    const scale = window.devicePixelRatio || 1;
-    const width = Math.round(canvas.clientWidth * scale);
-    const height = Math.round(canvas.clientHeight * scale);
-    if (width === 0 || height === 0) return;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const pen = canvas.getContext('2d');
-    if (!pen) return;
-    // The colours are the theme's, set on the drawing's box.
-    const style = getComputedStyle(canvas);
-    drawSpark(
-      pen,
-      width,
-      height,
-      scale,
-      [
-        { values: recv, color: style.getPropertyValue('--spark-recv') },
-        { values: send, color: style.getPropertyValue('--spark-send') },
-      ],
-      top,
-    );
-  }, [send, recv, top]);
+    const pen = canvas?.getContext('2d');
+    if (!canvas || !pen || typeof ResizeObserver === 'undefined') return;
+    const painter = new SparkPainter(pen, ({ widthPx, heightPx }) => {
+      canvas.width = widthPx;
+      canvas.height = heightPx;
+    });
+    const resized = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const scale = window.devicePixelRatio || 1;
+      const { width, height } = entry.contentRect;
+      painter.resize({
+        widthPx: Math.round(width * scale),
+        heightPx: Math.round(height * scale),
+        scale,
+      });
+    });
+    resized.observe(canvas);
+    const scheme = window.matchMedia(DARK_SCHEME);
+    const recolor = () => painter.recolor(colorsOf(canvas));
+    recolor();
+    scheme.addEventListener('change', recolor);
+    painter.show(store.snapshot.spark);
+    const unsubscribe = store.subscribe(() => painter.show(store.snapshot.spark));
+    return () => {
+      unsubscribe();
+      scheme.removeEventListener('change', recolor);
+      resized.disconnect();
+    };
+  }, [store]);
   return (
     <div className="stats-spark" role="img" aria-label={TEXT_SPARKLINE}>
       <canvas ref={canvasRef} aria-hidden />

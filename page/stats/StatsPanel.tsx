@@ -1,13 +1,11 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { Room } from 'livekit-client';
 import { SidePanel } from '../room/panel/SidePanel';
 import { Metric } from './Metric';
-import { panelView } from './panelView';
-import type { StreamRow } from './rows';
+import type { PanelStore } from './panelStore';
 import { Sparkline } from './Sparkline';
 import { StreamItem } from './StreamItem';
-import { shownRow } from './streamItem';
 import {
   TEXT_NOTHING_RECEIVED,
   TEXT_NOTHING_SENT,
@@ -17,6 +15,7 @@ import {
   TEXT_STATS_TITLE,
 } from './texts';
 import { useCallStats } from './useCallStats';
+import { usePanelPart } from './usePanelPart';
 import './stats.css';
 
 export interface StatsPanelProps {
@@ -37,48 +36,65 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
   );
 }
 
-// The samples are held here, so each second only the body is drawn again, not the frame.
+// The body is drawn once; each second only the parts whose texts changed are drawn again,
+// each through its own subscription to the store.
 function StatsBody({ room }: { room: Room }) {
-  const { sample, sendHistory, recvHistory } = useCallStats(room);
-  const view = panelView(sample);
+  const store = useCallStats(room);
   return (
     <div className="stats-panel-body" tabIndex={0}>
-      <dl className="stats-metrics">
-        {view.metrics.map((m) => (
-          <Metric key={m.label} label={m.label} value={m.value} />
-        ))}
-      </dl>
-      <Sparkline send={sendHistory} recv={recvHistory} />
-      {view.available && <p className="stats-note">{view.available}</p>}
-      <StreamList title={TEXT_SENDING} rows={view.sent} empty={TEXT_NOTHING_SENT} />
-      <StreamList title={TEXT_RECEIVING} rows={view.received} empty={TEXT_NOTHING_RECEIVED} />
+      <Metrics store={store} />
+      <Sparkline store={store} />
+      <Available store={store} />
+      <StreamList store={store} direction="send" />
+      <StreamList store={store} direction="recv" />
       <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
     </div>
   );
 }
 
+function Metrics({ store }: { store: PanelStore }) {
+  const metrics = usePanelPart(store, (m) => m.metrics);
+  return (
+    <dl className="stats-metrics">
+      {metrics.map((m) => (
+        <Metric key={m.label} label={m.label} value={m.value} />
+      ))}
+    </dl>
+  );
+}
+
+function Available({ store }: { store: PanelStore }) {
+  const available = usePanelPart(store, (m) => m.available);
+  return available && <p className="stats-note">{available}</p>;
+}
+
+const LISTS = {
+  send: { title: TEXT_SENDING, empty: TEXT_NOTHING_SENT },
+  recv: { title: TEXT_RECEIVING, empty: TEXT_NOTHING_RECEIVED },
+} as const;
+
 /** A heading and its rows; before the first sample only the heading. */
-function StreamList({
-  title,
-  rows,
-  empty,
+const StreamList = memo(function StreamList({
+  store,
+  direction,
 }: {
-  title: string;
-  rows: StreamRow[] | null;
-  empty: string;
+  store: PanelStore;
+  direction: keyof typeof LISTS;
 }) {
+  const keys = usePanelPart(store, (m) => (direction === 'send' ? m.sent : m.received));
+  const { title, empty } = LISTS[direction];
   const id = useId();
   return (
     <section className="stats-section">
       <h3 id={id}>{title}</h3>
-      {rows && rows.length === 0 && <p className="stats-empty">{empty}</p>}
-      {rows && rows.length > 0 && (
+      {keys && keys.length === 0 && <p className="stats-empty">{empty}</p>}
+      {keys && keys.length > 0 && (
         <ul className="stats-list" aria-labelledby={id}>
-          {rows.map((row) => (
-            <StreamItem key={row.key} shown={shownRow(row)} />
+          {keys.map((key) => (
+            <StreamItem key={key} store={store} rowKey={key} />
           ))}
         </ul>
       )}
     </section>
   );
-}
+});

@@ -7,7 +7,8 @@ import {
   Video16Regular,
 } from '@fluentui/react-icons';
 import type { SourceIcon } from './sources';
-import { sameShown, type ShownRow } from './streamItem';
+import type { PanelStore } from './panelStore';
+import { usePanelPart } from './usePanelPart';
 
 const ICONS: Record<SourceIcon, FluentIcon> = {
   microphone: Mic16Regular,
@@ -22,31 +23,35 @@ const Icon = memo(function Icon({ icon }: { icon: SourceIcon | null }) {
   return <span className="stats-item-icon">{Drawn && <Drawn aria-hidden />}</span>;
 });
 
-// Rows are drawn again only when what they show changed, not on every sample.
-export const StreamItem = memo(
-  function StreamItem({ shown }: { shown: ShownRow }) {
-    return (
-      <li className={shown.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shown.key}>
-        <div className="stats-item-head">
-          <Icon icon={shown.icon} />
-          <span className="stats-item-title">{shown.title}</span>
-          <span className="stats-item-rate">{shown.rate}</span>
+// A row subscribes to its own texts: it is drawn again only when what it shows changed,
+// not on every sample and not when another row changed.
+export const StreamItem = memo(function StreamItem({
+  store,
+  rowKey,
+}: {
+  store: PanelStore;
+  rowKey: string;
+}) {
+  const shown = usePanelPart(store, (m) => m.rows.get(rowKey));
+  // A row that left the sample goes with its list's next drawing.
+  if (!shown) return null;
+  return (
+    <li className={shown.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shown.key}>
+      <div className="stats-item-head">
+        <Icon icon={shown.icon} />
+        <span className="stats-item-title">{shown.title}</span>
+        <span className="stats-item-rate">{shown.rate}</span>
+      </div>
+      {shown.details !== '' && <div className="stats-item-details">{shown.details}</div>}
+      {shown.flags.length > 0 && (
+        <div className="stats-item-flags">
+          {shown.flags.map((flag) => (
+            <span key={flag.text} className={flag.warning ? 'stats-flag is-warning' : 'stats-flag'}>
+              {flag.text}
+            </span>
+          ))}
         </div>
-        {shown.details !== '' && <div className="stats-item-details">{shown.details}</div>}
-        {shown.flags.length > 0 && (
-          <div className="stats-item-flags">
-            {shown.flags.map((flag) => (
-              <span
-                key={flag.text}
-                className={flag.warning ? 'stats-flag is-warning' : 'stats-flag'}
-              >
-                {flag.text}
-              </span>
-            ))}
-          </div>
-        )}
-      </li>
-    );
-  },
-  (before, after) => sameShown(before.shown, after.shown),
-);
+      )}
+    </li>
+  );
+});

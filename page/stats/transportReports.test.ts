@@ -92,7 +92,8 @@ function connectedRoom(fixtureName: keyof typeof FIXTURES) {
   const transport: StatsTransport = {
     getStats() {
       statsCalls += 1;
-      return Promise.resolve(connectionReport(fixture.shots[shown] as RoomShot));
+      const report = connectionReport(fixture.shots[shown] as RoomShot);
+      return Promise.resolve(new Map(report.map((e) => [e.id, e])));
     },
     getTransceivers() {
       const shot = fixture.shots[shown] as RoomShot;

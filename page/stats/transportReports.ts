@@ -1,8 +1,10 @@
 // One statistics call per peer connection and sample instead of one per track: each
-// track's entries are picked out of its connection's whole report the way the browser
-// picks a sender's or receiver's own report (its RTP streams and what they refer to).
+// track's entries are picked out of its connection's report the way the browser picks a
+// sender's or receiver's own report (its RTP streams and what they refer to), reading
+// no more of the report than that (reportIndex.ts).
 import type { ReportsOf, StatsTrack } from './collector';
-import { readEntries, textField, type StatsEntry, type StatsReportLike } from './entries';
+import { textField, type StatsEntry, type StatsReportLike } from './entries';
+import { linkedIds, ReportIndex, type ReportReading } from './reportIndex';
 
 /** The parts of livekit-client's peer connection wrapper that are read. */
 export interface StatsTransport {
@@ -20,16 +22,6 @@ export interface TransportsRoom {
     | undefined;
 }
 
-const referencedIds = (field: string, value: unknown): string[] => {
-  if (field.endsWith('Id') && typeof value === 'string') return [value];
-  if (field.endsWith('Ids') && Array.isArray(value)) {
-    return value.filter((id): id is string => typeof id === 'string');
-  }
-  return [];
-};
-
-type Report = { all: StatsEntry[]; byId: ReadonlyMap<string, StatsEntry> };
-
 const byIdOf = (all: readonly StatsEntry[]) => new Map(all.map((e) => [e.id, e]));
 
 /**
@@ -41,18 +33,7 @@ export function streamEntries(
   isStream: (entry: StatsEntry) => boolean,
   byId: ReadonlyMap<string, StatsEntry> = byIdOf(all),
 ): StatsEntry[] {
-  const picked = new Set<string>();
-  const pending = all.filter(isStream);
-  for (let entry = pending.pop(); entry; entry = pending.pop()) {
-    if (picked.has(entry.id)) continue;
-    picked.add(entry.id);
-    for (const [field, value] of Object.entries(entry)) {
-      for (const id of referencedIds(field, value)) {
-        const referenced = byId.get(id);
-        if (referenced && !picked.has(id)) pending.push(referenced);
-      }
-    }
-  }
+  const picked = linkedIds(all.filter(isStream), (id) => byId.get(id));
   return all.filter((e) => picked.has(e.id));
 }
 
@@ -92,32 +73,41 @@ function locate(
  * whose sender or receiver is not found on a connection asks for its own report.
  */
 export function transportReports(room: TransportsRoom): ReportsOf {
+  // Each connection's index lives as long as the collector, so its entries are listed in
+  // full only now and then (see ReportIndex).
+  const indexes = new WeakMap<StatsTransport, ReportIndex>();
+  const indexOf = (transport: StatsTransport) => {
+    let index = indexes.get(transport);
+    if (!index) {
+      index = new ReportIndex();
+      indexes.set(transport, index);
+    }
+    return index;
+  };
   return () => {
     const manager = room.engine?.pcManager;
     const transports = [manager?.publisher, manager?.subscriber].filter(
       (t): t is StatsTransport => t !== undefined,
     );
     let transceivers: Map<StatsTransport, readonly RTCRtpTransceiver[]> | null = null;
-    // Every track of a sample reads the same report: its entries are listed and indexed once.
-    const reports = new Map<StatsTransport, Promise<Report | null>>();
-    const reportOf = (transport: StatsTransport) => {
-      let report = reports.get(transport);
-      if (!report) {
-        report = (transport.getStats() ?? Promise.resolve(undefined)).then((r) => {
-          if (!r) return null;
-          const all = readEntries(r);
-          return { all, byId: byIdOf(all) };
-        });
-        reports.set(transport, report);
+    // Every track of a sample reads the same report, asked for once.
+    const reports = new Map<StatsTransport, Promise<ReportReading | null>>();
+    const readingOf = (transport: StatsTransport) => {
+      let reading = reports.get(transport);
+      if (!reading) {
+        reading = (transport.getStats() ?? Promise.resolve(undefined)).then((r) =>
+          r ? indexOf(transport).reading(r) : null,
+        );
+        reports.set(transport, reading);
       }
-      return report;
+      return reading;
     };
     return async (track) => {
       transceivers ??= new Map(transports.map((t) => [t, t.getTransceivers()]));
       const found = locate(transceivers, track);
       if (!found) return track.getRTCStatsReport();
-      const report = await reportOf(found.transport);
-      return report ? streamEntries(report.all, found.isStream, report.byId) : undefined;
+      const reading = await readingOf(found.transport);
+      return reading ? reading.streamEntries(found.isStream) : undefined;
     };
   };
 }

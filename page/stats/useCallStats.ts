@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
 import { StatsCollector } from './collector';
+import { PanelStore } from './panelStore';
 import { transportReports } from './transportReports';
-import { NO_STATS, StatsLoop, type CallStats } from './statsLoop';
+import { StatsLoop } from './statsLoop';
 
 const timers = {
   setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
@@ -10,17 +11,20 @@ const timers = {
 };
 
 /**
- * The call statistics of `room`, sampled once a second for as long as the caller is
- * mounted and the room is not left; every mount starts with a new collector.
+ * The call statistics of `room` as the panel shows them, sampled once a second for as long
+ * as the caller is mounted and the room is not left; every mount and every room starts
+ * with a new collector and an empty store.
  */
-export function useCallStats(room: Room): CallStats {
-  const [held, setHeld] = useState<{ room: Room; stats: CallStats } | null>(null);
+export function useCallStats(room: Room): PanelStore {
+  const [store] = useState(() => new PanelStore());
   useEffect(() => {
+    // No figure of a previous room stays on screen.
+    store.clear();
     const collector = new StatsCollector(room, transportReports(room));
     const loop = new StatsLoop(
       (stopped) => collector.sample(stopped),
       timers,
-      (stats) => setHeld({ room, stats }),
+      (stats) => store.show(stats),
       () => document.hidden,
     );
     const left = () => loop.stop();
@@ -30,6 +34,6 @@ export function useCallStats(room: Room): CallStats {
       room.off(RoomEvent.Disconnected, left);
       loop.stop();
     };
-  }, [room]);
-  return held?.room === room ? held.stats : NO_STATS;
+  }, [room, store]);
+  return store;
 }
