@@ -7,22 +7,12 @@
 // main thread's CPU time open, less closed, in the same round; task and script time beside). The teacher's program runs the
 // production build of the pages, as users get it.
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
-import type { Page } from 'playwright-core';
-import { DEV_TEACHER } from '../../dev/config';
-import { LogBook, startServers } from '../../e2e/fixtures';
-import { startBarePages } from '../../e2e/lesson/bare/index';
-import { tileIdentities, until } from '../../e2e/lesson/probes';
-import { account, createStudent, launchPerson, startLesson, toolbar } from '../../e2e/lesson/steps';
-import type { Person } from '../../e2e/lesson/steps';
-import { openStats, readPanel, statsPanel } from '../../e2e/stats/panel';
-import { signedIn } from '../lessonApi';
-import { parseLesson } from '../../page/server/records';
 import { describe, goalLine, median } from '../report';
-import { serveBuiltPages } from '../builtPages';
+import { readPanel, statsPanel } from '../../e2e/stats/panel';
 import { sampleCpu, type Cpu } from './cpu';
+import { startStatsLesson, type Phase } from './lesson';
 
 const STUDENTS = 8;
-const SETTLE_S = 5;
 const PHASE_S = 10;
 // Three times each order of phases, so every median is of an odd number of phases.
 const ROUNDS = 9;
@@ -30,93 +20,15 @@ const ROUNDS = 9;
 // phase waits the same before it is measured.
 const WARM_UP_S = 3;
 
-type Phase = 'closed' | 'stats' | 'participants';
-
-const logs = new LogBook();
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 // Main-thread busy for 1 % of a second is 10 ms of it.
 const MS_PER_S_PER_PERCENT = 10;
 const PANEL_GOAL_MS_PER_S = 1;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
 
-async function closePanel(page: Page): Promise<void> {
-  const close = page.locator('.meeting').getByRole('button', { name: 'Zavrieť panel' });
-  if ((await close.count()) > 0) await close.click();
-  await close.waitFor({ state: 'detached' });
-}
-
-async function show(page: Page, phase: Phase): Promise<void> {
-  await closePanel(page);
-  if (phase === 'stats') {
-    await openStats(page);
-    // The first sample is in before measuring.
-    await until(
-      'the first rows',
-      () => readPanel(page),
-      (p) => p.received.length > 0,
-    );
-  }
-  if (phase === 'participants') {
-    await toolbar(page).getByRole('button', { name: 'Účastníci', exact: true }).click();
-    await page.getByRole('button', { name: 'Zavrieť panel' }).waitFor();
-  }
-}
-
-const servers = await startServers(logs);
-const bare = await startBarePages(['bare']);
-const built = await serveBuiltPages();
-let teacher: Person | null = null;
+const lesson = await startStatsLesson(STUDENTS);
 try {
-  const where = { pageUrl: built.url, serverUrl: servers.serverUrl, logs };
-  const teacherApi = await signedIn(servers.serverUrl, DEV_TEACHER.username, DEV_TEACHER.password);
-  const me = await teacherApi.me();
-  const accounts = await Promise.all(
-    Array.from({ length: STUDENTS }, (_, i) =>
-      createStudent(teacherApi, `ziak${i + 1}`, `Žiak ${i + 1}`),
-    ),
-  );
-  teacher = await launchPerson(
-    where,
-    account(me.id, DEV_TEACHER.username, DEV_TEACHER.password, DEV_TEACHER.displayName),
-    'teacher',
-  );
-  await startLesson(teacher.page, 'Meranie štatistík');
-  const current = (await teacherApi.request('GET', '/api/lessons/current')) as {
-    lesson?: unknown;
-  } | null;
-  const lesson = parseLesson(current?.lesson);
-  await teacherApi.updateLessonSettings(lesson.id, { autoAdmit: true });
-  for (const s of accounts) {
-    const api = await signedIn(servers.serverUrl, s.username, s.password);
-    const joined = await api.joinLesson(lesson.id);
-    if (joined.status !== 'admitted' || !joined.livekitUrl || !joined.token) {
-      throw new Error(`${s.username} not admitted: ${joined.status}`);
-    }
-    const page = await bare.open('bare', { width: 640, height: 360 });
-    await page.evaluate(
-      async ([url, token]) => {
-        await window.bare.connect(url, token, 320, false);
-        await window.bare.publish();
-      },
-      [joined.livekitUrl, joined.token] as const,
-    );
-  }
-  const page = teacher.page;
-  // The development server's pages load its client; the built ones do not.
-  const development = await page.evaluate(
-    () => document.querySelector('script[src*="@vite/client"]') !== null,
-  );
-  if (development) throw new Error('the teacher\u2019s program runs the development pages');
-  await until(
-    `${STUDENTS + 1} tiles`,
-    () => tileIdentities(page),
-    (ids) => ids.length === STUDENTS + 1,
-    90_000,
-  );
-  await sleep(SETTLE_S);
-  const browser = teacher.program.shell.context()?.browser();
-  if (!browser) throw new Error('no browser behind the teacher\u2019s program');
-
+  const { page, browser } = lesson;
   console.log('Statistics benchmark');
   console.log(
     `The teacher's meeting page with ${STUDENTS} students publishing camera and microphone; ` +
@@ -131,7 +43,7 @@ try {
   ];
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const phase of orders[round % orders.length] ?? []) {
-      await show(page, phase);
+      await lesson.show(phase);
       await sleep(WARM_UP_S);
       const cpu = await sampleCpu(browser, page, PHASE_S);
       measured[phase].push(cpu);
@@ -207,9 +119,6 @@ try {
       `  rows shown at the end: ${rows.sent.length} sent, ${rows.received.length} received`,
     );
 } finally {
-  await teacher?.program.close().catch(() => undefined);
-  await bare.close();
-  await built.close().catch(() => undefined);
-  await servers.close().catch(() => undefined);
-  if (process.exitCode) console.error(logs.text());
+  await lesson.close();
+  if (process.exitCode) console.error(lesson.logs.text());
 }
