@@ -191,35 +191,54 @@ async function switching(): Promise<void> {
     await page.evaluate(() => window.lab.show('text'));
     const cost = await page.evaluate(() => window.lab.detectorCost(40));
     console.log(
-      `motion detector per sample (160×90): grab ${cost.grabMs.toFixed(2)} ms, ` +
-        `draw+read ${cost.drawMs.toFixed(2)} ms, compare ${cost.compareMs.toFixed(3)} ms`,
+      `motion detector per sample (160×90): in a worker ${cost.workerMs.toFixed(2)} ms from ` +
+        `request to answer; on the main thread (where no worker can run) grab ` +
+        `${cost.grabMs.toFixed(2)} ms, draw+read ${cost.drawMs.toFixed(2)} ms; ` +
+        `compare ${cost.compareMs.toFixed(3)} ms`,
     );
-    // The grab is the detector's alone, so it counts; the page's own drawing is in both phases.
-    const cpu: Record<'on' | 'off', { tasks: number[]; cpu: number[] }> = {
-      on: { tasks: [], cpu: [] },
+    // The grab is the detector's alone, so it counts; the page's own drawing is in every phase.
+    type Phase = 'off' | 'worker' | 'page';
+    const cpu: Record<Phase, { tasks: number[]; cpu: number[] }> = {
       off: { tasks: [], cpu: [] },
+      worker: { tasks: [], cpu: [] },
+      page: { tasks: [], cpu: [] },
     };
-    const phase = (kind: 'on' | 'off') => async () => {
-      await page.evaluate((on) => (on ? window.lab.auto() : window.lab.stop()), kind === 'on');
+    const phase = (kind: Phase) => async () => {
+      const inWorker = await page.evaluate((k) => {
+        if (k === 'off') window.lab.stop();
+        else window.lab.auto(k === 'page');
+        return window.lab.inWorker();
+      }, kind);
+      if (kind === 'worker' && !inWorker) throw new Error('the detector did not start its worker');
       const used = await sampleCpu(lab.browser, page, DETECTOR_PHASE_S);
       // Percent of one core → ms a second.
       cpu[kind].tasks.push(used.mainThreadPercent * 10);
       cpu[kind].cpu.push(used.mainThreadCpuPercent * 10);
     };
     await page.evaluate(() => window.lab.stop());
-    await alternate(DETECTOR_ROUNDS, { off: phase('off'), on: phase('on') });
+    await alternate(DETECTOR_ROUNDS, {
+      off: phase('off'),
+      worker: phase('worker'),
+      page: phase('page'),
+    });
     console.log(
-      `motion detector on against off, ${DETECTOR_ROUNDS} rounds of ${DETECTOR_PHASE_S} s alternating, the page's main thread:`,
+      `motion detector off, on (its frames in a worker) and on with main-thread grabs, ` +
+        `${DETECTOR_ROUNDS} rounds of ${DETECTOR_PHASE_S} s alternating, the page's main thread:`,
     );
-    for (const kind of ['off', 'on'] as const) {
+    for (const kind of ['off', 'worker', 'page'] as const) {
       console.log(
-        `  ${kind.padEnd(3)} CPU ${describe(cpu[kind].cpu, 'ms/s')}; task time ${describe(cpu[kind].tasks, 'ms/s')}`,
+        `  ${kind.padEnd(6)} CPU ${describe(cpu[kind].cpu, 'ms/s')}; task time ${describe(cpu[kind].tasks, 'ms/s')}`,
       );
     }
-    const added = (pick: 'cpu' | 'tasks') => median(cpu.on[pick]) - median(cpu.off[pick]);
-    console.log(`  the detector adds ${added('tasks').toFixed(1)} ms/s of task time`);
+    const added = (kind: Phase, pick: 'cpu' | 'tasks') =>
+      median(cpu[kind][pick]) - median(cpu.off[pick]);
     console.log(
-      `  ${goalLine('ms/s of main-thread CPU the detector adds, grab included,', added('cpu'), 'at most', DETECTOR_GOAL_MS_PER_S)}`,
+      `  added to the main thread: with the worker ${added('worker', 'cpu').toFixed(1)} ms/s CPU ` +
+        `(${added('worker', 'tasks').toFixed(1)} ms/s task time); with main-thread grabs ` +
+        `${added('page', 'cpu').toFixed(1)} ms/s CPU (${added('page', 'tasks').toFixed(1)} ms/s task time)`,
+    );
+    console.log(
+      `  ${goalLine('ms/s of main-thread CPU the detector adds, grab included,', added('worker', 'cpu'), 'at most', DETECTOR_GOAL_MS_PER_S)}`,
     );
   } finally {
     await lab.page.evaluate(() => window.lab.stop()).catch(() => undefined);

@@ -33,10 +33,11 @@ function expectProfile(encodings: EncodingSeen[], kind: 'text' | 'video') {
 describe('content-adaptive share', () => {
   let all: SwitchSeen[];
 
-  it('starts as text on the text profile', async () => {
+  it('starts as text on the text profile, its frames sampled in a worker', async () => {
     all = await until('the first apply', switches, (s) => s.length >= 1);
     expect(all[0]?.kind).toBe('text');
     expectProfile(all[0]?.encodings ?? [], 'text');
+    expect(await lab.page.evaluate(() => window.lab.inWorker())).toBe(true);
   });
 
   it('a still text page stays text', async () => {

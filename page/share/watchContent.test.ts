@@ -72,7 +72,7 @@ describe('watchContent', () => {
   });
 
   it('after stop no report follows and no more frames are grabbed', async () => {
-    const sampler = scripted('s' + 'm'.repeat(10));
+    const sampler = { ...scripted('s' + 'm'.repeat(10)), close: vi.fn() };
     const grab = vi.spyOn(sampler, 'grab');
     const changes: string[] = [];
     const stop = watchWith({ sampler, isLive: () => true, timers }, (k) => changes.push(k));
@@ -83,11 +83,16 @@ describe('watchContent', () => {
     expect(changes).toEqual([]);
     expect(grab.mock.calls.length).toBe(grabbed);
     expect(vi.getTimerCount()).toBe(0);
+    // The sampler's worker and track clone go with it.
+    expect(sampler.close).toHaveBeenCalled();
   });
 
   it('ends by itself when the track is no longer live, and a failing grab counts as still', async () => {
     let live = true;
-    const sampler: FrameSampler = { grab: vi.fn(() => Promise.reject(new Error('gone'))) };
+    const sampler = {
+      grab: vi.fn(() => Promise.reject(new Error('gone'))),
+      close: vi.fn(),
+    } satisfies FrameSampler;
     const changes: string[] = [];
     watchWith({ sampler, isLive: () => live, timers }, (k) => changes.push(k));
     await cycles(3);
@@ -97,5 +102,6 @@ describe('watchContent', () => {
     await cycles(4);
     expect(vi.mocked(sampler.grab).mock.calls.length).toBe(grabbed);
     expect(changes).toEqual([]);
+    expect(sampler.close).toHaveBeenCalled();
   });
 });

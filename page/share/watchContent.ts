@@ -12,10 +12,13 @@ import {
   nextKind,
   pushHistory,
 } from './motion';
+import { workerSampler } from './workerSampler';
 
 export interface FrameSampler {
   /** The RGBA pixels of one SAMPLE_W × SAMPLE_H sample, or null for no frame in time. */
   grab(timeoutMs: number): Promise<Uint8ClampedArray | null>;
+  /** Releases what the sampler holds (a worker, a track clone). */
+  close?(): void;
 }
 
 export interface WatchTimers {
@@ -69,10 +72,11 @@ export function watchWith(deps: WatchDeps, onChange: (kind: ContentKind) => void
       await pause(SAMPLE_EVERY_MS - (timers.now() - started));
     }
   };
-  void loop();
+  void loop().finally(() => sampler.close?.());
 
   return () => {
     stopped = true;
+    sampler.close?.();
     if (timer !== null) timers.clearTimeout(timer);
     const resume = wake;
     wake = null;
@@ -80,7 +84,10 @@ export function watchWith(deps: WatchDeps, onChange: (kind: ContentKind) => void
   };
 }
 
-/** Grabs still frames of a track and draws them small on a surface made for pixel reads. */
+/**
+ * Grabs still frames of a track on the page's main thread and draws them small on a surface
+ * made for pixel reads: where frames cannot be moved to a worker.
+ */
 export function trackSampler(track: MediaStreamTrack): FrameSampler {
   // Chromium's still-frame grab; the DOM typings leave it out.
   const capture = new ImageCapture(track) as unknown as {
@@ -123,13 +130,22 @@ const realTimers: WatchTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The frame worker as the page's bundler builds it. */
+function bundledWorker(): Worker {
+  return new Worker(new URL('./sampler.worker.ts', import.meta.url), { type: 'module' });
+}
+
 /** Watches a live capture track; the stop action ends it, and no report follows it. */
 export function watchContent(
   track: MediaStreamTrack,
   onChange: (kind: ContentKind) => void,
 ): StopWatch {
   return watchWith(
-    { sampler: trackSampler(track), isLive: () => track.readyState === 'live', timers: realTimers },
+    {
+      sampler: workerSampler(track, bundledWorker, () => trackSampler(track)),
+      isLive: () => track.readyState === 'live',
+      timers: realTimers,
+    },
     onChange,
   );
 }

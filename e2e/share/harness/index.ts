@@ -3,16 +3,18 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
+  bundleEntry,
   devToken,
   launchChromium,
   scriptPage,
-  serveEntry,
+  servePageFiles,
   startDevMediaServer,
 } from '../../labPages';
 
 export type { EncodingSeen, SwitchSeen } from './lab';
 
 const ENTRY = fileURLToPath(new URL('./lab.ts', import.meta.url));
+const SAMPLER = fileURLToPath(new URL('../../../page/share/sampler.worker.ts', import.meta.url));
 
 export interface ShareLab {
   browser: Browser;
@@ -21,7 +23,15 @@ export interface ShareLab {
 }
 
 export async function startShareLab(): Promise<ShareLab> {
-  const site = await serveEntry(ENTRY, 'lab', scriptPage('lab', 'share lab'));
+  // The detector's frame worker at the address the lab asks for (the program's bundler names it).
+  const [lab, sampler] = await Promise.all([bundleEntry(ENTRY), bundleEntry(SAMPLER)]);
+  const site = await servePageFiles(
+    new Map([
+      ['/lab.js', { type: 'text/javascript', body: lab.js }],
+      ['/sampler.js', { type: 'text/javascript', body: sampler.js }],
+      ['/index.html', { type: 'text/html', body: scriptPage('lab', 'share lab') }],
+    ]),
+  );
   const media = await startDevMediaServer();
   const browser = await launchChromium({ fakeMedia: false });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -4,9 +4,11 @@
 import { Room, Track, type LocalVideoTrack } from 'livekit-client';
 import { driveContentKind } from '../../../page/share/contentDriver';
 import { changedPixels, isMoving, SAMPLE_H, SAMPLE_W } from '../../../page/share/motion';
-import { applyContentKind, browserCaptureDeps, startShare } from '../../../page/share/publish';
+import { browserCaptureDeps, startShare } from '../../../page/share/publish';
 import type { ContentKind } from '../../../page/share/screenShareController';
+import { shareEncoder, type ShareEncoder } from '../../../page/share/shareEncoder';
 import { trackSampler, watchWith, type FrameSampler } from '../../../page/share/watchContent';
+import { WorkerSampler, workerSampler } from '../../../page/share/workerSampler';
 
 export type Picture = 'text' | 'motion';
 
@@ -35,13 +37,21 @@ export interface LabApi {
   connect(url: string, token: string): Promise<void>;
   show(picture: Picture): void;
   share(): Promise<void>;
-  auto(): void;
+  /** The detector as the program runs it; `inPage` grabs on the main thread instead of a worker. */
+  auto(inPage?: boolean): void;
+  /** Whether the running detector samples in a worker. */
+  inWorker(): boolean;
   switches(): SwitchSeen[];
   encodings(): EncodingSeen[];
   /** Milliseconds spent in the detector's own work and in the frame grabs, per sample. */
   cost(): { samples: number; detectorMs: number; grabMs: number };
-  /** Mean milliseconds per sample of the grab, the draw and read, and the comparison. */
-  detectorCost(samples: number): Promise<{ grabMs: number; drawMs: number; compareMs: number }>;
+  /**
+   * Mean milliseconds per sample: on the main thread the grab, the draw and read, and the
+   * comparison; and a worker's sample from request to answer.
+   */
+  detectorCost(
+    samples: number,
+  ): Promise<{ grabMs: number; drawMs: number; compareMs: number; workerMs: number }>;
   stop(): void;
 }
 
@@ -111,6 +121,8 @@ let room: Room | null = null;
 let video: LocalVideoTrack | null = null;
 let publicationSid = '';
 let stopWatch: (() => void) | null = null;
+let encoder: ShareEncoder | null = null;
+let sampling: FrameSampler | null = null;
 const seen: SwitchSeen[] = [];
 const recent: boolean[] = [];
 let detectorMs = 0;
@@ -125,11 +137,17 @@ function encodings(): EncodingSeen[] {
   }));
 }
 
+const frameWorker = () => new Worker('/sampler.js');
+
 /** The real sampler, with the moving flags worked out beside the detector for the record. */
-function recordingSampler(track: MediaStreamTrack): FrameSampler {
-  const real = trackSampler(track);
+function recordingSampler(track: MediaStreamTrack, inPage: boolean): FrameSampler {
+  const real = inPage
+    ? trackSampler(track)
+    : workerSampler(track, frameWorker, () => trackSampler(track));
+  sampling = real;
   let previous: Uint8ClampedArray | null = null;
   return {
+    close: () => real.close?.(),
     grab: async (timeoutMs) => {
       const grabStart = performance.now();
       const sample = await real.grab(timeoutMs);
@@ -171,17 +189,20 @@ window.lab = {
     publicationSid =
       room.localParticipant.getTrackPublication(Track.Source.ScreenShare)?.trackSid ?? '';
   },
-  auto: () => {
+  auto: (inPage = false) => {
     const track = video;
     const lp = room?.localParticipant;
     if (!track || !lp) throw new Error('not sharing');
+    stopWatch?.();
+    // The share controls' driver: one encoder for the published track, the detector on it.
+    encoder ??= shareEncoder(track);
     const apply = (kind: ContentKind) => {
       const at = {
         samplesSincePicture: samples - samplesAtPicture,
         decidedMs: performance.now() - pictureAt,
       };
       const snapshot = [...recent];
-      void applyContentKind(track, kind).then(() => {
+      void encoder?.apply(kind).then(() => {
         const pub = lp.getTrackPublication(Track.Source.ScreenShare);
         const readBack = encodings();
         seen.push({
@@ -202,11 +223,16 @@ window.lab = {
     };
     stopWatch = driveContentKind('auto', track.mediaStreamTrack, apply, (mst, onChange) =>
       watchWith(
-        { sampler: recordingSampler(mst), isLive: () => mst.readyState === 'live', timers },
+        {
+          sampler: recordingSampler(mst, inPage),
+          isLive: () => mst.readyState === 'live',
+          timers,
+        },
         onChange,
       ),
     );
   },
+  inWorker: () => sampling instanceof WorkerSampler && sampling.inWorker,
   switches: () => seen,
   encodings,
   cost: () => ({ samples, detectorMs, grabMs }),
@@ -236,7 +262,20 @@ window.lab = {
       drawRead += t2 - t1;
       compare += t3 - t2;
     }
-    return { grabMs: grab / count, drawMs: drawRead / count, compareMs: compare / count };
+    const worker = workerSampler(track, frameWorker, () => trackSampler(track));
+    let inWorker = 0;
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      await worker.grab(1_000);
+      inWorker += performance.now() - t0;
+    }
+    worker.close?.();
+    return {
+      grabMs: grab / count,
+      drawMs: drawRead / count,
+      compareMs: compare / count,
+      workerMs: inWorker / count,
+    };
   },
   stop: () => {
     stopWatch?.();
