@@ -17,6 +17,8 @@ import { DEFAULT_REMOTE_LIMITS, RemoteLimits } from './remoteLimits';
 import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
 import { installLeanSrtp } from './srtp';
+import { installRolloverEstimate } from './rollover';
+import { Sealer } from './seal/sealer';
 import { eventLoopLag, LoadWatch } from './loadWatch';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
@@ -46,6 +48,11 @@ export type MediaServerOptions = {
   network?: MediaNetworkOptions;
   /** What one remote address may cost it; the defaults when absent. */
   remoteLimits?: Partial<RemoteLimitsOptions>;
+  /**
+   * Worker threads that encrypt forwarded packets (SRTP), so that work spreads over cores;
+   * 0 keeps it on the main thread. Absent: KAVENA_MEDIA_SEAL_WORKERS, or 0.
+   */
+  sealWorkers?: number;
 };
 
 export type MediaServer = {
@@ -82,8 +89,23 @@ class HttpError extends Error {
   }
 }
 
+const MAX_SEAL_WORKERS = 64;
+
+/** Sealing worker threads as the environment gives them; none when unset. */
+export function sealWorkersFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_SEAL_WORKERS) {
+    throw new Error(
+      `KAVENA_MEDIA_SEAL_WORKERS is not a number of threads (0–${MAX_SEAL_WORKERS}): ${value}`,
+    );
+  }
+  return n;
+}
+
 export async function startMediaServer(opts: MediaServerOptions): Promise<MediaServer> {
   installLeanSrtp();
+  installRolloverEstimate();
   const log = opts.log ?? (() => undefined);
   const now = () => Date.now();
   const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };
@@ -98,6 +120,8 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const network = new MediaNetwork(opts.network);
   const limits = new RemoteLimits({ ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits }, now);
   const load = new LoadWatch(eventLoopLag(), log);
+  const sealWorkers = opts.sealWorkers ?? sealWorkersFrom(process.env.KAVENA_MEDIA_SEAL_WORKERS);
+  const sealer = sealWorkers > 0 ? new Sealer(sealWorkers, log) : null;
   const HOST = network.listenHost === EVERY_ADDRESS ? LOOPBACK_ADDRESS : network.listenHost;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
@@ -167,6 +191,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         network,
         limits,
         load,
+        sealer,
         clientAddress,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
@@ -334,6 +359,10 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       for (const [address, count] of limits.takeDropped()) {
         log(`dropped ${count} packets from ${address} over its rate`);
       }
+      const unsealed = sealer?.takeDropped() ?? 0;
+      if (unsealed > 0) {
+        log(`overloaded: sealing workers behind, ${unsealed} forwarded packets dropped`);
+      }
     }, SWEEP_INTERVAL_MS),
     // A connected participant's token is renewed with his present rights, so a reconnect after
     // his first token expired still works and carries what the room service last allowed.
@@ -353,6 +382,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   });
   const port = (server.address() as AddressInfo).port;
   log(`media server listening on ws://${network.listenHost}:${port}`);
+  if (sealer) log(`forwarded packets are encrypted on ${sealer.workers} worker threads`);
 
   return {
     url: `ws://${HOST}:${port}`,
@@ -367,6 +397,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       rooms.rooms.clear();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      await sealer?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;

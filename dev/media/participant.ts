@@ -31,6 +31,7 @@ import { applyAudioFeatures, type AudioFeatures } from './audioCodecs';
 import { routeDataPacket } from './data';
 import { Publication } from './forward';
 import { Subscriptions } from './subscriptions';
+import type { Sealer } from './seal/sealer';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
 import type { IncomingTrack } from './peer';
 import type { MediaNetwork } from './network';
@@ -67,6 +68,8 @@ export type ParticipantContext = {
   limits?: RemoteLimits;
   /** Where the client's signalling comes from; its UDP packets from there keep it alive. */
   clientAddress?: string;
+  /** Workers that encrypt forwarded packets; on this thread when absent. */
+  sealer?: Sealer | null;
   /** How much of the forwarded video the server's load allows. */
   load?: { readonly maxTemporalLayer: number | null };
 };
@@ -84,7 +87,7 @@ export class Participant implements RoomMember {
   readonly publications = new Map<string, Publication>();
   connected = false;
   private version = 1;
-  private readonly subscriptions = new Subscriptions(this.sid);
+  private readonly subscriptions: Subscriptions;
   private readonly orphans: IncomingTrack[] = [];
   private readonly peer: Peer;
   private negotiation: Promise<void> = Promise.resolve();
@@ -107,6 +110,7 @@ export class Participant implements RoomMember {
     this.attributes = { ...claims.attributes };
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
+    this.subscriptions = new Subscriptions(this.sid, ctx.sealer ?? null);
     this.budget = new LinkBudget({
       identity: this.identity,
       now: ctx.now,
@@ -128,7 +132,12 @@ export class Participant implements RoomMember {
         this.budget.tick(
           this.subscriptions.trackSids().flatMap((sid) => this.subscriptions.get(sid) ?? []),
         ),
-      { network: ctx.network, limits: ctx.limits, clientAddress: ctx.clientAddress },
+      {
+        network: ctx.network,
+        limits: ctx.limits,
+        clientAddress: ctx.clientAddress,
+        sealer: ctx.sealer,
+      },
     );
     this.peer.pc.connectionStateChange.subscribe((state) => {
       this.connected = state === 'connected';

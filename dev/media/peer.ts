@@ -20,11 +20,15 @@ import {
   useVP8,
 } from 'werift';
 import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
+import { Socket } from 'node:dgram';
 import { dataVerdict, type DataVerdict } from './data';
 import { MediaNetwork } from './network';
 import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
 import type { LinkCounters } from './quality';
 import { fixAnswerSdp } from './sdp';
+import { sendWithoutLookup } from './udpSend';
+import type { Sealer } from './seal/sealer';
+import { sealedSessionOf } from './send';
 
 export type Kind = 'audio' | 'video';
 
@@ -72,7 +76,7 @@ export function rembBitrate(bps: number): { exponent: number; mantissa: number }
 /** What of werift's ICE internals is reached: each socket's receive callback and the socket. */
 export type IceSocket = {
   onData: (data: Buffer, addr: [string, number]) => void;
-  socket?: { setRecvBufferSize(bytes: number): void; setSendBufferSize(bytes: number): void };
+  socket?: Pick<Socket, 'setRecvBufferSize' | 'setSendBufferSize'>;
 };
 type IceSockets = {
   connection: {
@@ -132,6 +136,8 @@ export type PeerNetwork = {
    * in). Any address when unknown.
    */
   clientAddress?: string;
+  /** The sealing workers its forwarded packets are encrypted on, to forget its keys at the end. */
+  sealer?: Sealer | null;
 };
 
 /**
@@ -149,6 +155,7 @@ export function tuneSocket(
   } catch {
     // A kernel refusing the size keeps its default, as before.
   }
+  if (socket.socket instanceof Socket) sendWithoutLookup(socket.socket);
   const handle = socket.onData;
   socket.onData = (data, addr) => {
     handle(data, addr);
@@ -171,6 +178,7 @@ export class Peer {
   private closed = false;
   private readonly network: MediaNetwork;
   private readonly limits: RemoteLimits | undefined;
+  private readonly sealer: Sealer | null;
   private readonly countedSockets = new WeakSet<IceSocket>();
   private readonly clientAddress: string | null;
   private readonly chosenAddresses = new Set<string>();
@@ -181,8 +189,9 @@ export class Peer {
   constructor(
     private readonly events: PeerEvents,
     private readonly estimateBps: number | (() => number) = DEFAULT_RECEIVER_ESTIMATE_BPS,
-    { network = LOOPBACK_NETWORK, limits, clientAddress }: PeerNetwork = {},
+    { network = LOOPBACK_NETWORK, limits, clientAddress, sealer = null }: PeerNetwork = {},
   ) {
+    this.sealer = sealer;
     this.clientAddress = clientAddress ? plainAddress(clientAddress) : null;
     this.network = network;
     this.limits = limits;
@@ -293,6 +302,12 @@ export class Peer {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.rembTimer);
+    if (this.sealer) {
+      for (const t of this.pc.getTransceivers()) {
+        const keys = sealedSessionOf(t.sender);
+        if (keys) this.sealer.forget(keys);
+      }
+    }
     await this.pc.close().catch(() => undefined);
   }
 

@@ -3,6 +3,9 @@
 // What the sender's RTCP reports and retransmissions read is kept as werift keeps it.
 import { ntpTime, RtpHeader, RtpPacket, RTP_EXTENSION_URI, serializeSdesMid } from 'werift';
 import type { RTCRtpSender } from 'werift';
+import type { Sealer, SessionKeys } from './seal/sealer';
+import { ctrCipherPrototype } from './srtp';
+import { sendOnIce, type IceConnection } from './udpSend';
 
 /** The sender report's NTP/RTP pair is taken from a packet at most this often. */
 const REPORT_PAIR_EVERY_MS = 50;
@@ -26,10 +29,28 @@ type SenderInternals = {
     state: string;
     bytesSent: number;
     packetsSent: number;
-    srtp: { encrypt(payload: Buffer, header: RtpHeader): Buffer };
-    iceTransport: { connection: { send(data: Buffer): Promise<void> } };
+    srtp: { encrypt(payload: Buffer, header: RtpHeader): Buffer; localContext?: LocalContext };
+    iceTransport: { connection: IceConnection };
   };
 };
+
+type RolloverState = { rolloverCounter: number };
+type LocalContext = {
+  cipher: unknown;
+  getSrtpSsrcState(ssrc: number): RolloverState;
+  updateRolloverCount(sequenceNumber: number, state: RolloverState): void;
+};
+
+let ctrPrototype: object | null = null;
+
+/** The sender's counter-mode session keys, which a sealing worker can use; null for others. */
+function sealableKeys(context: LocalContext | undefined): SessionKeys | null {
+  if (!context) return null;
+  ctrPrototype ??= ctrCipherPrototype();
+  const cipher = context.cipher;
+  if (typeof cipher !== 'object' || cipher === null) return null;
+  return Object.getPrototypeOf(cipher) === ctrPrototype ? (cipher as SessionKeys) : null;
+}
 
 type SendState = { extensions: Extension[]; pairAtMs: number; reporting: boolean };
 
@@ -49,7 +70,10 @@ function stateOf(sender: SenderInternals): SendState {
   return state;
 }
 
-/** Sends one RTP packet with the sender's SSRC and payload type; false when it could not. */
+/**
+ * Sends one RTP packet with the sender's SSRC and payload type; false when it could not.
+ * With a sealer its encryption happens on a worker and it leaves when that is done.
+ */
 export function sendForwarded(
   rtpSender: RTCRtpSender,
   marker: boolean,
@@ -57,6 +81,7 @@ export function sendForwarded(
   timestamp: number,
   payload: Buffer,
   nowMs: number,
+  sealer: Sealer | null = null,
 ): boolean {
   const sender = rtpSender as unknown as SenderInternals;
   const dtls = sender.dtlsTransport;
@@ -77,6 +102,32 @@ export function sendForwarded(
   sender.octetCount += payload.length;
   sender.packetCount = (sender.packetCount + 1) >>> 0;
   sender.rtpCache[sequenceNumber % RTP_HISTORY_SIZE] = new RtpPacket(header, payload);
+  if (!state.reporting) {
+    state.reporting = true;
+    void sender.runRtcp();
+  }
+  const connection = dtls.iceTransport.connection;
+  const context = dtls.srtp.localContext;
+  const keys = sealer ? sealableKeys(context) : null;
+  if (sealer && keys && context) {
+    // The rollover counter follows the packets in the order they are handed over, as werift's own.
+    const rollover = context.getSrtpSsrcState(header.ssrc);
+    context.updateRolloverCount(sequenceNumber, rollover);
+    const outcome = sealer.seal(
+      keys,
+      header.serialize(header.serializeSize),
+      payload,
+      rollover.rolloverCounter,
+      (packet) => {
+        if (dtls.state !== 'connected') return;
+        dtls.bytesSent += packet.length;
+        dtls.packetsSent += 1;
+        sendOnIce(connection, packet);
+      },
+    );
+    if (outcome === 'queued') return true;
+    if (outcome === 'dropped') return false;
+  }
   let encrypted: Buffer;
   try {
     encrypted = dtls.srtp.encrypt(payload, header);
@@ -85,10 +136,11 @@ export function sendForwarded(
   }
   dtls.bytesSent += encrypted.length;
   dtls.packetsSent += 1;
-  void dtls.iceTransport.connection.send(encrypted).catch(() => undefined);
-  if (!state.reporting) {
-    state.reporting = true;
-    void sender.runRtcp();
-  }
+  sendOnIce(connection, encrypted);
   return true;
+}
+
+/** The session keys a sealer may hold for the senders of one peer connection, to forget. */
+export function sealedSessionOf(rtpSender: RTCRtpSender): SessionKeys | null {
+  return sealableKeys((rtpSender as unknown as SenderInternals).dtlsTransport?.srtp.localContext);
 }

@@ -1,8 +1,9 @@
 // What one participant receives: a DownTrack per subscribed track, each sent on one of
 // the receive-only sections the participant's client offered.
 import type { RTCRtpTransceiver } from 'werift';
-import { DownTrack } from './forward';
+import { DownTrack, senderSink } from './forward';
 import type { Publication } from './forward';
+import type { Sealer } from './seal/sealer';
 
 export class Subscriptions {
   private readonly downTracks = new Map<string, DownTrack>();
@@ -12,7 +13,11 @@ export class Subscriptions {
   /** Sections were asked for and the client's offer bringing them has not come yet. */
   private asking = false;
 
-  constructor(private readonly subscriberSid: string) {}
+  constructor(
+    private readonly subscriberSid: string,
+    /** Where forwarded packets are encrypted; on this thread when null. */
+    private readonly sealer: Sealer | null = null,
+  ) {}
 
   get(trackSid: string): DownTrack | undefined {
     return this.downTracks.get(trackSid);
@@ -120,7 +125,7 @@ export class Subscriptions {
       // The client finds the publication from the stream id "PA_sid|TR_sid".
       t.sender.streamId = `${publisherSidOf(d.trackSid)}|${d.trackSid}`;
       (t.sender as { trackId: string }).trackId = d.trackSid;
-      d.bind(t);
+      d.bind(t, senderSink(t, this.sealer));
       if (t.mid) midToTrackId[t.mid] = d.trackSid;
     }
     return midToTrackId;
