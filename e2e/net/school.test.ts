@@ -131,10 +131,17 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
       .getByText(/straty/)
       .first()
       .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    // The panel gives each second's loss: 2 % of an audio stream's 50 packets is one packet in
+    // some seconds and none in others, so what it showed is read through the watch.
+    const shownLosses = new Set<string>();
     const startedAt = Date.now();
     await until(
       'the watch to end',
-      async () => Date.now() - startedAt,
+      async () => {
+        const texts = (await stats.allInnerTexts()).join('\n').match(/straty \d+,\d %/g);
+        for (const text of texts ?? []) shownLosses.add(text);
+        return Date.now() - startedAt;
+      },
       (ms) => ms >= WATCH_MS,
       WATCH_MS + 5_000,
     );
@@ -144,7 +151,6 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     ]);
     const janaAfter = await inboundFrom(jana.page);
     const teacherAfter = await inboundFrom(teacher.page);
-    const shownLosses = (await stats.allInnerTexts()).join('\n').match(/straty \d+,\d %/g);
     const weakShown = await jana.page.getByText(WEAK_TEXT).count();
     const rtt = Math.max(...janaAfter.map((s) => s.roundTripMs));
     const measured = {
@@ -155,7 +161,7 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
         video: lossPct(janaBefore, janaAfter, 'video').toFixed(1),
       },
       teacherReceivesFromAllLossPct: lossPct(teacherBefore, teacherAfter, 'video').toFixed(1),
-      statsPanelShows: shownLosses,
+      statsPanelShowed: [...shownLosses].sort(),
       weakBannerShown: weakShown > 0,
       heights: {
         janaSeesBefore: heightsBefore.janaSees,
@@ -168,7 +174,7 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     expect(rtt).toBeGreaterThanOrEqual(2 * SCHOOL_LINK.delayMs);
     // Video losses are mostly repaired by retransmission; audio's are not.
     expect(Number(measured.janaReceivesLossPct.audio)).toBeGreaterThan(0);
-    expect(shownLosses?.some((text) => text !== 'straty 0,0 %')).toBe(true);
+    expect([...shownLosses].some((text) => text !== 'straty 0,0 %')).toBe(true);
     await button(jana.page, 'Štatistiky').click();
   });
 
