@@ -18,6 +18,7 @@ import type { RemoteLimitsOptions } from './remoteLimits';
 import { RoomRegistry } from './room';
 import { installLeanSrtp } from './srtp';
 import { installRolloverEstimate } from './rollover';
+import { installLeanSrtcp } from './srtcp';
 import { Sealer } from './seal/sealer';
 import { eventLoopLag, LoadWatch } from './loadWatch';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
@@ -106,6 +107,7 @@ export function sealWorkersFrom(value: string | undefined): number {
 export async function startMediaServer(opts: MediaServerOptions): Promise<MediaServer> {
   installLeanSrtp();
   installRolloverEstimate();
+  installLeanSrtcp();
   const log = opts.log ?? (() => undefined);
   const now = () => Date.now();
   const keys = { apiKey: opts.apiKey, apiSecret: opts.apiSecret };

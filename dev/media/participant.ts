@@ -220,6 +220,10 @@ export class Participant implements RoomMember {
     this.sink.send(new SignalResponse({ message }).toBinary());
   }
 
+  sendEncoded(bytes: Uint8Array): void {
+    if (!this.left) this.sink.send(bytes);
+  }
+
   sendData(label: string, bytes: Uint8Array): void {
     if (!this.permission.canSubscribe) return;
     if (this.peer.sendData(label, bytes) === 'stalled') {

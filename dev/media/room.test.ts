@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ParticipantInfo, SignalResponse } from '@livekit/protocol';
 import { Room, RoomRegistry, speechLevel } from './room';
 
 describe('room lifetime', () => {
@@ -52,5 +53,36 @@ describe('speechLevel', () => {
 
   it('is louder for a smaller attenuation', () => {
     expect(speechLevel(10)).toBeGreaterThan(speechLevel(40));
+  });
+});
+
+describe('a message to everyone', () => {
+  it('is encoded once and reaches every member but the one left out', () => {
+    const room = new Room('r', 0);
+    const got = new Map<string, Uint8Array[]>();
+    for (const identity of ['a', 'b', 'c']) {
+      got.set(identity, []);
+      room.participants.set(identity, {
+        sid: `PA_${identity}`,
+        identity,
+        connected: true,
+        permission: { hidden: false },
+        publications: new Map(),
+        info: () => new ParticipantInfo({ identity }),
+        send: () => expect.unreachable('each member would encode it again'),
+        sendEncoded: (bytes) => got.get(identity)!.push(bytes),
+        sendData: () => undefined,
+        disconnect: () => undefined,
+      });
+    }
+    room.broadcast(
+      { case: 'roomUpdate', value: { room: room.info() } },
+      room.participants.get('b'),
+    );
+    const [a, b, c] = ['a', 'b', 'c'].map((i) => got.get(i)!);
+    expect(b).toEqual([]);
+    expect(a).toHaveLength(1);
+    expect(c![0]).toBe(a![0]);
+    expect(SignalResponse.fromBinary(a![0]!).message.case).toBe('roomUpdate');
   });
 });

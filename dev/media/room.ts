@@ -5,6 +5,7 @@ import {
   ConnectionQualityInfo,
   DisconnectReason,
   Room as RoomInfo,
+  SignalResponse,
   SpeakerInfo,
   type ParticipantInfo,
 } from '@livekit/protocol';
@@ -24,6 +25,8 @@ export interface RoomMember {
   >;
   info(): ParticipantInfo;
   send(message: SignalMessage): void;
+  /** Sends a message already encoded, so one sent to everyone is encoded once. */
+  sendEncoded(bytes: Uint8Array): void;
   sendData(label: string, bytes: Uint8Array): void;
   disconnect(reason: DisconnectReason): void;
   /** Measured quality; without it a connected member counts as excellent. */
@@ -81,7 +84,12 @@ export class Room<M extends RoomMember = RoomMember> {
   }
 
   broadcast(message: SignalMessage, except?: M): void {
-    for (const p of this.participants.values()) if (p !== except) p.send(message);
+    let bytes: Uint8Array | null = null;
+    for (const p of this.participants.values()) {
+      if (p === except) continue;
+      bytes ??= new SignalResponse({ message }).toBinary();
+      p.sendEncoded(bytes);
+    }
   }
 
   /** Tells every member (the changed one included) about a member's new state. */

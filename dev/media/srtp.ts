@@ -36,11 +36,15 @@ function keysOf(c: CtrCipher): SessionKeys {
   return keys;
 }
 
-/** XORs `length` bytes of key stream for the packet into `out` from `from` at `at`. */
-function applyKeyStream(
-  c: CtrCipher,
-  keys: SessionKeys,
-  header: { ssrc: number; sequenceNumber: number },
+/**
+ * XORs counter-mode key stream into `out` at `at` from `from`: the stream of one packet
+ * (`ssrc`, `index` and `rolloverCounter` as RFC 3711 puts them in the first counter block).
+ */
+export function xorKeyStream(
+  ecb: Cipher,
+  salt: Buffer,
+  ssrc: number,
+  index: number,
   rolloverCounter: number,
   from: Buffer,
   out: Buffer,
@@ -56,17 +60,16 @@ function applyKeyStream(
   const counters = counterScratch.subarray(0, blocks * BLOCK_BYTES);
   counters.fill(0, 0, BLOCK_BYTES);
   // The first block: (ssrc, rollover counter, sequence number) shifted 16 bits, XOR the salt.
-  counters.writeUInt32BE(header.ssrc, 4);
+  counters.writeUInt32BE(ssrc >>> 0, 4);
   counters.writeUInt32BE(rolloverCounter >>> 0, 8);
-  counters.writeUInt16BE(header.sequenceNumber, 12);
-  const salt = c.srtpSessionSalt;
+  counters.writeUInt16BE(index & 0xffff, 12);
   for (let i = 0; i < salt.length; i++) counters[i]! ^= salt[i]!;
   for (let b = 1; b < blocks; b++) {
     const o = b * BLOCK_BYTES;
     counters.copy(counters, o, 0, BLOCK_BYTES - 2);
     counters.writeUInt16BE(b, o + BLOCK_BYTES - 2);
   }
-  const stream = keys.ecb.update(counters);
+  const stream = ecb.update(counters);
   for (let i = 0; i < length; i++) out[at + i] = from[i]! ^ stream[i]!;
 }
 
@@ -182,3 +185,25 @@ export function installLeanSrtp(): void {
 }
 
 export const leanSrtpForTests = { encryptRtp, decryptRtp };
+
+/** XORs `length` bytes of key stream for the packet into `out` from `from` at `at`. */
+function applyKeyStream(
+  c: CtrCipher,
+  keys: SessionKeys,
+  header: { ssrc: number; sequenceNumber: number },
+  rolloverCounter: number,
+  from: Buffer,
+  out: Buffer,
+  at: number,
+): void {
+  xorKeyStream(
+    keys.ecb,
+    c.srtpSessionSalt,
+    header.ssrc,
+    header.sequenceNumber,
+    rolloverCounter,
+    from,
+    out,
+    at,
+  );
+}
