@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ReceiverEstimatedMaxBitrate } from 'werift';
-import { DEFAULT_RECEIVER_ESTIMATE_BPS, rembBitrate, tuneSocket, type IceSocket } from './peer';
+import { ReceiverEstimatedMaxBitrate, RTCPeerConnection } from 'werift';
+import type { Sealer } from './seal/sealer';
+import {
+  DEFAULT_RECEIVER_ESTIMATE_BPS,
+  Peer,
+  rembBitrate,
+  tuneSocket,
+  type IceSocket,
+} from './peer';
 
 /** What a publisher reads back from the REMB packet the peer would send for `bps`. */
 function onTheWire(bps: number): bigint {
@@ -83,5 +90,26 @@ describe('a peer connection\u2019s socket', () => {
     );
     socket.onData(Buffer.alloc(1), ['10.0.0.9', 1]);
     expect(count).toBe(1);
+  });
+});
+
+describe('closing a peer connection whose DTLS never finished', () => {
+  it('forgets no keys and throws nothing, with sealing workers', async () => {
+    const forgotten: unknown[] = [];
+    const sealer = { forget: (keys: unknown) => forgotten.push(keys) } as unknown as Sealer;
+    const events = {
+      onIceCandidate: () => undefined,
+      onData: () => undefined,
+      onIncomingTrack: () => undefined,
+      onFailed: () => undefined,
+    };
+    const peer = new Peer(events, DEFAULT_RECEIVER_ESTIMATE_BPS, { sealer });
+    const offerer = new RTCPeerConnection();
+    offerer.addTransceiver('video', { direction: 'recvonly' });
+    await offerer.setLocalDescription(await offerer.createOffer());
+    await peer.answer(offerer.localDescription!.sdp, () => undefined);
+    await expect(peer.close()).resolves.toBeUndefined();
+    expect(forgotten).toEqual([]);
+    await offerer.close();
   });
 });

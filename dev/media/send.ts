@@ -29,7 +29,8 @@ type SenderInternals = {
     state: string;
     bytesSent: number;
     packetsSent: number;
-    srtp: { encrypt(payload: Buffer, header: RtpHeader): Buffer; localContext?: LocalContext };
+    /** Set once DTLS has given the keys; a connection closed before that has none. */
+    srtp?: { encrypt(payload: Buffer, header: RtpHeader): Buffer; localContext?: LocalContext };
     iceTransport: { connection: IceConnection };
   };
 };
@@ -85,7 +86,8 @@ export function sendForwarded(
 ): boolean {
   const sender = rtpSender as unknown as SenderInternals;
   const dtls = sender.dtlsTransport;
-  if (!dtls || dtls.state !== 'connected' || !sender.codec) return false;
+  const srtp = dtls?.srtp;
+  if (!dtls || !srtp || dtls.state !== 'connected' || !sender.codec) return false;
   const state = stateOf(sender);
   const header = new RtpHeader();
   header.marker = marker;
@@ -107,7 +109,7 @@ export function sendForwarded(
     void sender.runRtcp();
   }
   const connection = dtls.iceTransport.connection;
-  const context = dtls.srtp.localContext;
+  const context = srtp.localContext;
   const keys = sealer ? sealableKeys(context) : null;
   if (sealer && keys && context) {
     // The rollover counter follows the packets in the order they are handed over, as werift's own.
@@ -130,7 +132,7 @@ export function sendForwarded(
   }
   let encrypted: Buffer;
   try {
-    encrypted = dtls.srtp.encrypt(payload, header);
+    encrypted = srtp.encrypt(payload, header);
   } catch {
     return false;
   }
@@ -142,5 +144,5 @@ export function sendForwarded(
 
 /** The session keys a sealer may hold for the senders of one peer connection, to forget. */
 export function sealedSessionOf(rtpSender: RTCRtpSender): SessionKeys | null {
-  return sealableKeys((rtpSender as unknown as SenderInternals).dtlsTransport?.srtp.localContext);
+  return sealableKeys((rtpSender as unknown as SenderInternals).dtlsTransport?.srtp?.localContext);
 }
