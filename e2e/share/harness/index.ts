@@ -2,16 +2,11 @@
 // lab bundled in, and one Chromium page that shares a drawn source into a room.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import {
-  bundleEntry,
-  devToken,
-  launchChromium,
-  scriptPage,
-  servePageFiles,
-  startDevMediaServer,
-} from '../../labPages';
+import { bundleEntry, devToken, launchChromium, scriptPage, servePageFiles } from '../../labPages';
+import { startMediaServer } from '../../../dev/media/index';
+import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET } from '../../../dev/config';
 
-export type { EncodingSeen, SwitchSeen } from './lab';
+export type { EncodingSeen, LayerSeen, SwitchSeen } from './lab';
 
 const ENTRY = fileURLToPath(new URL('./lab.ts', import.meta.url));
 const SAMPLER = fileURLToPath(new URL('../../../page/share/sampler.worker.ts', import.meta.url));
@@ -19,10 +14,17 @@ const SAMPLER = fileURLToPath(new URL('../../../page/share/sampler.worker.ts', i
 export interface ShareLab {
   browser: Browser;
   page: Page;
+  /** A second page of the lab in the same room, as a viewer of the share. */
+  viewer(): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startShareLab(): Promise<ShareLab> {
+export interface ShareLabOptions {
+  /** The uplink every publisher is held to (the media server's bandwidth estimate). */
+  uplinkBps?: number;
+}
+
+export async function startShareLab(options: ShareLabOptions = {}): Promise<ShareLab> {
   // The detector's frame worker at the address the lab asks for (the program's bundler names it).
   const [lab, sampler] = await Promise.all([bundleEntry(ENTRY), bundleEntry(SAMPLER)]);
   const site = await servePageFiles(
@@ -32,7 +34,12 @@ export async function startShareLab(): Promise<ShareLab> {
       ['/index.html', { type: 'text/html', body: scriptPage('lab', 'share lab') }],
     ]),
   );
-  const media = await startDevMediaServer();
+  const media = await startMediaServer({
+    port: 0,
+    apiKey: DEV_LIVEKIT_API_KEY,
+    apiSecret: DEV_LIVEKIT_API_SECRET,
+    receiverEstimateBps: options.uplinkBps,
+  });
   const browser = await launchChromium({ fakeMedia: false });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(site.url);
@@ -42,6 +49,14 @@ export async function startShareLab(): Promise<ShareLab> {
   return {
     browser,
     page,
+    viewer: async () => {
+      const viewer = await browser.newPage();
+      await viewer.goto(site.url);
+      await viewer.waitForFunction(() => typeof window.lab === 'object');
+      const viewerToken = await devToken('share-lab', 'viewer');
+      await viewer.evaluate(([u, t]) => window.lab.watch(u, t), [media.url, viewerToken] as const);
+      return viewer;
+    },
     close: async () => {
       await browser.close().catch(() => undefined);
       await site.close();

@@ -1,7 +1,7 @@
 // Runs in Chromium: a drawn source (a still text page or a moving picture) shared into a
 // media room with the program's own publishing and motion detector, and what they did
 // recorded for the tests and the benchmark to read.
-import { Room, Track, type LocalVideoTrack } from 'livekit-client';
+import { Room, RoomEvent, Track, type LocalVideoTrack, type RemoteTrack } from 'livekit-client';
 import { driveContentKind } from '../../../page/share/contentDriver';
 import { changedPixels, isMoving, SAMPLE_H, SAMPLE_W } from '../../../page/share/motion';
 import { browserCaptureDeps, startShare } from '../../../page/share/publish';
@@ -33,6 +33,13 @@ export interface SwitchSeen {
   samePublication: boolean;
 }
 
+export interface LayerSeen {
+  rid: string;
+  height: number;
+  fps: number;
+  maxBitrate: number | null;
+}
+
 export interface LabApi {
   connect(url: string, token: string): Promise<void>;
   show(picture: Picture): void;
@@ -53,6 +60,12 @@ export interface LabApi {
     samples: number,
   ): Promise<{ grabMs: number; drawMs: number; compareMs: number; workerMs: number }>;
   stop(): void;
+  /** What each simulcast layer of the share sent over the next `seconds`. */
+  sent(seconds: number): Promise<LayerSeen[]>;
+  /** Another page of the lab as a viewer who takes the share at its full size. */
+  watch(url: string, token: string): Promise<void>;
+  /** The viewer's picture size and how many frames it has decoded. */
+  received(): { width: number; height: number; frames: number };
 }
 
 declare global {
@@ -118,6 +131,9 @@ function draw(now: number) {
 requestAnimationFrame(draw);
 
 let room: Room | null = null;
+const shown = document.createElement('video');
+shown.muted = true;
+shown.autoplay = true;
 let video: LocalVideoTrack | null = null;
 let publicationSid = '';
 let stopWatch: (() => void) | null = null;
@@ -281,4 +297,42 @@ window.lab = {
     stopWatch?.();
     stopWatch = null;
   },
+  sent: async (seconds) => {
+    const sender = video?.sender;
+    if (!sender) throw new Error('not sharing');
+    type Outbound = { type: string; rid?: string; frameHeight?: number; framesEncoded?: number };
+    const read = async () => {
+      const list: (Outbound & { timestamp: number })[] = [];
+      (await sender.getStats()).forEach((s: Outbound & { timestamp: number }) => {
+        if (s.type === 'outbound-rtp') list.push(s);
+      });
+      return list;
+    };
+    const before = await read();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const after = await read();
+    const encodings = sender.getParameters().encodings;
+    return after.map((now) => {
+      const then = before.find((b) => b.rid === now.rid);
+      const dt = (now.timestamp - (then?.timestamp ?? now.timestamp)) / 1000 || 1;
+      return {
+        rid: now.rid ?? '-',
+        height: now.frameHeight ?? 0,
+        fps: ((now.framesEncoded ?? 0) - (then?.framesEncoded ?? 0)) / dt,
+        maxBitrate: encodings.find((e) => e.rid === now.rid)?.maxBitrate ?? null,
+      };
+    });
+  },
+  watch: async (url, token) => {
+    const viewer = new Room({ adaptiveStream: false });
+    viewer.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => {
+      if (track.source === Track.Source.ScreenShare) track.attach(shown);
+    });
+    await viewer.connect(url, token);
+  },
+  received: () => ({
+    width: shown.videoWidth,
+    height: shown.videoHeight,
+    frames: shown.getVideoPlaybackQuality().totalVideoFrames,
+  }),
 };
