@@ -39,6 +39,7 @@ const STARTS_FIRST = [
   'e2e/media/tokenRefresh.test.ts',
   'e2e/share/share.test.ts',
   'e2e/share/detector.test.ts',
+  'e2e/share/uplink.test.ts',
   'e2e/stats/stats.test.ts',
   'server/test/lessons.test.ts',
   'server/test/durability.test.ts',
