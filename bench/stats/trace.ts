@@ -36,7 +36,10 @@ try {
       await lesson.browser.startTracing(lesson.page, { categories: CATEGORIES });
       await new Promise((r) => setTimeout(r, seconds * 1000));
       const buffer = await lesson.browser.stopTracing();
-      if (keepIn) writeFileSync(join(keepIn, `trace-${round + 1}-${phase}.json`), buffer);
+      if (keepIn) {
+        writeFileSync(join(keepIn, `trace-${round + 1}-${phase}.json`), buffer);
+        await lesson.page.screenshot({ path: join(keepIn, `screen-${round + 1}-${phase}.png`) });
+      }
       const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: [] };
       const time = mainThreadTime(traceEvents);
       totals[phase].push(time);

@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { formatRate } from './format';
+import { SPARK_TOP_SLOT } from './figures';
 import type { PanelStore } from './panelStore';
 import { SparkPainter, type SparkColors } from './sparkPainter';
 import { TEXT_LAST_MINUTE, TEXT_SPARKLINE } from './texts';
-import { usePanelPart } from './usePanelPart';
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
@@ -18,9 +17,8 @@ function colorsOf(canvas: HTMLCanvasElement): SparkColors {
 
 // A canvas, not SVG: a changed canvas is one repainted picture, while new polyline points
 // made the browser lay out the page's layers again every second. It is drawn from the
-// store's notices, outside React; only the scale's label is rendered.
+// store's notices, outside React; the scale's top is a figure on the panel's canvas.
 export function Sparkline({ store }: { store: PanelStore }) {
-  const top = usePanelPart(store, (m) => m.spark.top);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -56,7 +54,7 @@ export function Sparkline({ store }: { store: PanelStore }) {
   return (
     <div className="stats-spark" role="img" aria-label={TEXT_SPARKLINE}>
       <canvas ref={canvasRef} aria-hidden />
-      <span className="stats-spark-top">{formatRate(top)}</span>
+      <span className="stats-spark-top" data-figure={SPARK_TOP_SLOT} />
       <span className="stats-spark-span">{TEXT_LAST_MINUTE}</span>
     </div>
   );

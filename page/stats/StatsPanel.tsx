@@ -1,7 +1,9 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
-import { memo, useId } from 'react';
+import { memo, useId, useRef } from 'react';
 import type { Room } from 'livekit-client';
 import { SidePanel } from '../room/panel/SidePanel';
+import { FigureCanvas } from './FigureCanvas';
+import { AVAILABLE_SLOT, metricSlot } from './figures';
 import { Metric } from './Metric';
 import type { PanelStore } from './panelStore';
 import { Sparkline } from './Sparkline';
@@ -36,36 +38,51 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
   );
 }
 
-// The body is drawn once; each second only the parts whose texts changed are drawn again,
-// each through its own subscription to the store.
+// The body is drawn once; the figures change on the canvas over it every second, and the
+// parts of the page change only when what they say changed, each through its own
+// subscription to the store.
 function StatsBody({ room }: { room: Room }) {
   const store = useCallStats(room);
+  const content = useRef<HTMLDivElement>(null);
   return (
     <div className="stats-panel-body" tabIndex={0}>
-      <Metrics store={store} />
-      <Sparkline store={store} />
-      <Available store={store} />
-      <StreamList store={store} direction="send" />
-      <StreamList store={store} direction="recv" />
-      <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+      <div className="stats-content" ref={content}>
+        <Metrics store={store} />
+        <Sparkline store={store} />
+        <Available store={store} />
+        <StreamList store={store} direction="send" />
+        <StreamList store={store} direction="recv" />
+        <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+        <FigureCanvas store={store} content={content} />
+      </div>
     </div>
   );
 }
 
 function Metrics({ store }: { store: PanelStore }) {
-  const metrics = usePanelPart(store, (m) => m.metrics);
+  const metrics = usePanelPart(store, (m) => m.saidMetrics);
   return (
     <dl className="stats-metrics">
-      {metrics.map((m) => (
-        <Metric key={m.label} label={m.label} value={m.value} />
+      {metrics.map((m, i) => (
+        <Metric key={m.label} label={m.label} value={m.value} slot={metricSlot(i)} />
       ))}
     </dl>
   );
 }
 
 function Available({ store }: { store: PanelStore }) {
-  const available = usePanelPart(store, (m) => m.available);
-  return available && <p className="stats-note">{available}</p>;
+  const available = usePanelPart(store, (m) => m.saidAvailable);
+  return (
+    available && (
+      <p
+        className="stats-note stats-figure-lines"
+        data-figure={AVAILABLE_SLOT}
+        data-figure-wrap="words"
+      >
+        <span className="stats-said">{available}</span>
+      </p>
+    )
+  );
 }
 
 const LISTS = {

@@ -7,6 +7,7 @@ import {
   Video16Regular,
 } from '@fluentui/react-icons';
 import type { SourceIcon } from './sources';
+import { detailsSlot, rateSlot } from './figures';
 import type { PanelStore } from './panelStore';
 import { usePanelPart } from './usePanelPart';
 
@@ -23,8 +24,9 @@ const Icon = memo(function Icon({ icon }: { icon: SourceIcon | null }) {
   return <span className="stats-item-icon">{Drawn && <Drawn aria-hidden />}</span>;
 });
 
-// A row subscribes to its own texts: it is drawn again only when what it shows changed,
-// not on every sample and not when another row changed.
+// A row subscribes to its own texts: it is drawn again only when what it says changed, not
+// on every sample and not when another row changed. Its rate and details are drawn on the
+// panel's canvas into their slots; the page holds them for assistive technology.
 export const StreamItem = memo(function StreamItem({
   store,
   rowKey,
@@ -32,7 +34,7 @@ export const StreamItem = memo(function StreamItem({
   store: PanelStore;
   rowKey: string;
 }) {
-  const shown = usePanelPart(store, (m) => m.rows.get(rowKey));
+  const shown = usePanelPart(store, (m) => m.saidRows.get(rowKey));
   // A row that left the sample goes with its list's next drawing.
   if (!shown) return null;
   return (
@@ -40,9 +42,19 @@ export const StreamItem = memo(function StreamItem({
       <div className="stats-item-head">
         <Icon icon={shown.icon} />
         <span className="stats-item-title">{shown.title}</span>
-        <span className="stats-item-rate">{shown.rate}</span>
+        <span className="stats-item-rate" data-figure={rateSlot(shown.key)}>
+          <span className="stats-said">{shown.rate}</span>
+        </span>
       </div>
-      {shown.details !== '' && <div className="stats-item-details">{shown.details}</div>}
+      {shown.details !== '' && (
+        <div
+          className="stats-item-details stats-figure-lines"
+          data-figure={detailsSlot(shown.key)}
+          data-figure-wrap="parts"
+        >
+          <span className="stats-said">{shown.details}</span>
+        </div>
+      )}
       {shown.flags.length > 0 && (
         <div className="stats-item-flags">
           {shown.flags.map((flag) => (

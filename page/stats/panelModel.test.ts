@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sample } from './collector';
-import { EMPTY_MODEL, nextModel } from './panelModel';
+import { EMPTY_MODEL, nextModel, SAID_EVERY_SAMPLES } from './panelModel';
 import type { StreamRow } from './rows';
 import { withSample, NO_STATS, type CallStats } from './statsLoop';
 
@@ -72,5 +72,63 @@ describe('the panel model', () => {
   it('draws the histories against their scale top', () => {
     const model = nextModel(null, after(sample([row('remote:a', { kbps: 40 })])));
     expect(model.spark).toEqual({ send: [0], recv: [40], top: 100 });
+  });
+});
+
+describe('what the page says', () => {
+  const seconds = (n: number, rowAt: (i: number) => StreamRow) => {
+    let model = nextModel(null, NO_STATS);
+    let stats = NO_STATS;
+    const said: string[] = [];
+    for (let i = 0; i < n; i += 1) {
+      stats = withSample(stats, sample([rowAt(i)]));
+      model = nextModel(model, stats);
+      said.push(model.saidRows.get('remote:a')?.rate ?? '');
+    }
+    return { model, said };
+  };
+
+  it(`follows the drawn figures on the first samples and then every ${SAID_EVERY_SAMPLES}`, () => {
+    const { model, said } = seconds(11, (i) => row('remote:a', { kbps: 100 + i }));
+    expect(said).toEqual(
+      ['100', '101', '102', '102', '104', '104', '104', '104', '104', '109', '109'].map(
+        (n) => `${n} kbit/s`,
+      ),
+    );
+    expect(model.rows.get('remote:a')?.rate).toBe('110 kbit/s');
+  });
+
+  it.each([
+    { case: 'a flag', change: { layers: [180, 360] } },
+    { case: 'pausing', change: { paused: true } },
+    { case: 'the sender', change: { who: 'Ema' } },
+  ])('follows at once when a row changes $case', ({ change }) => {
+    const { model } = seconds(5, (i) =>
+      row('remote:a', { kbps: 100 + i, ...(i === 4 ? change : {}) }),
+    );
+    expect(model.saidRows.get('remote:a')).toBe(model.rows.get('remote:a'));
+  });
+
+  it('says the send estimate at once when it comes or goes', () => {
+    let stats = NO_STATS;
+    let model = EMPTY_MODEL;
+    const estimates = [undefined, undefined, undefined, undefined, 900, 950, undefined];
+    const said = estimates.map((availableSendKbps) => {
+      stats = withSample(
+        stats,
+        sample([], availableSendKbps === undefined ? {} : { availableSendKbps }),
+      );
+      model = nextModel(model, stats);
+      return model.saidAvailable;
+    });
+    expect(said).toEqual([
+      null,
+      null,
+      null,
+      null,
+      'Sieť teraz zvládne odoslať približne 900 kbit/s.',
+      'Sieť teraz zvládne odoslať približne 900 kbit/s.',
+      null,
+    ]);
   });
 });

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { drawFigures, figureTexts, wrapFigure, type FigurePen, type FigureSlot } from './figures';
+
+// Every character 6 px wide.
+const measure = (text: string) => text.length * 6;
+
+describe('wrapFigure', () => {
+  it.each([
+    {
+      case: 'what fits stays on one line',
+      text: 'opus · straty 0,0 %',
+      width: 200,
+      lines: ['opus · straty 0,0 %'],
+    },
+    {
+      case: 'details break between their parts, a line ending with the mark',
+      text: '640×360 · 30 fps · VP8 · straty 0,0 % · zásobník 40 ms',
+      width: 150,
+      lines: ['640×360 · 30 fps · VP8 ·', 'straty 0,0 % ·', 'zásobník 40 ms'],
+    },
+    {
+      case: 'a part wider than the line has a line of its own',
+      text: 'VP8 · zásobník 40 ms · opus',
+      width: 40,
+      lines: ['VP8 ·', 'zásobník 40 ms ·', 'opus'],
+    },
+  ])('parts: $case', ({ text, width, lines }) => {
+    expect(wrapFigure(text, width, measure, 'parts')).toEqual(lines);
+  });
+
+  it('a sentence breaks between its words', () => {
+    expect(
+      wrapFigure('Sieť teraz zvládne odoslať približne 30,0 Mbit/s.', 240, measure, 'words'),
+    ).toEqual(['Sieť teraz zvládne odoslať približne', '30,0 Mbit/s.']);
+  });
+});
+
+function recordingPen() {
+  const drawn: { text: string; x: number; y: number; font: string; align: string }[] = [];
+  const transforms: number[][] = [];
+  const pen: FigurePen = {
+    font: '',
+    fillStyle: '',
+    textAlign: 'left',
+    textBaseline: 'alphabetic',
+    setTransform: (...m: number[]) => transforms.push(m),
+    clearRect: () => {},
+    fillText(text, x, y) {
+      drawn.push({ text, x, y, font: pen.font, align: pen.textAlign });
+    },
+    measureText: (text) => ({ width: measure(text) }),
+  };
+  return { pen, drawn, transforms };
+}
+
+const slot = (fields: Partial<FigureSlot>): FigureSlot => ({
+  id: 'rate:a',
+  x: 10,
+  y: 100,
+  width: 60,
+  lineHeightPx: 20,
+  font: '400 14px sans-serif',
+  color: 'black',
+  align: 'left',
+  wrap: 'none',
+  ...fields,
+});
+
+describe('drawFigures', () => {
+  it('draws each figure in its slot, right-aligned ones from the right edge, wrapped ones line by line', () => {
+    const { pen, drawn, transforms } = recordingPen();
+    const lines = drawFigures(
+      pen,
+      { width: 300, height: 400 },
+      2,
+      [
+        slot({ id: 'rate:a', align: 'right', font: '600 14px sans-serif' }),
+        slot({ id: 'details:a', y: 120, width: 100, lineHeightPx: 16, wrap: 'parts' }),
+        slot({ id: 'metric:0', y: 0 }),
+      ],
+      new Map([
+        ['rate:a', '412 kbit/s'],
+        ['details:a', 'opus · straty 0,0 % · jitter 3 ms'],
+        ['metric:0', ''],
+        ['rate:gone', '1 kbit/s'],
+      ]),
+    );
+    expect(drawn).toEqual([
+      { text: '412 kbit/s', x: 70, y: 110, font: '600 14px sans-serif', align: 'right' },
+      { text: 'opus ·', x: 10, y: 128, font: '400 14px sans-serif', align: 'left' },
+      { text: 'straty 0,0 % ·', x: 10, y: 144, font: '400 14px sans-serif', align: 'left' },
+      { text: 'jitter 3 ms', x: 10, y: 160, font: '400 14px sans-serif', align: 'left' },
+    ]);
+    expect(lines).toEqual(new Map([['details:a', 3]]));
+    // Cleared in device pixels, drawn in CSS pixels.
+    expect(transforms).toEqual([
+      [1, 0, 0, 1, 0, 0],
+      [2, 0, 0, 2, 0, 0],
+    ]);
+  });
+});
+
+describe('figureTexts', () => {
+  it('names every figure by its slot', () => {
+    const texts = figureTexts(
+      [{ value: '1,4 Mbit/s' }, { value: '–' }],
+      new Map([['remote:T1', { rate: '24 kbit/s', details: 'opus' }]]),
+      '1,5 Mbit/s',
+      null,
+    );
+    expect(Object.fromEntries(texts)).toEqual({
+      'metric:0': '1,4 Mbit/s',
+      'metric:1': '–',
+      'rate:remote:T1': '24 kbit/s',
+      'details:remote:T1': 'opus',
+      'spark-top': '1,5 Mbit/s',
+    });
+  });
+});
