@@ -64,6 +64,8 @@ type Row = {
   teacherMemoryMb: number;
   /** Share of the sample the server's main thread waited, runnable, for a CPU. */
   serverWaitPercent: number;
+  /** Of the server's CPU, what its main thread used (the rest is its worker threads). */
+  serverMainPercent: number;
   joinS: number;
   crowdPercent: number;
   crowdMb: number;
@@ -130,6 +132,8 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
     const teacher = await sampleUsage(browser, SAMPLE_S);
     const seconds = (performance.now() - t0) / 1000;
     const cpuPercent = ((cpuMs(c.media.pid) - cpuBefore) / 1000 / seconds) * 100;
+    const serverMainPercent =
+      ((mainThreadSchedMs(c.media.pid).runMs - schedBefore.runMs) / 1000 / seconds) * 100;
     const serverWaitPercent =
       ((mainThreadSchedMs(c.media.pid).waitMs - schedBefore.waitMs) / 1000 / seconds) * 100;
     const rssEndMb = rssMb(c.media.pid);
@@ -172,6 +176,7 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       teacherCpuPercent: teacher.cpuPercent,
       teacherMemoryMb: teacher.memoryMb,
       serverWaitPercent,
+      serverMainPercent,
       joinS,
       crowdPercent,
       crowdMb,
@@ -229,7 +234,7 @@ function printRow(r: Row): void {
   );
   console.log(`     server log: ${r.trouble}`);
   console.log(
-    `     the server's main thread waited for a CPU ${fmt(r.serverWaitPercent)} % of the sample` +
+    `     the server's main thread ran ${fmt(r.serverMainPercent)} % of a core and waited for a CPU ${fmt(r.serverWaitPercent)} % of the sample` +
       (r.serverWaitPercent > 20 ? ' (a busy machine set the pace, not the server)' : ''),
   );
   console.log(

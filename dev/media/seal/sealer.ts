@@ -102,6 +102,9 @@ export class Sealer {
       lane.worker.onExit((why) => {
         if (!lane.alive || this.closed) return;
         lane.alive = false;
+        // What it held is lost, as packets dropped on an overloaded link.
+        lane.open = null;
+        lane.inFlight.clear();
         // Its packets are sealed on the main thread from now on, as without workers.
         this.log(`sealing worker ${index + 1} stopped (${why}); its senders are sealed here`);
       });
