@@ -192,7 +192,7 @@ async function switching(): Promise<void> {
     const cost = await page.evaluate(() => window.lab.detectorCost(40));
     console.log(
       `motion detector per sample (160×90): in a worker ${cost.workerMs.toFixed(2)} ms from ` +
-        `request to answer; on the main thread (where no worker can run) grab ` +
+        `request to answer (wall time, the drawing there); on the main thread (where no worker can run) grab ` +
         `${cost.grabMs.toFixed(2)} ms, draw+read ${cost.drawMs.toFixed(2)} ms; ` +
         `compare ${cost.compareMs.toFixed(3)} ms`,
     );

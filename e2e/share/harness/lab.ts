@@ -79,7 +79,8 @@ const HEIGHT = 1080;
 const canvas = document.createElement('canvas');
 canvas.width = WIDTH;
 canvas.height = HEIGHT;
-document.body.append(canvas);
+// Not in the document: its capture runs all the same, and the page's own compositing of a
+// 1080p canvas would bury what the benchmark measures of the detector.
 const ctx = canvas.getContext('2d');
 let picture: Picture = 'text';
 let pictureAt = performance.now();
@@ -281,6 +282,8 @@ window.lab = {
     const worker = workerSampler(track, frameWorker, () => trackSampler(track));
     let inWorker = 0;
     for (let i = 0; i < count; i++) {
+      // A frame waits in the stream by then, as it does between the detector's samples.
+      await new Promise((r) => setTimeout(r, 100));
       const t0 = performance.now();
       await worker.grab(1_000);
       inWorker += performance.now() - t0;
