@@ -1,12 +1,16 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { drawFigures, figureTexts, type FigureSlot } from './figures';
+import { drawFigures, figureTexts, SPARK_SLOT, WidthCache, type FigureSlot } from './figures';
 import { formatRate } from './format';
 import type { PanelStore } from './panelStore';
+import { drawSpark } from './sparkline';
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 const LINES_PROPERTY = '--lines';
 
 const px = (value: string) => Number.parseFloat(value) || 0;
+
+const isSaid = (node: Node) =>
+  (node instanceof Element ? node : node.parentElement)?.closest('.stats-said') != null;
 
 /** A slot as laid out now, relative to `box`. */
 function slotOf(element: HTMLElement, box: DOMRect): FigureSlot {
@@ -14,13 +18,20 @@ function slotOf(element: HTMLElement, box: DOMRect): FigureSlot {
   const style = getComputedStyle(element);
   const left = px(style.paddingLeft) + px(style.borderLeftWidth);
   const right = px(style.paddingRight) + px(style.borderRightWidth);
+  const top = px(style.paddingTop) + px(style.borderTopWidth);
+  const bottom = px(style.paddingBottom) + px(style.borderBottomWidth);
   const fontSize = px(style.fontSize);
   const wrap = element.dataset.figureWrap;
+  const x = rect.left - box.left;
+  const y = rect.top - box.top;
   return {
     id: element.dataset.figure ?? '',
-    x: rect.left - box.left + left,
-    y: rect.top - box.top + px(style.paddingTop) + px(style.borderTopWidth),
+    box: { x, y, width: rect.width, height: rect.height },
+    background: style.backgroundColor,
+    x: x + left,
+    y: y + top,
     width: Math.max(0, rect.width - left - right),
+    height: Math.max(0, rect.height - top - bottom),
     lineHeightPx: style.lineHeight === 'normal' ? fontSize * 1.2 : px(style.lineHeight),
     font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
     color: style.color,
@@ -49,24 +60,50 @@ export function FigureCanvas({
     let size = { width: 0, height: 0 };
     let scale = 1;
     let frame = 0;
+    const widths = new WidthCache();
+    let sparkColors = { send: '', recv: '' };
     const measure = () => {
       const at = box.getBoundingClientRect();
-      return [...box.querySelectorAll<HTMLElement>('[data-figure]')].map((element) => ({
-        slot: slotOf(element, at),
-        element,
-      }));
+      const found = [...box.querySelectorAll<HTMLElement>('[data-figure]')];
+      const spark = found.find((e) => e.dataset.figure === SPARK_SLOT);
+      if (spark) {
+        // The drawing's colours are the theme's, set on its box.
+        const style = getComputedStyle(spark);
+        sparkColors = {
+          send: style.getPropertyValue('--spark-send'),
+          recv: style.getPropertyValue('--spark-recv'),
+        };
+      }
+      return found.map((element) => ({ slot: slotOf(element, at), element }));
     };
     const draw = () => {
       if (size.width === 0 || size.height === 0) return;
       slots ??= measure();
       const m = store.snapshot;
       const texts = figureTexts(m.metrics, m.rows, formatRate(m.spark.top), m.available);
+      pen.setTransform(1, 0, 0, 1, 0, 0);
+      pen.clearRect(0, 0, canvas.width, canvas.height);
+      const spark = slots.find((s) => s.slot.id === SPARK_SLOT)?.slot;
+      if (spark) {
+        drawSpark(
+          pen,
+          spark.width * scale,
+          spark.height * scale,
+          scale,
+          [
+            { values: m.spark.recv, color: sparkColors.recv },
+            { values: m.spark.send, color: sparkColors.send },
+          ],
+          m.spark.top,
+          { x: spark.x * scale, y: spark.y * scale },
+        );
+      }
       const lines = drawFigures(
         pen,
-        size,
         scale,
         slots.map((s) => s.slot),
         texts,
+        widths,
       );
       // A figure that now takes another number of lines gets a slot of that height.
       for (const { slot, element } of slots) {
@@ -95,7 +132,10 @@ export function FigureCanvas({
       invalidate();
     });
     resized.observe(box);
-    const mutated = new MutationObserver(invalidate);
+    // The said texts change inside their hidden boxes and move no slot.
+    const mutated = new MutationObserver((records) => {
+      if (records.some((r) => !isSaid(r.target))) invalidate();
+    });
     mutated.observe(box, { subtree: true, childList: true, characterData: true, attributes: true });
     const scheme = window.matchMedia(DARK_SCHEME);
     scheme.addEventListener('change', invalidate);

@@ -48,7 +48,7 @@ function StatsBody({ room }: { room: Room }) {
     <div className="stats-panel-body" tabIndex={0}>
       <div className="stats-content" ref={content}>
         <Metrics store={store} />
-        <Sparkline store={store} />
+        <Sparkline />
         <Available store={store} />
         <StreamList store={store} direction="send" />
         <StreamList store={store} direction="recv" />

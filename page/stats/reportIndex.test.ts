@@ -48,13 +48,12 @@ const trackOf = (trackId: string) => (e: StatsEntry) =>
 const ids = (entries: readonly StatsEntry[]) => entries.map((e) => e.id);
 
 describe('ReportIndex', () => {
-  it('lists the first report in full, then fetches only the asked streams and what they refer to', () => {
+  it('lists the first report in full, then fetches only the asked streams and what of theirs is read', () => {
     const index = new ReportIndex();
     const first = countedReport(connection);
     expect(ids(index.reading(first.report).streamEntries(trackOf('a')))).toEqual([
       'C1',
       'L',
-      'R',
       'P',
       'T',
       'IA',
@@ -63,11 +62,12 @@ describe('ReportIndex', () => {
 
     const second = countedReport(connection);
     const reading = index.reading(second.report);
-    expect(ids(reading.streamEntries(trackOf('a')))).toEqual(['C1', 'L', 'R', 'P', 'T', 'IA']);
-    expect(ids(reading.streamEntries(trackOf('b')))).toEqual(['C1', 'L', 'R', 'P', 'T', 'IB']);
+    expect(ids(reading.streamEntries(trackOf('a')))).toEqual(['C1', 'L', 'P', 'T', 'IA']);
+    expect(ids(reading.streamEntries(trackOf('b')))).toEqual(['C1', 'L', 'P', 'T', 'IB']);
     expect(second.read.listings).toBe(0);
-    // Each entry once a sample, however many streams refer to it; the certificate never.
-    expect([...second.read.fetched].sort()).toEqual(['C1', 'IA', 'IB', 'L', 'P', 'R', 'T']);
+    // Each entry once a sample, however many streams refer to it; what no row reads (the
+    // remote candidate, the certificate) never.
+    expect([...second.read.fetched].sort()).toEqual(['C1', 'IA', 'IB', 'L', 'P', 'T']);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('ReportIndex', () => {
       case: 'a known stream that is gone, asked again under a new entry',
       next: connection.map((e) => (e.id === 'IA' ? { ...e, id: 'IA2' } : e)),
       asked: 'a',
-      entries: ['C1', 'L', 'R', 'P', 'T', 'IA2'],
+      entries: ['C1', 'L', 'P', 'T', 'IA2'],
     },
   ])('lists the report in full again for $case', ({ next, asked, entries }) => {
     const index = new ReportIndex();
@@ -118,7 +118,6 @@ describe('ReportIndex', () => {
       expect(ids(index.reading(asList).streamEntries(trackOf('b')))).toEqual([
         'C1',
         'L',
-        'R',
         'P',
         'T',
         'IB',
@@ -133,17 +132,26 @@ describe('ReportIndex', () => {
       e.id === 'C1' ? ({ id: 7 } as unknown as StatsEntry) : e,
     );
     const { report } = countedReport(broken);
-    expect(ids(index.reading(report).streamEntries(trackOf('a')))).toEqual([
-      'L',
-      'R',
-      'P',
-      'T',
-      'IA',
-    ]);
+    expect(ids(index.reading(report).streamEntries(trackOf('a')))).toEqual(['L', 'P', 'T', 'IA']);
   });
 });
 
 describe('linkedIds', () => {
+  it('follows only the fields it is told to', () => {
+    const byId = new Map<string, StatsEntry>([
+      ['A', { id: 'A', type: 'x', codecId: 'B', playoutId: 'C' }],
+      ['B', { id: 'B', type: 'x' }],
+      ['C', { id: 'C', type: 'x' }],
+    ]);
+    const start = byId.get('A') as StatsEntry;
+    const ids = linkedIds(
+      [start],
+      (id) => byId.get(id),
+      (field) => field === 'codecId',
+    );
+    expect([...ids].sort()).toEqual(['A', 'B']);
+  });
+
   it('follows ids and lists of ids, each entry once, and skips ids not found', () => {
     const byId = new Map<string, StatsEntry>([
       ['A', { id: 'A', type: 'x', nextId: 'B', otherIds: ['C', 5, 'gone'] }],

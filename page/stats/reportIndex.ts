@@ -3,7 +3,7 @@
 // with a class on it holds a hundred entries, most of which (candidates, certificates, the
 // senders' own reports) no row reads. So the index lists a report in full now and then and
 // remembers each entry's place and type, and the RTP streams' mid and track; in between it
-// fetches by id only the streams a sample asks for and what they refer to. An entry id
+// fetches by id only the streams a sample asks for and what of theirs is read. An entry id
 // names the same object for the connection's life, so the remembered facts stay true; a
 // stream the index does not know (a new track) makes it list the report in full again.
 import { readEntries, textField, type StatsEntry, type StatsReportLike } from './entries';
@@ -33,18 +33,23 @@ const referencedIds = (field: string, value: unknown): string[] => {
   return [];
 };
 
-/** The ids of `starts` and of every entry they refer to by id, directly or through others. */
+/**
+ * The ids of `starts` and of every entry they refer to by id (through `follows` fields,
+ * all by default), directly or through others.
+ */
 export function linkedIds(
   starts: readonly StatsEntry[],
   lookup: (id: string) => StatsEntry | undefined,
+  follows: (field: string) => boolean = () => true,
 ): Set<string> {
   const picked = new Set<string>();
   const pending = [...starts];
   for (let entry = pending.pop(); entry; entry = pending.pop()) {
     if (picked.has(entry.id)) continue;
     picked.add(entry.id);
-    for (const [field, value] of Object.entries(entry)) {
-      for (const id of referencedIds(field, value)) {
+    for (const field in entry) {
+      if (!follows(field)) continue;
+      for (const id of referencedIds(field, entry[field])) {
         if (picked.has(id)) continue;
         const referenced = lookup(id);
         if (referenced) pending.push(referenced);
@@ -53,6 +58,20 @@ export function linkedIds(
   }
   return picked;
 }
+
+/**
+ * The references a row or the connection reads: the codec, the transport with its chosen
+ * pair and local candidate, and a sent stream's receiver report. Certificates, remote
+ * candidates, media sources and playouts are left in the browser.
+ */
+const READ_REFERENCES: ReadonlySet<string> = new Set([
+  'codecId',
+  'transportId',
+  'selectedCandidatePairId',
+  'localCandidateId',
+  'remoteId',
+]);
+const isRead = (field: string) => READ_REFERENCES.has(field);
 
 /** What the index keeps of an entry: enough to tell which stream it is, and its place. */
 type Tag = StatsEntry & { readonly place: number };
@@ -107,7 +126,7 @@ export class ReportIndex {
           streams = this.streamsOf(isStream, lookup);
         }
         if (!streams) return [];
-        const ids = linkedIds(streams, lookup);
+        const ids = linkedIds(streams, lookup, isRead);
         const place = (id: string) => this.places.get(id) ?? Infinity;
         return [...ids]
           .sort((a, b) => place(a) - place(b))

@@ -42,8 +42,9 @@ export interface SparkLine {
 }
 
 /**
- * Draws the lines on a canvas of `widthPx` × `heightPx` device pixels, `scale` device pixels
- * per CSS pixel; the stroke keeps its width however the box is stretched.
+ * Draws the lines in a box of `widthPx` × `heightPx` device pixels at `origin` (device
+ * pixels) of the canvas, `scale` device pixels per CSS pixel; the stroke keeps its width
+ * however the box is stretched.
  */
 export function drawSpark(
   pen: SparkPen,
@@ -52,8 +53,9 @@ export function drawSpark(
   scale: number,
   lines: readonly SparkLine[],
   top: number,
+  origin: { x: number; y: number } = { x: 0, y: 0 },
 ): void {
-  pen.setTransform(1, 0, 0, 1, 0, 0);
+  pen.setTransform(1, 0, 0, 1, origin.x, origin.y);
   pen.clearRect(0, 0, widthPx, heightPx);
   pen.lineWidth = SPARK_LINE_PX * scale;
   pen.lineJoin = 'round';
