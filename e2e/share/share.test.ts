@@ -159,6 +159,12 @@ describe('screen sharing', () => {
       MEDIA_TIMEOUT_MS,
     );
     expect(seen).toEqual({ width: 1280, height: 720 });
+    // The picker's default mode is automatic: the motion detector samples in its worker.
+    await until(
+      "the motion detector's frame worker",
+      async () => teacher.page.workers().map((w) => w.url()),
+      (urls) => urls.some((url) => /sampler\.worker/.test(url)),
+    );
     const main = teacher.program.window;
     expect(main.isMinimized()).toBe(true);
     expect(main.isContentProtected()).toBe(true);
