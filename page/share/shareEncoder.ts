@@ -4,7 +4,7 @@
 import type { ContentKind } from './screenShareController';
 import { applyContentKind, writeCeilings, type RetargetTrack } from './publish';
 import { fitCeilings, sameFit, type Ceilings, type Uplink } from './uplinkFit';
-import type { WatchTimers } from './watchContent';
+import type { WatchTimers } from './frameSampler';
 
 export const UPLINK_CHECK_EVERY_MS = 2_000;
 

@@ -12,20 +12,10 @@ import {
   nextKind,
   pushHistory,
 } from './motion';
+import type { FrameSampler, WatchTimers } from './frameSampler';
 import { workerSampler } from './workerSampler';
 
-export interface FrameSampler {
-  /** The RGBA pixels of one SAMPLE_W × SAMPLE_H sample, or null for no frame in time. */
-  grab(timeoutMs: number): Promise<Uint8ClampedArray | null>;
-  /** Releases what the sampler holds (a worker, a track clone). */
-  close?(): void;
-}
-
-export interface WatchTimers {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { FrameSampler, WatchTimers } from './frameSampler';
 
 export interface WatchDeps {
   sampler: FrameSampler;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_BYTES, type ToSampler } from './samplerMessages';
-import type { FrameSampler } from './watchContent';
+import type { FrameSampler } from './frameSampler';
 import { WorkerSampler, type SamplerPort } from './workerSampler';
 
 function world() {

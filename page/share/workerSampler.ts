@@ -3,7 +3,7 @@
 // a sample or by nothing. Without the platform's frame streams, or when the worker fails to
 // start, the in-page sampler takes over.
 import { parseFromSampler, type ToSampler } from './samplerMessages';
-import type { FrameSampler, WatchTimers } from './watchContent';
+import type { FrameSampler, WatchTimers } from './frameSampler';
 
 /** What the sampler needs of the worker. */
 export interface SamplerPort {
