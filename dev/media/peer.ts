@@ -18,6 +18,7 @@ import {
   useSdesMid,
   useSdesRTPStreamId,
   useVP8,
+  timestampSeconds,
 } from 'werift';
 import type { RTCDataChannel, RTCRtpTransceiver, RtpPacket, MediaStreamTrack } from 'werift';
 import { Socket } from 'node:dgram';
@@ -26,7 +27,8 @@ import { MediaNetwork } from './network';
 import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
 import type { LinkCounters } from './quality';
 import { fixAnswerSdp } from './sdp';
-import { sendWithoutLookup } from './udpSend';
+import { sendOnIce, sendWithoutLookup, type IceConnection } from './udpSend';
+import { senderReportPackets, type ReportingSender } from './senderReports';
 import type { Sealer } from './seal/sealer';
 import { sealedSessionOf } from './send';
 
@@ -48,6 +50,11 @@ export type PeerEvents = {
   onData(label: string, bytes: Uint8Array): void;
   onIncomingTrack(track: IncomingTrack): void;
   onFailed(): void;
+  /**
+   * Every RTP packet from the client as it arrives, before retransmissions are unwrapped and
+   * redundant audio is split: what his link lost shows here and nowhere later.
+   */
+  onRtpArrived?(ssrc: number, sequenceNumber: number): void;
 };
 
 /** Fixed receive estimate sent to publishers: transport-wide estimates collapse here. */
@@ -83,6 +90,15 @@ type IceSockets = {
     protocols?: { transport?: IceSocket }[];
     nominated?: { remoteAddr: readonly [string, number] };
   };
+};
+
+/** What of werift's DTLS transport a sender report needs. */
+type ReportingTransport = {
+  state: string;
+  bytesSent: number;
+  packetsSent: number;
+  srtcp?: { encrypt(packet: Buffer): Buffer };
+  iceTransport: { connection: IceConnection };
 };
 
 type RouterInternals = {
@@ -238,7 +254,10 @@ export class Peer {
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' && !this.closed) this.events.onFailed();
     });
-    this.rembTimer = setInterval(() => this.sendRemb(), REMB_INTERVAL_MS);
+    this.rembTimer = setInterval(() => {
+      this.sendRemb();
+      this.sendSenderReports();
+    }, REMB_INTERVAL_MS);
   }
 
   /**
@@ -370,6 +389,7 @@ export class Peer {
     const router = (this.pc as unknown as { router: RouterInternals }).router;
     const original = router.routeRtp;
     router.routeRtp = (packet: RtpPacket) => {
+      this.events.onRtpArrived?.(packet.header.ssrc, packet.header.sequenceNumber);
       const ext = rtpHeaderExtensionsParser(packet.header.extensions, router.extIdUriMap);
       const rid = ext[RTP_EXTENSION_URI.sdesRTPStreamID];
       const mid = ext[RTP_EXTENSION_URI.sdesMid];
@@ -402,6 +422,33 @@ export class Peer {
       if (sender.rtt !== undefined) roundTripMs = Math.max(roundTripMs ?? 0, sender.rtt * 1000);
     }
     return { expected, received, reportedLoss, roundTripMs };
+  }
+
+  /** Reports every section that forwards media, a few compound packets for all of them. */
+  private sendSenderReports(): void {
+    const byTransport = new Map<ReportingTransport, ReportingSender[]>();
+    for (const t of this.pc.getTransceivers()) {
+      if (t.direction !== 'sendonly') continue;
+      const sender = t.sender as unknown as ReportingSender & {
+        dtlsTransport?: ReportingTransport;
+        stopped?: boolean;
+      };
+      const dtls = sender.dtlsTransport;
+      if (sender.packetCount === 0 || sender.stopped || !dtls?.srtcp) continue;
+      if (dtls.state !== 'connected') continue;
+      const list = byTransport.get(dtls);
+      if (list) list.push(sender);
+      else byTransport.set(dtls, [sender]);
+    }
+    const nowSeconds = timestampSeconds();
+    for (const [dtls, senders] of byTransport) {
+      for (const packet of senderReportPackets(senders, nowSeconds)) {
+        const encrypted = dtls.srtcp!.encrypt(packet);
+        dtls.bytesSent += encrypted.length;
+        dtls.packetsSent += 1;
+        sendOnIce(dtls.iceTransport.connection, encrypted);
+      }
+    }
   }
 
   /** Sends the receiver estimate: a fixed rate, or asked for anew each second. */

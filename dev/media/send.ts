@@ -24,7 +24,8 @@ type SenderInternals = {
   octetCount: number;
   packetCount: number;
   rtpCache: RtpPacket[];
-  runRtcp(): Promise<void>;
+  /** werift starts its own report loop unless this is set; the peer reports for it instead. */
+  rtcpRunning: boolean;
   dtlsTransport?: {
     state: string;
     bytesSent: number;
@@ -53,7 +54,7 @@ function sealableKeys(context: LocalContext | undefined): SessionKeys | null {
   return Object.getPrototypeOf(cipher) === ctrPrototype ? (cipher as SessionKeys) : null;
 }
 
-type SendState = { extensions: Extension[]; pairAtMs: number; reporting: boolean };
+type SendState = { extensions: Extension[]; pairAtMs: number };
 
 const states = new WeakMap<object, SendState>();
 
@@ -64,7 +65,6 @@ function stateOf(sender: SenderInternals): SendState {
     state = {
       extensions: mid && sender.mid ? [{ id: mid.id, payload: serializeSdesMid(sender.mid) }] : [],
       pairAtMs: -Infinity,
-      reporting: false,
     };
     states.set(sender, state);
   }
@@ -104,10 +104,8 @@ export function sendForwarded(
   sender.octetCount += payload.length;
   sender.packetCount = (sender.packetCount + 1) >>> 0;
   sender.rtpCache[sequenceNumber % RTP_HISTORY_SIZE] = new RtpPacket(header, payload);
-  if (!state.reporting) {
-    state.reporting = true;
-    void sender.runRtcp();
-  }
+  // Its sender reports go with its peer connection's others (senderReports.ts).
+  sender.rtcpRunning = true;
   const connection = dtls.iceTransport.connection;
   const context = srtp.localContext;
   const keys = sealer ? sealableKeys(context) : null;

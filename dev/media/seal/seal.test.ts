@@ -149,7 +149,8 @@ describe('the sealer', () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     const total = want.flat().length;
-    await expect.poll(() => got.flat().length).toBe(total);
+    // The worker's first start loads TypeScript, which takes a while on a busy machine.
+    await expect.poll(() => got.flat().length, { timeout: 20_000 }).toBe(total);
     expect(got).toEqual(want);
     expect(sealer.takeDropped()).toBe(0);
     expect(log).toEqual([]);
