@@ -276,6 +276,13 @@ describe('screen sharing', () => {
     await expect
       .poll(() => picker(teacher.page).getByRole('note').innerText())
       .toContain('Zdieľanie, ktoré práve spustil Zuzka Malá, sa zastaví.');
+    const told = student().page.getByText(
+      /^(Učiteľ zastavil tvoje zdieľanie\.|Učiteľ začal zdieľať obrazovku, tvoje zdieľanie sa zastavilo\.)$/,
+    );
+    // The notice shows for 4 s, which a busy machine can spend before the teacher's picture
+    // arrives, so it is watched for from the takeover on.
+    const toldSeen = told.first().waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    toldSeen.catch(() => {}); // awaited below; an early failure is reported there
     await picker(teacher.page).getByRole('button', { name: DOC }).dblclick();
     await until(
       'the teacher share',
@@ -283,10 +290,7 @@ describe('screen sharing', () => {
       (s) => s?.width === 1280,
       MEDIA_TIMEOUT_MS,
     );
-    const told = student().page.getByText(
-      /^(Učiteľ zastavil tvoje zdieľanie\.|Učiteľ začal zdieľať obrazovku, tvoje zdieľanie sa zastavilo\.)$/,
-    );
-    await told.first().waitFor();
+    await toldSeen;
   });
 
   it('a share bar page that crashes comes back; a second crash within 10 s gives the lesson window back', async () => {
