@@ -68,7 +68,9 @@ function setup(fixedEstimateBps?: number) {
         const header = new RtpHeader({ ssrc: 100 + i, sequenceNumber: seq, timestamp: seq });
         const packet = new RtpPacket(header, Buffer.alloc([500, 1500, 5000][i]!));
         track.onReceiveRtp.execute(packet);
-        if (p >= uplinkLost) budget.arrived(camera, [LOW, MEDIUM, HIGH][i]!, packet);
+        if (p < uplinkLost) continue;
+        budget.onWire(header.ssrc, header.sequenceNumber);
+        budget.arrived(camera, [LOW, MEDIUM, HIGH][i]!, packet);
       }
     }
     senders.video.packetCount += 200;

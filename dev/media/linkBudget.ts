@@ -47,10 +47,17 @@ export class LinkBudget {
     this.lastTickMs = opts.now();
   }
 
-  /** Counts one packet he publishes on a layer of `pub`. */
+  /**
+   * Counts one RTP packet of his as it came off the wire. Later, redundant audio has filled
+   * the gaps its lost packets left, and a steady loss would look like none.
+   */
+  onWire(ssrc: number, sequenceNumber: number): void {
+    this.arrivals.observe(ssrc, sequenceNumber);
+  }
+
+  /** Counts the bytes of one packet he publishes on a layer of `pub`. */
   arrived(pub: Publication, quality: VideoQuality, packet: RtpPacket): void {
     const bytes = packet.payload.length + RTP_HEADER_BYTES;
-    this.arrivals.observe(packet.header.ssrc, packet.header.sequenceNumber);
     this.receivedBytes += bytes;
     let layers = this.layerBytes.get(pub);
     if (!layers) this.layerBytes.set(pub, (layers = new Map()));

@@ -127,6 +127,7 @@ export class Participant implements RoomMember {
         onData: (label, bytes) => this.dataArrived(label, bytes),
         onIncomingTrack: (track) => this.trackArrived(track),
         onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
+        onRtpArrived: (ssrc, sequenceNumber) => this.budget.onWire(ssrc, sequenceNumber),
       },
       () =>
         this.budget.tick(
