@@ -1,7 +1,9 @@
-// A school network, not a lab: a host's link delayed and lossy, or cut. Delay and loss come
-// from Debian's vde-switch and wirefilter (this kernel has no netem): the host's link moves
-// to a bridge of its own with a tap that a VDE hub serves, and wirefilter carries that hub's
-// traffic to a second tap on the network's bridge. A cut is an nftables table in the host.
+// A school network, not a lab: a host's link delayed and lossy, or cut. Delay comes from
+// Debian's vde-switch and wirefilter (this kernel has no netem): the host's link moves to a
+// bridge of its own with a tap that a VDE hub serves, and wirefilter carries that hub's
+// traffic to a second tap on the network's bridge. Loss is an nftables table on that bridge,
+// each frame dropped at random: wirefilter's own loss spared most of a browser's audio
+// packets (under 1 % lost where it was told 2 %). A cut is an nftables table in the host.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +24,8 @@ export function faultsUnavailable(): string | null {
 }
 
 const HUB_START_MS = 5_000;
+/** Loss is drawn per frame out of this many, so hundredths of a per cent can be told. */
+const LOSS_SCALE = 10_000;
 const WIRE_NICENESS = '-10';
 
 async function until(done: () => boolean, what: string): Promise<void> {
@@ -57,7 +61,25 @@ export class LinkFaults {
     onSwitch('link', 'set', tapA, 'master', hub, 'up');
     onSwitch('link', 'set', tapB, 'master', bridge, 'up');
     onSwitch('link', 'set', hub, 'up');
+    const lossTable = `kavena_loss_${tag}`;
+    if (quality.lossPct > 0) {
+      const drop = `numgen random mod ${LOSS_SCALE} < ${Math.round(quality.lossPct * (LOSS_SCALE / 100))} drop`;
+      execFileSync(ip, ['netns', 'exec', ns, 'nft', '-f', '-'], {
+        input:
+          `table bridge ${lossTable} {\n` +
+          `  chain forward { type filter hook forward priority 0;\n` +
+          `    iifname "${host.outer}" ${drop}; oifname "${host.outer}" ${drop}; }\n` +
+          `}\n`,
+      });
+    }
     this.undo.push(() => {
+      if (quality.lossPct > 0) {
+        try {
+          execFileSync(ip, ['netns', 'exec', ns, 'nft', 'delete', 'table', 'bridge', lossTable]);
+        } catch {
+          // The network is already gone.
+        }
+      }
       for (const args of [
         ['link', 'set', host.outer, 'master', bridge],
         ['link', 'del', tapA],
@@ -84,15 +106,7 @@ export class LinkFaults {
     };
     start(['vde_switch', '--hub', '--tap', tapA, '--sock', sock]);
     await until(() => existsSync(join(sock, 'ctl')), `the VDE hub of ${host.name}`);
-    start([
-      'wirefilter',
-      '-v',
-      `${sock}:tap://${tapB}`,
-      '-d',
-      String(quality.delayMs),
-      '-l',
-      String(quality.lossPct),
-    ]);
+    start(['wirefilter', '-v', `${sock}:tap://${tapB}`, '-d', String(quality.delayMs)]);
   }
 
   /** Nothing passes the host's link until `restore`. */
