@@ -17,7 +17,6 @@ const CATEGORIES = [
   'toplevel',
   'blink',
   'cc',
-  'v8',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'webrtc',

@@ -1,6 +1,15 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { drawFigures, figureTexts, SPARK_SLOT, WidthCache, type FigureSlot } from './figures';
+import {
+  drawFigures,
+  figureTexts,
+  SPARK_SLOT,
+  SPARK_SPAN_SLOT,
+  SPARK_TOP_SLOT,
+  WidthCache,
+  type FigureSlot,
+} from './figures';
 import { formatRate } from './format';
+import type { PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
 import { drawSpark } from './sparkline';
 
@@ -76,15 +85,22 @@ export function FigureCanvas({
       }
       return found.map((element) => ({ slot: slotOf(element, at), element }));
     };
+    // What the canvas shows now; emptied whenever it must be drawn whole again.
+    const drawn = new Map<string, string>();
+    let sparkDrawn: PanelModel['spark'] | null = null;
     const draw = () => {
       if (size.width === 0 || size.height === 0) return;
-      slots ??= measure();
+      if (!slots) {
+        slots = measure();
+        pen.setTransform(1, 0, 0, 1, 0, 0);
+        pen.clearRect(0, 0, canvas.width, canvas.height);
+        drawn.clear();
+        sparkDrawn = null;
+      }
       const m = store.snapshot;
-      const texts = figureTexts(m.metrics, m.rows, formatRate(m.spark.top), m.available);
-      pen.setTransform(1, 0, 0, 1, 0, 0);
-      pen.clearRect(0, 0, canvas.width, canvas.height);
       const spark = slots.find((s) => s.slot.id === SPARK_SLOT)?.slot;
-      if (spark) {
+      if (spark && m.spark !== sparkDrawn) {
+        sparkDrawn = m.spark;
         drawSpark(
           pen,
           spark.width * scale,
@@ -97,31 +113,41 @@ export function FigureCanvas({
           m.spark.top,
           { x: spark.x * scale, y: spark.y * scale },
         );
+        // The drawing cleared its box, labels and all.
+        drawn.delete(SPARK_TOP_SLOT);
+        drawn.delete(SPARK_SPAN_SLOT);
       }
+      const texts = figureTexts(m.metrics, m.rows, formatRate(m.spark.top), m.available);
       const lines = drawFigures(
         pen,
         scale,
         slots.map((s) => s.slot),
         texts,
+        drawn,
         widths,
       );
       // A figure that now takes another number of lines gets a slot of that height.
       for (const { slot, element } of slots) {
-        const n = String(lines.get(slot.id) ?? 1);
-        if (slot.wrap !== 'none' && element.style.getPropertyValue(LINES_PROPERTY) !== n) {
-          element.style.setProperty(LINES_PROPERTY, n);
+        const n = lines.get(slot.id);
+        if (n !== undefined && element.style.getPropertyValue(LINES_PROPERTY) !== String(n)) {
+          element.style.setProperty(LINES_PROPERTY, String(n));
         }
       }
     };
-    // The page changed: read the slots again before the next drawing, in the next frame.
-    const invalidate = () => {
-      slots = null;
+    // Drawn in an animation frame, as part of it: a canvas drawn in any other task is
+    // flushed at the task's end, where the browser also waits for the GPU to keep up.
+    const schedule = () => {
       if (frame === 0) {
         frame = requestAnimationFrame(() => {
           frame = 0;
           draw();
         });
       }
+    };
+    // The page changed: read the slots again before the next drawing.
+    const invalidate = () => {
+      slots = null;
+      schedule();
     };
     const resized = new ResizeObserver(([entry]) => {
       if (!entry) return;
@@ -139,7 +165,7 @@ export function FigureCanvas({
     mutated.observe(box, { subtree: true, childList: true, characterData: true, attributes: true });
     const scheme = window.matchMedia(DARK_SCHEME);
     scheme.addEventListener('change', invalidate);
-    const unsubscribe = store.subscribe(draw);
+    const unsubscribe = store.subscribe(schedule);
     return () => {
       unsubscribe();
       scheme.removeEventListener('change', invalidate);

@@ -81,25 +81,24 @@ const slot = (fields: Partial<FigureSlot>): FigureSlot => ({
 });
 
 describe('drawFigures', () => {
+  const slots = [
+    slot({ id: 'rate:a', align: 'right', font: '600 14px sans-serif' }),
+    slot({ id: 'details:a', y: 120, width: 100, lineHeightPx: 16, wrap: 'parts' }),
+    slot({ id: 'metric:0', y: 0 }),
+    slot({ id: 'spark-top', y: 200, background: 'rgb(255, 255, 255)' }),
+  ];
+  const texts = (rate: string) =>
+    new Map([
+      ['rate:a', rate],
+      ['details:a', 'opus · straty 0,0 % · jitter 3 ms'],
+      ['metric:0', ''],
+      ['rate:gone', '1 kbit/s'],
+      ['spark-top', '100 kbit/s'],
+    ]);
+
   it('draws each figure in its slot, right-aligned ones from the right edge, wrapped ones line by line', () => {
     const { pen, drawn, filled, transforms } = recordingPen();
-    const lines = drawFigures(
-      pen,
-      2,
-      [
-        slot({ id: 'rate:a', align: 'right', font: '600 14px sans-serif' }),
-        slot({ id: 'details:a', y: 120, width: 100, lineHeightPx: 16, wrap: 'parts' }),
-        slot({ id: 'metric:0', y: 0 }),
-        slot({ id: 'spark-top', y: 200, background: 'rgb(255, 255, 255)' }),
-      ],
-      new Map([
-        ['rate:a', '412 kbit/s'],
-        ['details:a', 'opus · straty 0,0 % · jitter 3 ms'],
-        ['metric:0', ''],
-        ['rate:gone', '1 kbit/s'],
-        ['spark-top', '100 kbit/s'],
-      ]),
-    );
+    const lines = drawFigures(pen, 2, slots, texts('412 kbit/s'), new Map());
     expect(drawn).toEqual([
       { text: '412 kbit/s', x: 70, y: 110, font: '600 14px sans-serif', align: 'right' },
       { text: 'opus ·', x: 10, y: 128, font: '400 14px sans-serif', align: 'left' },
@@ -112,6 +111,19 @@ describe('drawFigures', () => {
     expect(lines).toEqual(new Map([['details:a', 3]]));
     // Drawn in CSS pixels.
     expect(transforms).toEqual([[2, 0, 0, 2, 0, 0]]);
+  });
+
+  it('draws again only the figures whose text changed, each over its cleared box', () => {
+    const shown = new Map<string, string>();
+    drawFigures(recordingPen().pen, 1, slots, texts('412 kbit/s'), shown);
+    const { pen, drawn } = recordingPen();
+    const cleared: number[][] = [];
+    pen.clearRect = (...rect: number[]) => cleared.push(rect);
+    const lines = drawFigures(pen, 1, slots, texts('415 kbit/s'), shown);
+    expect(drawn.map((d) => d.text)).toEqual(['415 kbit/s']);
+    expect(cleared).toEqual([[8, 98, 64, 24]]);
+    expect(lines).toEqual(new Map());
+    expect(shown.get('rate:a')).toBe('415 kbit/s');
   });
 });
 

@@ -92,21 +92,29 @@ const TRANSPARENT = /^(transparent|rgba\(.*,\s*0\))$/;
 
 /**
  * Draws every figure of `texts` that has a slot, at `scale` device pixels per CSS pixel,
- * over what the canvas holds; gives the lines each wrapping figure took.
+ * over what the canvas holds; a figure whose text is the one in `drawn` (what the canvas
+ * shows) stays as it is, a changed one is cleared and drawn anew. Gives the lines each
+ * wrapping figure took.
  */
 export function drawFigures(
   pen: FigurePen,
   scale: number,
   slots: readonly FigureSlot[],
   texts: ReadonlyMap<string, string>,
+  drawn: Map<string, string>,
   widths: WidthCache = new WidthCache(),
 ): Map<string, number> {
   pen.setTransform(scale, 0, 0, scale, 0, 0);
   pen.textBaseline = 'middle';
   const lines = new Map<string, number>();
   for (const slot of slots) {
-    const text = texts.get(slot.id);
-    if (text === undefined || text === '') continue;
+    const text = texts.get(slot.id) ?? '';
+    const before = drawn.get(slot.id);
+    if (before === text) continue;
+    if (before !== undefined)
+      pen.clearRect(slot.box.x, slot.box.y, slot.box.width, slot.box.height);
+    drawn.set(slot.id, text);
+    if (text === '') continue;
     if (!TRANSPARENT.test(slot.background)) {
       pen.fillStyle = slot.background;
       pen.fillRect(slot.box.x, slot.box.y, slot.box.width, slot.box.height);
