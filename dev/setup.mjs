@@ -99,8 +99,8 @@ function prepareWinePrefixes() {
   }
 }
 
-// The network tests' faults: delay and loss (vde-switch, wirefilter; this kernel has no
-// netem) and cuts (nftables). Without them those tests say why and skip.
+// The network tests' faults: delay (vde-switch, wirefilter; this kernel has no netem), loss
+// and cuts (nftables). Without them those tests say why and skip.
 const NETWORK_TOOLS = [
   { command: 'vde_switch', pkg: 'vde-switch' },
   { command: 'wirefilter', pkg: 'vde-wirefilter' },
