@@ -46,23 +46,42 @@ describe('ShareEncoder', () => {
   afterEach(() => vi.useRealTimers());
 
   it('fits a text share to a short uplink, ignores small moves and gives the layer back', async () => {
-    const w = world([link(1_500_000), link(1_520_000), null, 'fails', link(30_000_000)]);
+    const w = world([
+      link(1_500_000),
+      link(1_500_000),
+      link(1_520_000),
+      null,
+      'fails',
+      link(30_000_000),
+      link(30_000_000),
+    ]);
     await w.encoder.apply('text');
+    expect(w.writes).toEqual([TEXT]);
+    // A new fit is written once two checks in a row want it.
+    await checks(1);
     expect(w.writes).toEqual([TEXT]);
     await checks(1);
     expect(w.writes).toEqual([TEXT, TEXT_SHORT]);
     // 1.52 Mbit/s is within a step; no reading, or a failed one, keeps what is in force.
     await checks(3);
     expect(w.writes).toEqual([TEXT, TEXT_SHORT]);
-    await checks(1);
+    await checks(2);
     expect(w.writes).toEqual([TEXT, TEXT_SHORT, TEXT]);
     w.encoder.stop();
   });
 
+  it('an estimate that wavers across the line writes nothing', async () => {
+    const w = world([link(1_500_000), link(30_000_000), link(1_500_000), link(30_000_000)]);
+    await w.encoder.apply('text');
+    await checks(4);
+    expect(w.writes).toEqual([TEXT]);
+    w.encoder.stop();
+  });
+
   it('a kind taken on a short uplink is fitted at once; video is never fitted', async () => {
-    const w = world([link(1_500_000), link(1_500_000)]);
+    const w = world([link(1_500_000), link(1_500_000), link(1_500_000)]);
     await w.encoder.apply('video');
-    await checks(1);
+    await checks(2);
     expect(w.writes).toEqual([VIDEO]);
     await w.encoder.apply('text');
     expect(w.writes).toEqual([VIDEO, TEXT_SHORT]);

@@ -21,6 +21,8 @@ export class ShareEncoder {
   private kind: ContentKind | null = null;
   private uplink: Uplink | null = null;
   private written: Ceilings | null = null;
+  /** A fit the last check wanted, written when the next one wants it too. */
+  private proposed: Ceilings | null = null;
   private timer: unknown = null;
   private stopped = false;
   /** Writes run one after another, so a late one never undoes a newer kind. */
@@ -37,6 +39,7 @@ export class ShareEncoder {
   apply(kind: ContentKind): Promise<void> {
     this.kind = kind;
     return this.enqueue(async () => {
+      this.proposed = null;
       const ceilings = fitCeilings(kind, this.uplink);
       await applyContentKind(this.track, kind, this.deps.pause, ceilings);
       this.written = ceilings;
@@ -70,8 +73,17 @@ export class ShareEncoder {
     if (kind && uplink && sender) {
       await this.enqueue(async () => {
         const next = fitCeilings(kind, uplink);
-        if (this.stopped || kind !== this.kind || (this.written && sameFit(this.written, next)))
+        if (this.stopped || kind !== this.kind) return;
+        if (this.written && sameFit(this.written, next)) {
+          this.proposed = null;
           return;
+        }
+        // A real uplink's estimate wavers: a new fit must stand on two checks in a row.
+        if (!this.proposed || !sameFit(this.proposed, next)) {
+          this.proposed = next;
+          return;
+        }
+        this.proposed = null;
         await writeCeilings(sender, next, this.deps.pause);
         this.written = next;
       }).catch(() => {});
