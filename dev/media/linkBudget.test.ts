@@ -13,6 +13,7 @@ type FakeSender = {
   packetCount: number;
   octetCount: number;
   retransmittedPacketsSent: number;
+  remotePacketsLost?: number;
   remoteFractionLost?: number;
   rtt?: number;
 };
@@ -58,9 +59,15 @@ function setup(fixedEstimateBps?: number) {
   let seq = 0;
   /**
    * One second: ten packets of each layer arrive (of 500, 1500 and 5000 bytes), the first
-   * `uplinkLost` of them lost on the way; `lossPct` of the video sent is asked for again.
+   * `uplinkLost` of them lost on the way; `lossPct` of the video sent is asked for again,
+   * or with `report` his receiver report counts that share lost (cumulative) and gives the
+   * fraction it saw since his previous report.
    */
-  const second = (lossPct: number, uplinkLost = 0) => {
+  const second = (
+    lossPct: number,
+    uplinkLost = 0,
+    report?: { lostPct: number; fractionLost: number },
+  ) => {
     nowMs += 1000;
     for (let p = 0; p < 10; p++) {
       seq += 1;
@@ -75,6 +82,11 @@ function setup(fixedEstimateBps?: number) {
     }
     senders.video.packetCount += 200;
     senders.video.retransmittedPacketsSent += (200 * lossPct) / 100;
+    if (report) {
+      senders.video.remotePacketsLost =
+        (senders.video.remotePacketsLost ?? 0) + (200 * report.lostPct) / 100;
+      senders.video.remoteFractionLost = report.fractionLost;
+    }
     senders.audio.octetCount += 4000;
     return budget.tick(downs);
   };
@@ -101,6 +113,24 @@ describe('LinkBudget', () => {
     );
     for (let s = 0; s < 60; s++) t.second(0);
     expect(t.caps.mock.calls.at(-1)?.[0]).toBe(null);
+  });
+
+  it.each([
+    {
+      case: 'a report after a NACK, one packet lost of two, on a clean link',
+      report: { lostPct: 0, fractionLost: 0.496 },
+      lowered: false,
+    },
+    {
+      case: 'reports that count a twentieth of what was sent lost',
+      report: { lostPct: 5, fractionLost: 0.05 },
+      lowered: true,
+    },
+  ])('reads his receiver reports by their counts: $case', ({ report, lowered }) => {
+    const t = setup();
+    t.second(0);
+    for (let s = 0; s < 8; s++) t.second(0, 0, report);
+    expect(t.caps.mock.calls.at(-1)?.[0] === LOW).toBe(lowered);
   });
 
   it('measures each layer of what he publishes, headers included', () => {

@@ -13,6 +13,7 @@ import {
 } from './bandwidth';
 import type { DownTrack, Publication } from './forward';
 import { sentCounters, type SentCounters } from './peer';
+import { lossShare, ReportedLoss, type LossDelta } from './reportedLoss';
 
 /** A layer drop or an estimate's fall is logged at most this often per participant. */
 const LOG_GAP_MS = 10_000;
@@ -37,6 +38,7 @@ export class LinkBudget {
   private receivedBytes = 0;
   private readonly layerBytes = new Map<Publication, Map<VideoQuality, number>>();
   private readonly lastSent = new WeakMap<DownTrack, SentCounters>();
+  private readonly reported = new ReportedLoss<DownTrack>();
   private lastTickMs: number;
   private uplinkLoggedMs = -Infinity;
   private uplinkLoggedBps = UPLINK_START_BPS;
@@ -101,7 +103,7 @@ export class LinkBudget {
     let retransmitted = 0;
     let reservedBytes = 0;
     let roundTripMs = 0;
-    const reported: number[] = [];
+    const reported: LossDelta[] = [];
     const video: DownTrack[] = [];
     for (const d of downTracks) {
       if (!d.transceiver) continue;
@@ -115,10 +117,11 @@ export class LinkBudget {
       video.push(d);
       videoPackets += (now.packets - before.packets) >>> 0;
       retransmitted += now.retransmitted - before.retransmitted;
-      if (now.fractionLost !== null) reported.push(now.fractionLost);
+      const delta = this.reported.delta(d, now.lost, now.packets);
+      if (delta) reported.push(delta);
       roundTripMs = Math.max(roundTripMs, now.roundTripMs ?? 0);
     }
-    const reportedLoss = reported.length ? Math.max(...reported) : 0;
+    const reportedLoss = lossShare(reported);
     const loss =
       videoPackets >= MIN_VIDEO_PACKETS
         ? Math.max(reportedLoss, Math.min(1, retransmitted / videoPackets))

@@ -26,6 +26,7 @@ import { dataVerdict, type DataVerdict } from './data';
 import { MediaNetwork } from './network';
 import { guardPeerPackets, type RemoteLimits } from './remoteLimits';
 import type { LinkCounters } from './quality';
+import { lossShare, ReportedLoss } from './reportedLoss';
 import { fixAnswerSdp } from './sdp';
 import { sendOnIce, sendWithoutLookup, type IceConnection } from './udpSend';
 import { senderReportPackets, type ReportingSender } from './senderReports';
@@ -111,7 +112,7 @@ type RouterInternals = {
 type StreamCounts = { packets_expected: number; packets_received: number };
 type CountingReceiver = { remoteStreams: Record<number, StreamCounts> };
 type ReportedSender = {
-  remoteFractionLost?: number;
+  remotePacketsLost?: number;
   rtt?: number;
   packetCount: number;
   octetCount: number;
@@ -124,7 +125,8 @@ export type SentCounters = {
   octets: number;
   /** Packets sent again because the receiver reported them missing (NACK). */
   retransmitted: number;
-  fractionLost: number | null;
+  /** Packets the receiver's last report counts lost, cumulative; null before a report. */
+  lost: number | null;
   roundTripMs: number | null;
 };
 
@@ -134,7 +136,7 @@ export function sentCounters(transceiver: RTCRtpTransceiver): SentCounters {
     packets: sender.packetCount,
     octets: sender.octetCount,
     retransmitted: sender.retransmittedPacketsSent,
-    fractionLost: sender.remoteFractionLost ?? null,
+    lost: sender.remotePacketsLost ?? null,
     roundTripMs: sender.rtt === undefined ? null : sender.rtt * 1000,
   };
 }
@@ -190,6 +192,7 @@ export class Peer {
   readonly pc: RTCPeerConnection;
   private readonly channels = new Map<string, RTCDataChannel>();
   private readonly seenTracks = new Set<string>();
+  private readonly reported = new ReportedLoss<object>();
   private rembTimer: NodeJS.Timeout;
   private closed = false;
   private readonly network: MediaNetwork;
@@ -418,7 +421,12 @@ export class Peer {
         received += stream.packets_received;
       }
       const sender = t.sender as unknown as ReportedSender;
-      if (sender.remoteFractionLost !== undefined) reportedLoss.push(sender.remoteFractionLost);
+      const delta = this.reported.delta(
+        sender,
+        sender.remotePacketsLost ?? null,
+        sender.packetCount,
+      );
+      if (delta && delta.sent > 0) reportedLoss.push(lossShare([delta]));
       if (sender.rtt !== undefined) roundTripMs = Math.max(roundTripMs ?? 0, sender.rtt * 1000);
     }
     return { expected, received, reportedLoss, roundTripMs };
