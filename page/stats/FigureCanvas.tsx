@@ -83,7 +83,11 @@ export function FigureCanvas({
           recv: style.getPropertyValue('--spark-recv'),
         };
       }
-      return found.map((element) => ({ slot: slotOf(element, at), element }));
+      // Slots of one look one after another: the canvas parses a font or colour on each change.
+      const look = (slot: FigureSlot) => `${slot.font}\n${slot.color}`;
+      return found
+        .map((element) => ({ slot: slotOf(element, at), element }))
+        .sort((a, b) => (look(a.slot) < look(b.slot) ? -1 : look(a.slot) > look(b.slot) ? 1 : 0));
     };
     // What the canvas shows now; emptied whenever it must be drawn whole again.
     const drawn = new Map<string, string>();
