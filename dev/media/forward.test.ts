@@ -248,21 +248,34 @@ describe('DownTrack', () => {
 
   it('tells the publisher which layers subscribers want, lower ones included', () => {
     const t = setup();
+    t.feed('q', KEY);
     t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
     t.down.setRequest({ ...FULL_REQUEST, width: 330, height: 180 });
     t.down.setRequest({ ...FULL_REQUEST, width: 1280, height: 720 });
     // A paused top layer is still asked for: what counts is what the subscriber wants.
     t.down.setRequest({ ...FULL_REQUEST, width: 1280, height: 720 });
     t.down.setRequest({ ...FULL_REQUEST, disabled: true });
-    expect(t.qualityUpdates).toEqual(['0--', '01-', '012', '---']);
+    // When his media came the subscriber still asked for everything.
+    expect(t.qualityUpdates).toEqual(['012', '0--', '01-', '012', '---']);
+  });
+
+  it('tells the layers wanted once his media arrives, when his client surely has the track', () => {
+    const t = setup();
+    t.down.setRequest({ ...FULL_REQUEST, width: 320, height: 180 });
+    expect(t.qualityUpdates).toEqual([]);
+    t.feed('q', KEY);
+    t.feed('h', KEY);
+    t.feed('q', DELTA);
+    expect(t.qualityUpdates).toEqual(['0--']);
   });
 
   it('says nothing more of layers once the track is unpublished', () => {
     const t = setup();
+    t.feed('q', KEY);
     t.down.setRequest({ ...FULL_REQUEST, width: 640, height: 360 });
     t.pub.close();
     t.pub.updateSubscribedQualities();
-    expect(t.qualityUpdates).toEqual(['01-']);
+    expect(t.qualityUpdates).toEqual(['012', '01-']);
   });
 
   it('counts as paused only when the publisher stalls without muting', () => {

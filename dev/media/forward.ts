@@ -61,6 +61,7 @@ export class Publication {
   /** An unmuted track gets a moment to send again before it counts as stalled. */
   unmutedAtMs = 0;
   private lastQualities = '';
+  private mediaArrived = false;
   private closed = false;
 
   constructor(
@@ -116,6 +117,10 @@ export class Publication {
         this.layerEpoch += 1;
         // Subscribers waiting for this layer need a keyframe to start.
         this.requestKeyframe(quality);
+        if (!this.mediaArrived) {
+          this.mediaArrived = true;
+          this.updateSubscribedQualities();
+        }
       }
       const squeeze = layer.squeeze;
       if (!squeeze) {
@@ -175,8 +180,12 @@ export class Publication {
    * publisher when that changed: every layer up to the largest one wanted stays on.
    */
   updateSubscribedQualities(): void {
-    // An unpublished track has no publisher to tell; the client would warn of an unknown track.
-    if (this.closed || !this.isVideo || this.announcedLayers.length < 2) return;
+    // An unpublished track has no publisher to tell, and before his media his client may not
+    // have the track yet (it adds it once its offer is answered): either would drop what it
+    // was told with a warning of an unknown track.
+    if (this.closed || !this.mediaArrived || !this.isVideo || this.announcedLayers.length < 2) {
+      return;
+    }
     const announced = new Set(this.announcedLayers.map((l) => l.quality));
     let top: VideoQuality | null = null;
     for (const d of this.downTracks) {
