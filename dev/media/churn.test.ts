@@ -1,0 +1,106 @@
+// A pupil joining and leaving over and over, beside a teacher who publishes: each visit must
+// take with it what it made (his place in the room, the teacher's forwarding to him, his
+// timers), or a long lesson with a flaky pupil grows without end.
+import {
+  AddTrackRequest,
+  JoinRequest,
+  SignalRequest,
+  TrackSource,
+  TrackType,
+} from '@livekit/protocol';
+import { afterEach, expect, it } from 'vitest';
+import { Participant } from './participant';
+import { Room } from './room';
+import type { AccessClaims } from './token';
+
+const VISITS = 100;
+const open: Participant[] = [];
+afterEach(() => {
+  for (const p of open.splice(0)) p.close();
+});
+
+function join(room: Room<Participant>, identity: string): Participant {
+  const claims: AccessClaims = {
+    apiKey: 'k',
+    notBeforeS: 0,
+    identity,
+    name: identity,
+    metadata: '',
+    attributes: {},
+    video: {
+      room: room.name,
+      roomJoin: true,
+      roomAdmin: false,
+      roomCreate: false,
+      roomList: false,
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+      canUpdateOwnMetadata: false,
+      canPublishSources: [],
+      hidden: false,
+    },
+  };
+  const p = new Participant(
+    claims,
+    { send: () => undefined, close: () => undefined },
+    {
+      room,
+      log: () => undefined,
+      now: () => Date.now(),
+      onLeft: (left) => {
+        if (room.participants.get(left.identity) === left) room.participants.delete(left.identity);
+      },
+    },
+  );
+  room.participants.set(identity, p);
+  p.start(new JoinRequest());
+  room.announce(p);
+  open.push(p);
+  return p;
+}
+
+const publish = (p: Participant, cid: string) =>
+  p.handle(
+    new SignalRequest({
+      message: {
+        case: 'addTrack',
+        value: new AddTrackRequest({
+          cid,
+          type: TrackType.VIDEO,
+          source: TrackSource.CAMERA,
+          width: 640,
+          height: 360,
+        }),
+      },
+    }),
+  );
+
+// Timers, sockets and handles of every kind the process holds.
+const timers = () => process.getActiveResourcesInfo().length;
+
+it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
+  const room = new Room<Participant>('r', 0);
+  const teacher = join(room, 'teacher');
+  publish(teacher, 'cam-t');
+  const camera = [...teacher.publications.values()][0];
+  if (!camera) throw new Error('the teacher has no camera');
+  const before = timers();
+  // What one visit holds while it lasts, so the end shows it was let go.
+  let forwarded = 0;
+  let timersDuring = 0;
+  for (let visit = 0; visit < VISITS; visit++) {
+    const pupil = join(room, 'pupil');
+    publish(pupil, `cam-${visit}`);
+    forwarded = Math.max(forwarded, camera.downTracks.size);
+    timersDuring = Math.max(timersDuring, timers());
+    pupil.handle(new SignalRequest({ message: { case: 'leave', value: {} } }));
+  }
+  expect({ forwarded, timersDuring: timersDuring > before }).toEqual({
+    forwarded: 1,
+    timersDuring: true,
+  });
+  expect([...room.participants.keys()]).toEqual(['teacher']);
+  expect(camera.downTracks.size).toBe(0);
+  expect(timers()).toBeLessThanOrEqual(before);
+});
