@@ -77,7 +77,7 @@ const publish = (p: Participant, cid: string) =>
   );
 
 // Timers, sockets and handles of every kind the process holds.
-const timers = () => process.getActiveResourcesInfo().length;
+const held = () => process.getActiveResourcesInfo().length;
 
 it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
   const room = new Room<Participant>('r', 0);
@@ -85,22 +85,22 @@ it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
   publish(teacher, 'cam-t');
   const camera = [...teacher.publications.values()][0];
   if (!camera) throw new Error('the teacher has no camera');
-  const before = timers();
+  const before = held();
   // What one visit holds while it lasts, so the end shows it was let go.
   let forwarded = 0;
-  let timersDuring = 0;
+  let heldDuring = 0;
   for (let visit = 0; visit < VISITS; visit++) {
     const pupil = join(room, 'pupil');
     publish(pupil, `cam-${visit}`);
     forwarded = Math.max(forwarded, camera.downTracks.size);
-    timersDuring = Math.max(timersDuring, timers());
+    heldDuring = Math.max(heldDuring, held());
     pupil.handle(new SignalRequest({ message: { case: 'leave', value: {} } }));
   }
-  expect({ forwarded, timersDuring: timersDuring > before }).toEqual({
+  expect({ forwarded, heldDuring: heldDuring > before }).toEqual({
     forwarded: 1,
-    timersDuring: true,
+    heldDuring: true,
   });
   expect([...room.participants.keys()]).toEqual(['teacher']);
   expect(camera.downTracks.size).toBe(0);
-  expect(timers()).toBeLessThanOrEqual(before);
+  expect(held()).toBeLessThanOrEqual(before);
 });
