@@ -45,13 +45,14 @@ function threadTime(events: readonly TraceEvent[]): ThreadTime {
   };
   for (const e of sorted) {
     const ts = e.ts ?? 0;
-    const dur = e.dur ?? 0;
+    // Thread time where the trace has it: what a loaded machine's waits do not inflate.
+    const dur = e.tdur ?? e.dur ?? 0;
     while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= ts) pop();
     counts.set(e.name ?? '', (counts.get(e.name ?? '') ?? 0) + 1);
     const parent = stack[stack.length - 1];
     if (parent) parent.childUs += dur;
     else busyUs += dur;
-    stack.push({ name: e.name ?? '', end: ts + dur, childUs: 0, dur });
+    stack.push({ name: e.name ?? '', end: ts + (e.dur ?? 0), childUs: 0, dur });
   }
   while (stack.length > 0) pop();
   return { busyMs: busyUs / 1000, selfMs, counts };
