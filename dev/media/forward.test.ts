@@ -2,7 +2,7 @@ import { TrackInfo, TrackType, VideoLayer, VideoQuality } from '@livekit/protoco
 import { Event, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
 import type { RTCRtpTransceiver } from 'werift';
 import { describe, expect, it } from 'vitest';
-import { DownTrack, Publication } from './forward';
+import { DownTrack, FIRST_QUALITIES_WAIT_MS, Publication } from './forward';
 import { FULL_REQUEST } from './layers';
 
 const KEY = Buffer.from([0x10, 0x00, 0x9d]);
@@ -267,6 +267,19 @@ describe('DownTrack', () => {
     t.feed('h', KEY);
     t.feed('q', DELTA);
     expect(t.qualityUpdates).toEqual(['0--']);
+  });
+
+  it('lets a track nobody watches send every layer for a while, then tells him none is wanted', () => {
+    const t = setup();
+    t.pub.downTracks.delete(t.down);
+    t.feed('q', KEY);
+    t.advance(FIRST_QUALITIES_WAIT_MS - 1);
+    t.pub.tick();
+    expect(t.qualityUpdates).toEqual([]);
+    t.advance(1);
+    t.pub.tick();
+    t.pub.tick();
+    expect(t.qualityUpdates).toEqual(['---']);
   });
 
   it('says nothing more of layers once the track is unpublished', () => {

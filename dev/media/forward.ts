@@ -15,6 +15,8 @@ const isCodec = (mime: string) => (c: { mimeType: string }) => c.mimeType.toLowe
 
 /** A layer that sent nothing for this long (paused by the publisher) is not chosen. */
 const LAYER_SILENCE_MS = 1500;
+/** How long a new track with nobody to watch it sends every layer before it is told so. */
+export const FIRST_QUALITIES_WAIT_MS = 10_000;
 /** How long a subscriber's chosen layer is reused before it is worked out again. */
 const TARGET_REFRESH_MS = 250;
 /** Keyframe requests to a publisher are spaced at least this far apart per layer. */
@@ -61,7 +63,8 @@ export class Publication {
   /** An unmuted track gets a moment to send again before it counts as stalled. */
   unmutedAtMs = 0;
   private lastQualities = '';
-  private mediaArrived = false;
+  /** When his media first came, null before. */
+  private mediaSinceMs: number | null = null;
   private closed = false;
 
   constructor(
@@ -117,9 +120,10 @@ export class Publication {
         this.layerEpoch += 1;
         // Subscribers waiting for this layer need a keyframe to start.
         this.requestKeyframe(quality);
-        if (!this.mediaArrived) {
-          this.mediaArrived = true;
-          this.updateSubscribedQualities();
+        if (this.mediaSinceMs === null) {
+          this.mediaSinceMs = nowMs;
+          // Subscribers who came first are heard now; with none, `tick` tells him later.
+          if (this.downTracks.size > 0) this.updateSubscribedQualities();
         }
       }
       const squeeze = layer.squeeze;
@@ -179,13 +183,12 @@ export class Publication {
    * Works out the layers subscribers want (ignoring which are paused now) and tells the
    * publisher when that changed: every layer up to the largest one wanted stays on.
    */
-  updateSubscribedQualities(): void {
+  updateSubscribedQualities(force = false): void {
     // An unpublished track has no publisher to tell, and before his media his client may not
     // have the track yet (it adds it once its offer is answered): either would drop what it
     // was told with a warning of an unknown track.
-    if (this.closed || !this.mediaArrived || !this.isVideo || this.announcedLayers.length < 2) {
-      return;
-    }
+    if (this.closed || this.mediaSinceMs === null) return;
+    if (!this.isVideo || this.announcedLayers.length < 2) return;
     const announced = new Set(this.announcedLayers.map((l) => l.quality));
     let top: VideoQuality | null = null;
     for (const d of this.downTracks) {
@@ -196,9 +199,21 @@ export class Publication {
       .sort((a, b) => a - b)
       .map((quality) => ({ quality, enabled: top !== null && quality <= top }));
     const key = JSON.stringify(qualities);
-    if (key === this.lastQualities) return;
+    if (key === this.lastQualities && !force) return;
     this.lastQualities = key;
     this.hooks.subscribedQualities(qualities);
+  }
+
+  /**
+   * Once a second. A publisher nobody has asked anything of is told what is wanted (nothing,
+   * unless someone came meanwhile) once he has sent for a while, as a LiveKit server waits
+   * before it pauses a new track's layers.
+   */
+  tick(): void {
+    if (this.lastQualities !== '' || this.mediaSinceMs === null) return;
+    if (this.now() - this.mediaSinceMs >= FIRST_QUALITIES_WAIT_MS) {
+      this.updateSubscribedQualities(true);
+    }
   }
 
   close(): void {

@@ -129,10 +129,12 @@ export class Participant implements RoomMember {
         onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
         onRtpArrived: (ssrc, sequenceNumber) => this.budget.onWire(ssrc, sequenceNumber),
       },
-      () =>
-        this.budget.tick(
+      () => {
+        for (const pub of this.publications.values()) pub.tick();
+        return this.budget.tick(
           this.subscriptions.trackSids().flatMap((sid) => this.subscriptions.get(sid) ?? []),
-        ),
+        );
+      },
       {
         network: ctx.network,
         limits: ctx.limits,
