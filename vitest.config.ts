@@ -25,6 +25,7 @@ const ALONE_FILES = ['e2e/media/nativeSdk.test.ts'];
 // freezes start once the first ones are under way, not beside the class file's flood.
 const STARTS_FIRST = [
   'e2e/net/school.test.ts',
+  'e2e/net/schoolCut.test.ts',
   'e2e/net/class.test.ts',
   'e2e/control/control.test.ts',
   'e2e/shell.test.ts',

@@ -1,52 +1,22 @@
-// A school network, not a lab: one pupil's link delayed 100 ms each way with 2 % loss, then
-// cut for 10 s, while another pupil's stays clean. What the degraded pupil hears, receives
-// and is shown is measured and printed beside what was applied; after the cut he is back in
-// the lesson by himself and the chat sent meanwhile arrives once.
+// A school network, not a lab: one pupil's link delayed 100 ms each way with 2 % loss while
+// another pupil's stays clean. What the degraded pupil hears, receives and is shown is
+// measured and printed beside what was applied, and his layers come back once it is clean.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { framesAdvanced, inboundAudio, tileVideo, until } from '../lesson/probes';
-import { MEDIA_TIMEOUT_MS, meeting, toolbar } from '../lesson/steps';
-import { unavailable } from './hosts';
-import { faultsUnavailable, LinkFaults, type LinkQuality } from './linkFaults';
+import { tileVideo, until } from '../lesson/probes';
+import { MEDIA_TIMEOUT_MS } from '../lesson/steps';
+import { LinkFaults, type LinkQuality } from './linkFaults';
 import { inboundFrom, lossPct, sentLayers, topSent } from './probes';
+import { button, JANA, keepsHearing, panel, schoolSkipped, TOMAS, WEAK_TEXT } from './schoolLink';
 import { startClassLesson, useClassWorld, type Computer } from './world';
 
-const skipped = unavailable() ?? faultsUnavailable();
-if (skipped) console.log(`school network tests skipped: ${skipped}`);
-
-const PUPILS = [
-  { username: 'jana', displayName: 'Jana Kováčová', password: 'jana-heslo-2026' },
-  { username: 'tomas', displayName: 'Tomáš Hudák', password: 'tomas-heslo-2026' },
-];
+const PUPILS = [JANA, TOMAS];
 const SCHOOL_LINK: LinkQuality = { delayMs: 100, lossPct: 2 };
-/** Past what the media server rates poor (6 % on video). */
-const BAD_LINK: LinkQuality = { delayMs: 20, lossPct: 10 };
-const CUT_MS = 10_000;
 /** How long the degraded link is watched before its figures are read. */
 const WATCH_MS = 10_000;
 /** Layers fall within seconds of loss; back up they climb a step at a time after clean waits. */
 const LAYERS_DROP_MS = 60_000;
 const LAYERS_RECOVER_MS = 120_000;
-const WEAK_TEXT = 'Slabé pripojenie. Zvuk má prednosť, video sa prispôsobuje.';
-const RECONNECTING_TEXT = 'Spojenie sa prerušilo, obnovujem…';
-
-const panel = (page: Page, name: string) => page.getByRole('complementary', { name });
-const button = (page: Page, name: string) =>
-  toolbar(page).getByRole('button', { name, exact: true });
-
-/** Audio packets the page received so far, over all its tracks. */
-async function audioPackets(page: Page): Promise<number> {
-  return (await inboundAudio(page)).reduce((sum, a) => sum + a.packetsReceived, 0);
-}
-
-async function keepsHearing(page: Page, what: string): Promise<void> {
-  const before = await audioPackets(page);
-  await until(
-    what,
-    () => audioPackets(page),
-    (n) => n > before + 100,
-  );
-}
 
 /** Heights of the video frames the page receives now, tallest first. */
 async function receivedHeights(page: Page): Promise<number[]> {
@@ -98,7 +68,7 @@ async function shownHeights(page: Page, of: readonly Computer[]): Promise<number
   return Promise.all(of.map(async (c) => (await tileVideo(page, c.identity))?.height ?? 0));
 }
 
-describe.skipIf(skipped !== null)('a pupil on a school network', () => {
+describe.skipIf(schoolSkipped !== null)('a pupil on a school network', () => {
   const world = useClassWorld(PUPILS);
   const faults = () => new LinkFaults(world.lab);
   let linkFaults: LinkFaults | null = null;
@@ -234,61 +204,4 @@ describe.skipIf(skipped !== null)('a pupil on a school network', () => {
     },
     2 * LAYERS_RECOVER_MS + LAYERS_DROP_MS + 60_000,
   );
-
-  it('on a link that loses a tenth, the weak-connection banner shows, and goes once it is clean', async () => {
-    const jana = world.pupils[0] as Computer;
-    linkFaults?.clear();
-    linkFaults = faults();
-    const startedAt = Date.now();
-    await linkFaults.degrade(jana.host, BAD_LINK);
-    await jana.page.getByText(WEAK_TEXT).waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    const shownAfterMs = Date.now() - startedAt;
-    linkFaults.clear();
-    const cleanAt = Date.now();
-    await jana.page.getByText(WEAK_TEXT).waitFor({ state: 'detached', timeout: MEDIA_TIMEOUT_MS });
-    console.log(
-      `link of ${BAD_LINK.lossPct} % loss: weak-connection banner after ${shownAfterMs} ms, gone ${Date.now() - cleanAt} ms after the link was clean`,
-    );
-  });
-
-  it('after a 10 s cut he is back in the lesson by himself, and chat sent meanwhile arrives once', async () => {
-    const { teacher } = world;
-    const jana = world.pupils[0] as Computer;
-    linkFaults?.clear();
-    linkFaults = faults();
-    const restore = linkFaults.cut(jana.host);
-    const cutAt = Date.now();
-    const text = 'Zapíšte si domácu úlohu: strana 42.';
-    await button(teacher.page, 'Chat').click();
-    await panel(teacher.page, 'Chat').getByRole('textbox').fill(text);
-    await teacher.page.keyboard.press('Enter');
-    await until(
-      'the cut to last',
-      async () => Date.now() - cutAt,
-      (ms) => ms >= CUT_MS,
-      CUT_MS + 5_000,
-    );
-    // The media client's signal time-out (15 s) is longer than the cut, so it may just wait.
-    const reconnecting = (await jana.page.getByText(RECONNECTING_TEXT).count()) > 0;
-    restore();
-    const restoredAt = Date.now();
-    await meeting(jana.page).waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    const before = await tileVideo(jana.page, teacher.identity);
-    await until(
-      'Jana to see the teacher again',
-      () => tileVideo(jana.page, teacher.identity),
-      framesAdvanced(before),
-      MEDIA_TIMEOUT_MS,
-    );
-    await keepsHearing(jana.page, 'Jana to hear the class again');
-    const recoveredMs = Date.now() - restoredAt;
-    await button(jana.page, 'Chat').click();
-    const chat = panel(jana.page, 'Chat');
-    await chat.getByText(text).first().waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    const copies = await chat.getByText(text).count();
-    console.log(
-      `cut of ${CUT_MS} ms: reconnecting banner at its end: ${reconnecting}; media back ${recoveredMs} ms after the link; the chat message shown ${copies} time(s)`,
-    );
-    expect(copies).toBe(1);
-  });
 });
