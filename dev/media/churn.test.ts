@@ -11,6 +11,7 @@ import {
 import { afterEach, expect, it } from 'vitest';
 import { Participant } from './participant';
 import { Room } from './room';
+import { MEMBER_GRANT } from './testGrant';
 import type { AccessClaims } from './token';
 
 const VISITS = 100;
@@ -27,19 +28,7 @@ function join(room: Room<Participant>, identity: string): Participant {
     name: identity,
     metadata: '',
     attributes: {},
-    video: {
-      room: room.name,
-      roomJoin: true,
-      roomAdmin: false,
-      roomCreate: false,
-      roomList: false,
-      canPublish: true,
-      canSubscribe: true,
-      canPublishData: true,
-      canUpdateOwnMetadata: false,
-      canPublishSources: [],
-      hidden: false,
-    },
+    video: { ...MEMBER_GRANT, room: room.name },
   };
   const p = new Participant(
     claims,

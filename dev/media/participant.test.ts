@@ -14,21 +14,8 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { Participant, SERVER_VERSION } from './participant';
 import { Room } from './room';
+import { MEMBER_GRANT } from './testGrant';
 import type { AccessClaims, VideoGrant } from './token';
-
-const grant: VideoGrant = {
-  room: 'r',
-  roomJoin: true,
-  roomAdmin: false,
-  roomCreate: false,
-  roomList: false,
-  canPublish: true,
-  canSubscribe: true,
-  canPublishData: true,
-  canUpdateOwnMetadata: false,
-  canPublishSources: [],
-  hidden: false,
-};
 
 type Msg = SignalResponse['message'];
 type ValueOf<C> = Extract<Msg, { case: C }> extends { value: infer V } ? V : never;
@@ -50,7 +37,7 @@ function member(room: Room<Participant>, identity: string, video: Partial<VideoG
     name: identity.toUpperCase(),
     metadata: '{"role":"student"}',
     attributes: { hand: '' },
-    video: { ...grant, ...video },
+    video: { ...MEMBER_GRANT, ...video },
   };
   const p = new Participant(
     claims,

@@ -3,7 +3,7 @@
 // only when both sequence numbers lie within 100 of it, so a loss burst across a wrap (an
 // overloaded moment drops a few hundred packets) left a stream's counter one behind for good:
 // every later packet of that publisher failed authentication and his stream was dead.
-import { ProtectionProfileAes128CmHmacSha1_80, SrtpSession } from 'werift';
+import { throwawaySrtpContext } from './srtp';
 
 const HALF_SEQUENCE = 0x8000;
 
@@ -39,17 +39,7 @@ let installed = false;
 export function installRolloverEstimate(): void {
   if (installed) return;
   installed = true;
-  const session = new SrtpSession({
-    keys: {
-      localMasterKey: Buffer.alloc(16),
-      localMasterSalt: Buffer.alloc(14),
-      remoteMasterKey: Buffer.alloc(16),
-      remoteMasterSalt: Buffer.alloc(14),
-    },
-    profile: ProtectionProfileAes128CmHmacSha1_80,
-  });
-  const context = (session as unknown as { localContext: object }).localContext;
-  const proto = Object.getPrototypeOf(context) as { updateRolloverCount: unknown };
+  const proto = Object.getPrototypeOf(throwawaySrtpContext()) as { updateRolloverCount: unknown };
   // The method lives on the shared base class of RTP and RTCP contexts; only RTP calls it.
   proto.updateRolloverCount = updateRolloverCount;
 }

@@ -1,27 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  ProtectionProfileAes128CmHmacSha1_80,
-  RtcpReceiverInfo,
-  RtcpSrPacket,
-  RtcpSenderInfo,
-  SrtcpSession,
-} from 'werift';
+import { RtcpReceiverInfo, RtcpSrPacket, RtcpSenderInfo, SrtcpSession } from 'werift';
 import { leanSrtcpForTests } from './srtcp';
+import { localCipher, randomSessionOptions } from './srtpTestKeys';
 
 type Cipher = { encryptRTCP(rtcp: Buffer, index: number): Buffer };
 
 function werift(): Cipher {
-  const session = new SrtcpSession({
-    keys: {
-      localMasterKey: randomBytes(16),
-      localMasterSalt: randomBytes(14),
-      remoteMasterKey: randomBytes(16),
-      remoteMasterSalt: randomBytes(14),
-    },
-    profile: ProtectionProfileAes128CmHmacSha1_80,
-  });
-  return (session as unknown as { localContext: { cipher: Cipher } }).localContext.cipher;
+  return localCipher<Cipher>(new SrtcpSession(randomSessionOptions()));
 }
 
 const senderReport = (reports: number) =>

@@ -1,28 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  ProtectionProfileAes128CmHmacSha1_80,
-  RtpHeader,
-  SrtpAuthenticationError,
-  SrtpSession,
-} from 'werift';
+import { RtpHeader, SrtpAuthenticationError, SrtpSession } from 'werift';
 import type { ctrCipherPrototype } from './srtp';
 import { leanSrtpForTests } from './srtp';
+import { localCipher, randomSessionOptions } from './srtpTestKeys';
 
 type Cipher = ReturnType<typeof ctrCipherPrototype>;
 
 /** werift's cipher for random session keys, with its own (untouched) methods. */
 function werift(): { cipher: Cipher; own: Cipher } {
-  const session = new SrtpSession({
-    keys: {
-      localMasterKey: randomBytes(16),
-      localMasterSalt: randomBytes(14),
-      remoteMasterKey: randomBytes(16),
-      remoteMasterSalt: randomBytes(14),
-    },
-    profile: ProtectionProfileAes128CmHmacSha1_80,
-  });
-  const cipher = (session as unknown as { localContext: { cipher: Cipher } }).localContext.cipher;
+  const cipher = localCipher<Cipher>(new SrtpSession(randomSessionOptions()));
   return { cipher, own: Object.getPrototypeOf(cipher) as Cipher };
 }
 

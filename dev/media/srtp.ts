@@ -152,8 +152,8 @@ function decryptRtp(
   return [out, header];
 }
 
-/** werift's own counter-mode cipher class, reached through a throwaway session. */
-export function ctrCipherPrototype(): CtrCipher {
+/** A context of a throwaway werift session, to reach the classes every session shares. */
+export function throwawaySrtpContext(): { cipher: unknown } {
   const session = new SrtpSession({
     keys: {
       localMasterKey: Buffer.alloc(16),
@@ -163,9 +163,12 @@ export function ctrCipherPrototype(): CtrCipher {
     },
     profile: ProtectionProfileAes128CmHmacSha1_80,
   });
-  const cipher = (session as unknown as { localContext: { cipher: CtrCipher } }).localContext
-    .cipher;
-  return Object.getPrototypeOf(cipher) as CtrCipher;
+  return (session as unknown as { localContext: { cipher: unknown } }).localContext;
+}
+
+/** werift's own counter-mode cipher class. */
+export function ctrCipherPrototype(): CtrCipher {
+  return Object.getPrototypeOf(throwawaySrtpContext().cipher) as CtrCipher;
 }
 
 let installed = false;

@@ -17,7 +17,7 @@ export const Metric = memo(function Metric({
     <div className="stats-metric">
       <dt>{label}</dt>
       <dd data-figure={slot}>
-        <span className="stats-said">{value}</span>
+        <span className="stats-said visually-hidden">{value}</span>
       </dd>
     </div>
   );

@@ -9,7 +9,7 @@ export function Sparkline() {
     <div className="stats-spark" role="img" aria-label={TEXT_SPARKLINE} data-figure={SPARK_SLOT}>
       <span className="stats-spark-top" data-figure={SPARK_TOP_SLOT} />
       <span className="stats-spark-span" data-figure={SPARK_SPAN_SLOT}>
-        <span className="stats-said">{TEXT_LAST_MINUTE}</span>
+        <span className="stats-said visually-hidden">{TEXT_LAST_MINUTE}</span>
       </span>
     </div>
   );

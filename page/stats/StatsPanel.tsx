@@ -79,7 +79,7 @@ function Available({ store }: { store: PanelStore }) {
         data-figure={AVAILABLE_SLOT}
         data-figure-wrap="words"
       >
-        <span className="stats-said">{available}</span>
+        <span className="stats-said visually-hidden">{available}</span>
       </p>
     )
   );

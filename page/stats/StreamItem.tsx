@@ -43,7 +43,7 @@ export const StreamItem = memo(function StreamItem({
         <Icon icon={shown.icon} />
         <span className="stats-item-title">{shown.title}</span>
         <span className="stats-item-rate" data-figure={rateSlot(shown.key)}>
-          <span className="stats-said">{shown.rate}</span>
+          <span className="stats-said visually-hidden">{shown.rate}</span>
         </span>
       </div>
       {shown.details !== '' && (
@@ -52,7 +52,7 @@ export const StreamItem = memo(function StreamItem({
           data-figure={detailsSlot(shown.key)}
           data-figure-wrap="parts"
         >
-          <span className="stats-said">{shown.details}</span>
+          <span className="stats-said visually-hidden">{shown.details}</span>
         </div>
       )}
       {shown.flags.length > 0 && (

@@ -1,25 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProtectionProfileAes128CmHmacSha1_80, RtpHeader, SrtpSession } from 'werift';
+import { RtpHeader, SrtpSession } from 'werift';
 import type { ctrCipherPrototype } from '../srtp';
 import { NOT_SEALED, parseSealMessage, SealMessageError } from './messages';
 import { SealSessions } from './sealBatch';
 import { Sealer, type SealWorker, type SessionKeys } from './sealer';
+import { localCipher, randomSessionOptions } from '../srtpTestKeys';
 
 type Cipher = ReturnType<typeof ctrCipherPrototype>;
 
 /** A sender's cipher for random session keys, and werift's own encryption with it. */
 function sender(): { keys: SessionKeys; encrypt(h: RtpHeader, p: Buffer, roc: number): Buffer } {
-  const session = new SrtpSession({
-    keys: {
-      localMasterKey: randomBytes(16),
-      localMasterSalt: randomBytes(14),
-      remoteMasterKey: randomBytes(16),
-      remoteMasterSalt: randomBytes(14),
-    },
-    profile: ProtectionProfileAes128CmHmacSha1_80,
-  });
-  const cipher = (session as unknown as { localContext: { cipher: Cipher } }).localContext.cipher;
+  const cipher = localCipher<Cipher>(new SrtpSession(randomSessionOptions()));
   return { keys: cipher, encrypt: (h, p, roc) => cipher.encryptRtp(h, p, roc) };
 }
 
