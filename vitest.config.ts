@@ -5,9 +5,9 @@ import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
-// that start real servers and Chromium. The end-to-end files run once the others are done,
-// a few at a time: each file has its own servers on free ports and its own Chromium
-// profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
+// that start real servers and Chromium. A plain `vitest run` runs the end-to-end files once
+// the others are done (`npm test` runs the two side by side, dev/test.mjs), a few at a time:
+// each file has its own servers on free ports and its own Chromium profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
 // frames or freezes need some left over: a quarter of the cores, and one more for the
 // network files, which mostly wait on their links.
 const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4) + 1));
@@ -93,6 +93,9 @@ export default defineConfig({
         test: {
           ...e2e,
           name: 'e2e',
+          // One module graph per worker: each file imports the servers, Playwright and Vite
+          // again otherwise, seconds a file. The worlds keep no state in modules.
+          isolate: false,
           include: ['e2e/**/*.test.ts'],
           exclude: ALONE_FILES,
           maxWorkers: E2E_WORKERS,

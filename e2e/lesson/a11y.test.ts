@@ -44,6 +44,9 @@ const SCREENS: Screen[] = [
       // The meter is named on screen, and turning the microphone off moves nothing.
       const page = teacher.page;
       await page.locator('.mic-level-label', { hasText: 'Hlasitosť mikrofónu' }).waitFor();
+      // The devices are listed a moment after the screen opens, and the speaker's drop-down
+      // may then join the card: measure after that.
+      await page.getByRole('combobox', { name: 'Kamera', disabled: false }).waitFor();
       const card = page.locator('.prejoin');
       const before = await card.boundingBox();
       await page.getByRole('button', { name: 'Vypnúť mikrofón' }).click();
