@@ -1,24 +1,22 @@
 import { memo } from 'react';
+import { Figure } from './Figure';
+import type { PanelModel } from './panelModel';
+import type { PanelStore } from './panelStore';
 
-/**
- * A small label over a bold value, one entry of the metrics list. The value is drawn on
- * the panel's canvas into the slot; the page holds it for assistive technology.
- */
+/** A small label over a bold value, one entry of the metrics list. */
 export const Metric = memo(function Metric({
   label,
-  value,
-  slot,
+  store,
+  read,
 }: {
   label: string;
-  value: string;
-  slot: string;
+  store: PanelStore;
+  read: (model: PanelModel) => string;
 }) {
   return (
     <div className="stats-metric">
       <dt>{label}</dt>
-      <dd data-figure={slot}>
-        <span className="stats-said visually-hidden">{value}</span>
-      </dd>
+      <Figure as="dd" className="stats-metric-value" store={store} read={read} />
     </div>
   );
 });

@@ -1,10 +1,12 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
-import { memo, useId, useRef } from 'react';
+import { memo, useId } from 'react';
 import type { Room } from 'livekit-client';
 import { SidePanel } from '../room/panel/SidePanel';
-import { FigureCanvas } from './FigureCanvas';
-import { AVAILABLE_SLOT, metricSlot } from './figures';
+import type { SecondClock } from '../room/secondClock';
+import { useSecondClock } from '../room/useSecondClock';
+import { Figure } from './Figure';
 import { Metric } from './Metric';
+import { EMPTY_MODEL, type PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
 import { Sparkline } from './Sparkline';
 import { StreamItem } from './StreamItem';
@@ -23,9 +25,11 @@ import './stats.css';
 export interface StatsPanelProps {
   room: Room;
   onClose(): void;
+  /** The lesson's second, which the figures change with. */
+  clock?: SecondClock;
 }
 
-export function StatsPanel({ room, onClose }: StatsPanelProps) {
+export function StatsPanel({ room, onClose, clock }: StatsPanelProps) {
   return (
     <SidePanel
       className="stats-panel"
@@ -33,54 +37,50 @@ export function StatsPanel({ room, onClose }: StatsPanelProps) {
       title={TEXT_STATS_TITLE}
       onClose={onClose}
     >
-      <StatsBody room={room} />
+      <StatsBody room={room} clock={useSecondClock(clock)} />
     </SidePanel>
   );
 }
 
-// The body is drawn once; the figures change on the canvas over it every second, and the
-// parts of the page change only when what they say changed, each through its own
-// subscription to the store.
-function StatsBody({ room }: { room: Room }) {
-  const store = useCallStats(room);
-  const content = useRef<HTMLDivElement>(null);
+// The body is drawn once; the figures in it follow every sample, and the parts of the page
+// change only when what they say changed, each through its own subscription to the store.
+function StatsBody({ room, clock }: { room: Room; clock: SecondClock }) {
+  const store = useCallStats(room, clock);
   return (
     <div className="stats-panel-body" tabIndex={0}>
-      <div className="stats-content" ref={content}>
-        <Metrics store={store} />
-        <Sparkline />
-        <Available store={store} />
-        <StreamList store={store} direction="send" />
-        <StreamList store={store} direction="recv" />
-        <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
-        <FigureCanvas store={store} content={content} />
-      </div>
+      <Metrics store={store} />
+      <Sparkline store={store} />
+      <Available store={store} />
+      <StreamList store={store} direction="send" />
+      <StreamList store={store} direction="recv" />
+      <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
     </div>
   );
 }
 
-function Metrics({ store }: { store: PanelStore }) {
-  const metrics = usePanelPart(store, (m) => m.saidMetrics);
+// The metrics' labels never change; their values are figures.
+const METRICS = EMPTY_MODEL.metrics.map(({ label }, i) => ({
+  label,
+  read: (m: PanelModel) => m.metrics[i]?.value ?? '',
+}));
+
+const Metrics = memo(function Metrics({ store }: { store: PanelStore }) {
   return (
     <dl className="stats-metrics">
-      {metrics.map((m, i) => (
-        <Metric key={m.label} label={m.label} value={m.value} slot={metricSlot(i)} />
+      {METRICS.map((m) => (
+        <Metric key={m.label} label={m.label} store={store} read={m.read} />
       ))}
     </dl>
   );
-}
+});
+
+const readAvailable = (m: PanelModel) => m.available ?? '';
 
 function Available({ store }: { store: PanelStore }) {
-  const available = usePanelPart(store, (m) => m.saidAvailable);
+  const known = usePanelPart(store, (m) => m.available !== null);
   return (
-    available && (
-      <p
-        className="stats-note stats-figure-lines"
-        data-figure={AVAILABLE_SLOT}
-        data-figure-wrap="words"
-      >
-        <span className="stats-said visually-hidden">{available}</span>
-      </p>
+    known && (
+      <Figure as="p" className="stats-note stats-available" store={store} read={readAvailable} />
     )
   );
 }

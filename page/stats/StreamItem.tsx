@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { FluentIcon } from '@fluentui/react-icons';
 import {
   Mic16Regular,
@@ -6,9 +6,10 @@ import {
   Speaker216Regular,
   Video16Regular,
 } from '@fluentui/react-icons';
-import type { SourceIcon } from './sources';
-import { detailsSlot, rateSlot } from './figures';
+import { Figure } from './Figure';
+import type { PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
+import type { SourceIcon } from './sources';
 import { usePanelPart } from './usePanelPart';
 
 const ICONS: Record<SourceIcon, FluentIcon> = {
@@ -24,9 +25,8 @@ const Icon = memo(function Icon({ icon }: { icon: SourceIcon | null }) {
   return <span className="stats-item-icon">{Drawn && <Drawn aria-hidden />}</span>;
 });
 
-// A row subscribes to its own texts: it is drawn again only when what it says changed, not
-// on every sample and not when another row changed. Its rate and details are drawn on the
-// panel's canvas into their slots; the page holds them for assistive technology.
+// A row is drawn again only when its shape changed, not on every sample and not when
+// another row changed; its rate and details are figures that follow every sample.
 export const StreamItem = memo(function StreamItem({
   store,
   rowKey,
@@ -34,30 +34,29 @@ export const StreamItem = memo(function StreamItem({
   store: PanelStore;
   rowKey: string;
 }) {
-  const shown = usePanelPart(store, (m) => m.saidRows.get(rowKey));
+  const shape = usePanelPart(store, (m) => m.shapes.get(rowKey));
+  const read = useMemo(
+    () => ({
+      rate: (m: PanelModel) => m.rows.get(rowKey)?.rate ?? '',
+      details: (m: PanelModel) => m.rows.get(rowKey)?.details ?? '',
+    }),
+    [rowKey],
+  );
   // A row that left the sample goes with its list's next drawing.
-  if (!shown) return null;
+  if (!shape) return null;
   return (
-    <li className={shown.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shown.key}>
+    <li className={shape.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shape.key}>
       <div className="stats-item-head">
-        <Icon icon={shown.icon} />
-        <span className="stats-item-title">{shown.title}</span>
-        <span className="stats-item-rate" data-figure={rateSlot(shown.key)}>
-          <span className="stats-said visually-hidden">{shown.rate}</span>
-        </span>
+        <Icon icon={shape.icon} />
+        <span className="stats-item-title">{shape.title}</span>
+        <Figure className="stats-item-rate" store={store} read={read.rate} />
       </div>
-      {shown.details !== '' && (
-        <div
-          className="stats-item-details stats-figure-lines"
-          data-figure={detailsSlot(shown.key)}
-          data-figure-wrap="parts"
-        >
-          <span className="stats-said visually-hidden">{shown.details}</span>
-        </div>
+      {shape.hasDetails && (
+        <Figure as="div" className="stats-item-details" store={store} read={read.details} />
       )}
-      {shown.flags.length > 0 && (
+      {shape.flags.length > 0 && (
         <div className="stats-item-flags">
-          {shown.flags.map((flag) => (
+          {shape.flags.map((flag) => (
             <span key={flag.text} className={flag.warning ? 'stats-flag is-warning' : 'stats-flag'}>
               {flag.text}
             </span>

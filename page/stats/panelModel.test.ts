@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sample } from './collector';
-import { EMPTY_MODEL, nextModel, SAID_EVERY_SAMPLES } from './panelModel';
+import { EMPTY_MODEL, nextModel } from './panelModel';
 import type { StreamRow } from './rows';
 import { withSample, NO_STATS, type CallStats } from './statsLoop';
 
@@ -75,60 +75,42 @@ describe('the panel model', () => {
   });
 });
 
-describe('what the page says', () => {
-  const seconds = (n: number, rowAt: (i: number) => StreamRow) => {
-    let model = nextModel(null, NO_STATS);
-    let stats = NO_STATS;
-    const said: string[] = [];
-    for (let i = 0; i < n; i += 1) {
-      stats = withSample(stats, sample([rowAt(i)]));
-      model = nextModel(model, stats);
-      said.push(model.saidRows.get('remote:a')?.rate ?? '');
-    }
-    return { model, said };
+describe("a row's shape", () => {
+  const base = row('remote:a', { kbps: 300, fps: 30, codec: 'VP8' });
+  const shapes = (next: Partial<StreamRow>) => {
+    const first = nextModel(null, after(sample([base])));
+    const second = nextModel(first, after(sample([base]), sample([{ ...base, ...next }])));
+    return { before: first.shapes.get('remote:a'), after: second.shapes.get('remote:a'), second };
   };
 
-  it(`follows the drawn figures on the first samples and then every ${SAID_EVERY_SAMPLES}`, () => {
-    const { model, said } = seconds(11, (i) => row('remote:a', { kbps: 100 + i }));
-    expect(said).toEqual(
-      ['100', '101', '102', '102', '104', '104', '104', '104', '104', '109', '109'].map(
-        (n) => `${n} kbit/s`,
-      ),
+  it.each([
+    { case: 'its rate', change: { kbps: 512 } },
+    { case: 'its frame rate', change: { fps: 24 } },
+    { case: 'its jitter', change: { jitterMs: 12 } },
+  ])('stays the same object when only $case changes', ({ change }) => {
+    const { before, after: now, second } = shapes(change);
+    expect(now).toBe(before);
+    expect(second.rows.get('remote:a')).not.toEqual(
+      nextModel(null, after(sample([base]))).rows.get('remote:a'),
     );
-    expect(model.rows.get('remote:a')?.rate).toBe('110 kbit/s');
   });
 
   it.each([
-    { case: 'a flag', change: { layers: [180, 360] } },
-    { case: 'pausing', change: { paused: true } },
-    { case: 'the sender', change: { who: 'Ema' } },
-  ])('follows at once when a row changes $case', ({ change }) => {
-    const { model } = seconds(5, (i) =>
-      row('remote:a', { kbps: 100 + i, ...(i === 4 ? change : {}) }),
-    );
-    expect(model.saidRows.get('remote:a')).toBe(model.rows.get('remote:a'));
-  });
-
-  it('says the send estimate at once when it comes or goes', () => {
-    let stats = NO_STATS;
-    let model = EMPTY_MODEL;
-    const estimates = [undefined, undefined, undefined, undefined, 900, 950, undefined];
-    const said = estimates.map((availableSendKbps) => {
-      stats = withSample(
-        stats,
-        sample([], availableSendKbps === undefined ? {} : { availableSendKbps }),
-      );
-      model = nextModel(model, stats);
-      return model.saidAvailable;
-    });
-    expect(said).toEqual([
-      null,
-      null,
-      null,
-      null,
-      'Sieť teraz zvládne odoslať približne 900 kbit/s.',
-      'Sieť teraz zvládne odoslať približne 900 kbit/s.',
-      null,
-    ]);
+    {
+      case: 'a flag',
+      change: { layers: [180, 360] },
+      shape: { flags: [{ text: 'vrstvy 180p + 360p', warning: false }] },
+    },
+    { case: 'pausing', change: { paused: true }, shape: { paused: true } },
+    { case: 'the sender', change: { who: 'Ema' }, shape: { title: 'Kamera · Ema' } },
+    {
+      case: 'losing every detail',
+      change: { fps: undefined, codec: undefined, kind: 'audio' as const },
+      shape: { hasDetails: false },
+    },
+  ])('is new when $case changes', ({ change, shape }) => {
+    const { before, after: now } = shapes(change);
+    expect(now).not.toBe(before);
+    expect(now).toMatchObject(shape);
   });
 });

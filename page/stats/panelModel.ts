@@ -1,17 +1,21 @@
 // What the panel shows, derived from the loop's statistics outside React: the four metrics
 // ("–" while not known), the send estimate, the row keys of each list in display order
-// (null before the first sample), each row's texts and the last minute's drawing. A part
-// that shows the same as before keeps its previous object, so what subscribes to it is
-// not drawn again.
-// The figures are drawn on the panel's canvas every second; the same texts in the page,
-// which assistive technology reads, follow with the first samples, whenever a row's shape
-// changes (its title, flags or lines) and otherwise every few seconds: a changed text in
-// the page makes the browser lay out and repaint the panel, a canvas does not.
+// (null before the first sample), each row's texts and its shape, and the last minute's
+// drawing. A part that shows the same as before keeps its previous object, so what
+// subscribes to it is not drawn again: a row's figures change every second, its shape (what
+// the page's structure holds: title, icon, flags, pause) seldom.
 import { formatMs, formatRate } from './format';
 import { sortRows } from './sources';
 import { sparkTop } from './sparkline';
 import { NO_STATS, type CallStats } from './statsLoop';
-import { sameShown, shownRow, type ShownRow } from './streamItem';
+import {
+  sameShape,
+  sameShown,
+  shapeOf,
+  shownRow,
+  type RowShape,
+  type ShownRow,
+} from './streamItem';
 import {
   TEXT_CONNECTION,
   TEXT_DELAY,
@@ -33,36 +37,16 @@ export interface SparkShown {
 }
 
 export interface PanelModel {
-  /** Good samples so far. */
-  samples: number;
-  /** The metrics as drawn, current. */
   metrics: readonly MetricShown[];
-  /** The metrics as the page says them. */
-  saidMetrics: readonly MetricShown[];
   available: string | null;
-  /** The send estimate as the page says it. */
-  saidAvailable: string | null;
   sent: readonly string[] | null;
   received: readonly string[] | null;
-  /** Each row as drawn, current. */
+  /** Each row's texts. */
   rows: ReadonlyMap<string, ShownRow>;
-  /** Each row as the page says it. */
-  saidRows: ReadonlyMap<string, ShownRow>;
+  /** Each row's shape. */
+  shapes: ReadonlyMap<string, RowShape>;
   spark: SparkShown;
 }
-
-/** The page's texts follow the drawn figures at least every this many samples. */
-export const SAID_EVERY_SAMPLES = 5;
-/** ... and on each of the first samples, whose figures go from a first reading to rates. */
-const SAID_FIRST_SAMPLES = 3;
-
-const sameShape = (a: ShownRow, b: ShownRow) =>
-  a.icon === b.icon &&
-  a.title === b.title &&
-  a.paused === b.paused &&
-  (a.details === '') === (b.details === '') &&
-  a.flags.length === b.flags.length &&
-  a.flags.every((f, i) => f.text === b.flags[i]?.text && f.warning === b.flags[i]?.warning);
 
 const shown = <T>(value: T | undefined, format: (v: T) => string) =>
   value === undefined ? TEXT_UNKNOWN : format(value);
@@ -76,8 +60,6 @@ const kept = <T>(before: T | undefined, next: T, same: (a: T, b: T) => boolean):
 
 export function nextModel(before: PanelModel | null, stats: CallStats): PanelModel {
   const { sample } = stats;
-  const samples = (before?.samples ?? 0) + (sample ? 1 : 0);
-  const sayAll = samples <= SAID_FIRST_SAMPLES || samples % SAID_EVERY_SAMPLES === 0;
   const metrics = [
     { label: TEXT_SENDING, value: shown(sample?.sendKbps, formatRate) },
     { label: TEXT_RECEIVING, value: shown(sample?.recvKbps, formatRate) },
@@ -88,15 +70,11 @@ export function nextModel(before: PanelModel | null, stats: CallStats): PanelMod
   const keysOf = (direction: 'send' | 'recv') =>
     sorted?.filter((r) => r.direction === direction).map((r) => r.key) ?? null;
   const rows = new Map<string, ShownRow>();
-  const saidRows = new Map<string, ShownRow>();
+  const shapes = new Map<string, RowShape>();
   for (const row of sorted ?? []) {
-    const drawn = kept(before?.rows.get(row.key), shownRow(row), sameShown);
-    rows.set(row.key, drawn);
-    const said = before?.saidRows.get(row.key);
-    saidRows.set(
-      row.key,
-      said && (sameShown(said, drawn) || (!sayAll && sameShape(said, drawn))) ? said : drawn,
-    );
+    const shown = kept(before?.rows.get(row.key), shownRow(row), sameShown);
+    rows.set(row.key, shown);
+    shapes.set(row.key, kept(before?.shapes.get(row.key), shapeOf(shown), sameShape));
   }
   const spark = {
     send: stats.sendHistory,
@@ -105,24 +83,16 @@ export function nextModel(before: PanelModel | null, stats: CallStats): PanelMod
   };
   const sameMetrics = (a: readonly MetricShown[], b: readonly MetricShown[]) =>
     a.every((m, i) => m.value === b[i]?.value);
-  const drawnMetrics = kept(before?.metrics, metrics, sameMetrics);
-  const available =
-    sample?.availableSendKbps === undefined
-      ? null
-      : textAvailableSend(formatRate(sample.availableSendKbps));
-  const saidBefore = before?.saidAvailable ?? null;
   return {
-    samples,
-    metrics: drawnMetrics,
-    saidMetrics:
-      before && !sayAll ? before.saidMetrics : kept(before?.saidMetrics, drawnMetrics, sameMetrics),
-    available,
-    saidAvailable:
-      sayAll || (saidBefore === null) !== (available === null) ? available : saidBefore,
+    metrics: kept(before?.metrics, metrics, sameMetrics),
+    available:
+      sample?.availableSendKbps === undefined
+        ? null
+        : textAvailableSend(formatRate(sample.availableSendKbps)),
     sent: kept(before?.sent, keysOf('send'), sameList),
     received: kept(before?.received, keysOf('recv'), sameList),
     rows,
-    saidRows,
+    shapes,
     spark: kept(
       before?.spark,
       spark,

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECOND_MS as STATS_INTERVAL_MS, SecondClock } from '../room/secondClock';
 import type { Sample } from './collector';
-import { HISTORY_LENGTH, StatsLoop, STATS_INTERVAL_MS, type CallStats } from './statsLoop';
+import { HISTORY_LENGTH, StatsLoop, type CallStats } from './statsLoop';
 
-const timers = {
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+// The lesson's clock on the test's fake timers.
+const clock = () =>
+  new SecondClock({
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
 
 const sample = (sendKbps: number, recvKbps = 0): Sample => ({ sendKbps, recvKbps, rows: [] });
 
@@ -28,7 +33,7 @@ describe('StatsLoop', () => {
   it('samples at once and every second, skipping ticks while a sample runs', async () => {
     const { calls, collect } = pendingCollect();
     const seen: CallStats[] = [];
-    const loop = new StatsLoop(collect, timers, (s) => seen.push(s));
+    const loop = new StatsLoop(collect, clock(), (s) => seen.push(s));
     loop.start();
     expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS * 3);
@@ -42,12 +47,31 @@ describe('StatsLoop', () => {
     loop.stop();
   });
 
+  it("holds the clock's second until the sample taken on it is shown", async () => {
+    const { calls, collect } = pendingCollect();
+    const lessonClock = clock();
+    const order: string[] = [];
+    lessonClock.subscribe(() => order.push('second'));
+    const loop = new StatsLoop(collect, lessonClock, (s) =>
+      order.push(`sample ${s.sample?.sendKbps}`),
+    );
+    loop.start();
+    calls[0]?.answer(sample(1));
+    await flush();
+    await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS);
+    expect(order).toEqual(['sample 1']);
+    calls[1]?.answer(sample(2));
+    await flush();
+    expect(order).toEqual(['sample 1', 'sample 2', 'second']);
+    loop.stop();
+  });
+
   it.each([
     { case: 'a failed sample', end: (c: { fail(): void }) => c.fail() },
     { case: 'a sample stopped on the way', end: (c: { answer(s: null): void }) => c.answer(null) },
   ])('keeps the previous sample and history after $case', async ({ end }) => {
     const { calls, collect } = pendingCollect();
-    const loop = new StatsLoop(collect, timers, () => {});
+    const loop = new StatsLoop(collect, clock(), () => {});
     loop.start();
     calls[0]?.answer(sample(5));
     await vi.advanceTimersByTimeAsync(STATS_INTERVAL_MS);
@@ -65,7 +89,7 @@ describe('StatsLoop', () => {
     let hidden = true;
     const loop = new StatsLoop(
       collect,
-      timers,
+      clock(),
       () => {},
       () => hidden,
     );
@@ -87,7 +111,7 @@ describe('StatsLoop', () => {
     let n = 0;
     const loop = new StatsLoop(
       async () => sample(++n, -n),
-      timers,
+      clock(),
       () => {},
     );
     loop.start();
@@ -101,7 +125,7 @@ describe('StatsLoop', () => {
   it('once stopped starts no sample, tells the running one, and drops its late answer', async () => {
     const { calls, collect } = pendingCollect();
     const onChange = vi.fn();
-    const loop = new StatsLoop(collect, timers, onChange);
+    const loop = new StatsLoop(collect, clock(), onChange);
     loop.start();
     expect(calls[0]?.stopped()).toBe(false);
     loop.stop();

@@ -1,9 +1,11 @@
-// The sampling loop of an open panel: a sample at once and then every second, never two
-// at a time; each good sample is shown and extends the last minute's histories. While the
-// document is hidden nothing is shown, so no sample is taken.
+// The sampling loop of an open panel: a sample at once and then on every second of the
+// lesson's clock, never two at a time; each good sample is shown and extends the last
+// minute's histories. The clock shows its second when the sample is in, so the panel and
+// the header change together. While the document is hidden nothing is shown, so no sample
+// is taken.
+import type { SecondTicks } from '../room/secondClock';
 import type { Sample } from './collector';
 
-export const STATS_INTERVAL_MS = 1000;
 export const HISTORY_LENGTH = 60;
 
 export interface CallStats {
@@ -26,48 +28,44 @@ export function withSample(stats: CallStats, sample: Sample): CallStats {
   };
 }
 
-export interface LoopTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 /** Takes one sample; gives null when it was stopped on the way. */
 export type Collect = (stopped: () => boolean) => Promise<Sample | null>;
 
 export class StatsLoop {
   private stats: CallStats = NO_STATS;
-  private timer: unknown = null;
+  private release: (() => void) | null = null;
   private running = false;
   private stopped = false;
 
   constructor(
     private readonly collect: Collect,
-    private readonly timers: LoopTimers,
+    private readonly ticks: SecondTicks,
     private readonly onChange: (stats: CallStats) => void,
     private readonly hidden: () => boolean = () => false,
   ) {}
 
   start(): void {
-    if (this.stopped || this.timer !== null) return;
-    this.tick();
-    this.timer = this.timers.setInterval(() => this.tick(), STATS_INTERVAL_MS);
+    if (this.stopped || this.release !== null) return;
+    void this.tick();
+    this.release = this.ticks.beforeShowing(() => this.tick());
   }
 
   /** Ends the loop: no tick and no statistics call after this, a late sample is dropped. */
   stop(): void {
     this.stopped = true;
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
+    this.release?.();
+    this.release = null;
   }
 
   get snapshot(): CallStats {
     return this.stats;
   }
 
-  private tick(): void {
-    if (this.running || this.stopped || this.hidden()) return;
+  /** A sample, shown when it comes; undefined when none is taken now. */
+  private tick(): Promise<void> | undefined {
+    if (this.running || this.stopped || this.hidden()) return undefined;
     this.running = true;
-    this.collect(() => this.stopped)
+    return this.collect(() => this.stopped)
       .then(
         (sample) => {
           if (!sample || this.stopped) return;

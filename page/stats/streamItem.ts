@@ -80,6 +80,9 @@ export function shownRow(row: StreamRow): ShownRow {
   };
 }
 
+const sameFlags = (a: readonly Flag[], b: readonly Flag[]) =>
+  a.length === b.length && a.every((f, i) => f.text === b[i]?.text && f.warning === b[i]?.warning);
+
 export function sameShown(a: ShownRow, b: ShownRow): boolean {
   return (
     a.key === b.key &&
@@ -88,7 +91,32 @@ export function sameShown(a: ShownRow, b: ShownRow): boolean {
     a.rate === b.rate &&
     a.details === b.details &&
     a.paused === b.paused &&
-    a.flags.length === b.flags.length &&
-    a.flags.every((f, i) => f.text === b.flags[i]?.text && f.warning === b.flags[i]?.warning)
+    sameFlags(a.flags, b.flags)
+  );
+}
+
+/** What a row's structure in the page holds; its rate and details change within it. */
+export interface RowShape {
+  key: string;
+  icon: SourceIcon | null;
+  title: string;
+  hasDetails: boolean;
+  flags: Flag[];
+  paused: boolean;
+}
+
+export function shapeOf(row: ShownRow): RowShape {
+  const { key, icon, title, flags, paused } = row;
+  return { key, icon, title, hasDetails: row.details !== '', flags, paused };
+}
+
+export function sameShape(a: RowShape, b: RowShape): boolean {
+  return (
+    a.key === b.key &&
+    a.icon === b.icon &&
+    a.title === b.title &&
+    a.hasDetails === b.hasDetails &&
+    a.paused === b.paused &&
+    sameFlags(a.flags, b.flags)
   );
 }

@@ -1,21 +1,17 @@
 import { useEffect, useState } from 'react';
 import { RoomEvent, type Room } from 'livekit-client';
+import type { SecondTicks } from '../room/secondClock';
 import { StatsCollector } from './collector';
 import { PanelStore } from './panelStore';
 import { transportReports } from './transportReports';
 import { StatsLoop } from './statsLoop';
 
-const timers = {
-  setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
-  clearInterval: (handle: unknown) => window.clearInterval(handle as number),
-};
-
 /**
- * The call statistics of `room` as the panel shows them, sampled once a second for as long
- * as the caller is mounted and the room is not left; every mount and every room starts
- * with a new collector and an empty store.
+ * The call statistics of `room` as the panel shows them, sampled on every second of `ticks`
+ * for as long as the caller is mounted and the room is not left; every mount and every
+ * room starts with a new collector and an empty store.
  */
-export function useCallStats(room: Room): PanelStore {
+export function useCallStats(room: Room, ticks: SecondTicks): PanelStore {
   const [store] = useState(() => new PanelStore());
   useEffect(() => {
     // No figure of a previous room stays on screen.
@@ -23,7 +19,7 @@ export function useCallStats(room: Room): PanelStore {
     const collector = new StatsCollector(room, transportReports(room));
     const loop = new StatsLoop(
       (stopped) => collector.sample(stopped),
-      timers,
+      ticks,
       (stats) => store.show(stats),
       () => document.hidden,
     );
@@ -34,6 +30,6 @@ export function useCallStats(room: Room): PanelStore {
       room.off(RoomEvent.Disconnected, left);
       loop.stop();
     };
-  }, [room, store]);
+  }, [room, store, ticks]);
   return store;
 }

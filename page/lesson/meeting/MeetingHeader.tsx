@@ -1,5 +1,7 @@
 import { useRoomContext } from '@livekit/components-react';
 import { DataUsage16Regular } from '@fluentui/react-icons';
+import type { SecondClock } from '../../room/secondClock';
+import { useSecondClock } from '../../room/useSecondClock';
 import type { Lesson } from '../../server/records';
 import { pinForcesSpeaker } from '../stage/chooseLayout';
 import { TEXT_PINNED_FOR_ALL } from '../stage/texts';
@@ -21,6 +23,8 @@ export interface MeetingHeaderProps {
   onQuality(): void;
   /** The data saver is on: a quiet mark says so beside the clock. */
   dataSaver?: boolean;
+  /** The lesson's second, shared with what else changes every second. */
+  clock?: SecondClock;
 }
 
 const VIEWS: readonly { view: StageView; label: string }[] = [
@@ -37,7 +41,9 @@ export function MeetingHeader({
   spotlight,
   onQuality,
   dataSaver = false,
+  clock,
 }: MeetingHeaderProps) {
+  const second = useSecondClock(clock);
   const room = useRoomContext();
   const quality = useLocalQuality(room);
   const warning = connectionWarning(quality);
@@ -64,7 +70,7 @@ export function MeetingHeader({
           {T.TEXT_DATA_SAVER_ON}
         </span>
       )}
-      <Elapsed startedAt={lesson.startedAt} />
+      <Elapsed startedAt={lesson.startedAt} clock={second} />
       <div className="meeting-views" role="group" aria-label={T.TEXT_VIEW_GROUP}>
         {VIEWS.filter((v) => hasShare || v.view !== 'share').map((v) => (
           <button
@@ -85,8 +91,8 @@ export function MeetingHeader({
 }
 
 /** Its own component, so the tick re-renders the clock alone. */
-function Elapsed({ startedAt }: { startedAt: string }) {
-  const text = useElapsed(startedAt);
+function Elapsed({ startedAt, clock }: { startedAt: string; clock: SecondClock }) {
+  const text = useElapsed(startedAt, clock);
   return (
     <span className="meeting-elapsed" title={T.TEXT_ELAPSED}>
       {text}

@@ -13,6 +13,7 @@ import { CallChatPanel } from '../chat/CallChatPanel';
 import { ParticipantsPanel } from '../moderation/ParticipantsPanel';
 import { useModeration } from '../moderation/useModeration';
 import { useRaisedHands } from '../../room/useRaisedHands';
+import { useSecondClock } from '../../room/useSecondClock';
 import { useRoomSettings } from '../moderation/useRoomSettings';
 import { useSettingNotice } from '../moderation/useSettingNotice';
 import { useVideoQuality } from '../quality/useVideoQuality';
@@ -65,6 +66,8 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
   useShortcuts(core);
   const screenRef = useRef<HTMLDivElement>(null);
   useArrivalFocus(screenRef);
+  // The header's clock and the statistics change on the same second, in one frame.
+  const clock = useSecondClock();
 
   const hand = useMemo(
     () => (isHost ? null : { raised: handRaised, toggle: core.toggleHand }),
@@ -85,6 +88,7 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
         spotlight={spotlight}
         onQuality={() => core.togglePanel('stats')}
         dataSaver={quality.dataSaver}
+        clock={clock}
       />
       <div className="meeting-body">
         <div className="meeting-main">
@@ -143,7 +147,9 @@ export function MeetingView({ lesson }: { lesson: Lesson }) {
             onClose={core.closePanel}
           />
         )}
-        {state.panel === 'stats' && <StatsPanel room={room} onClose={core.closePanel} />}
+        {state.panel === 'stats' && (
+          <StatsPanel room={room} onClose={core.closePanel} clock={clock} />
+        )}
       </div>
       {share.pickerOpen && (
         <SharePicker

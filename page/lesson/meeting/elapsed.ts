@@ -1,7 +1,5 @@
 // The lesson's running time as the header shows it.
 
-export const ELAPSED_TICK_MS = 1000;
-
 /** Whole seconds since the start, never below 0 (an unreadable start counts as now). */
 export function elapsedSeconds(startedAt: string, nowMs: number): number {
   const start = Date.parse(startedAt);

@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ELAPSED_TICK_MS, elapsedSeconds, formatElapsed } from './elapsed';
+import type { SecondClock } from '../../room/secondClock';
+import { elapsedSeconds, formatElapsed } from './elapsed';
 
-/** The lesson's running time, recomputed every second. */
-export function useElapsed(startedAt: string): string {
+/** The lesson's running time, recomputed on every second of `clock`. */
+export function useElapsed(startedAt: string, clock: SecondClock): string {
   const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(Date.now()), ELAPSED_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, []);
+  useEffect(() => clock.subscribe(() => setNow(Date.now())), [clock]);
   return formatElapsed(elapsedSeconds(startedAt, now));
 }
