@@ -7,10 +7,11 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node';
 // Three kinds of tests: plain Node logic, page components in a DOM, and end-to-end runs
 // that start real servers and Chromium. A plain `vitest run` runs the end-to-end files once
 // the others are done (`npm test` runs the two side by side, dev/test.mjs), a few at a time:
-// each file has its own servers on free ports and its own Chromium profiles. A Chromium-heavy file keeps three cores or more busy, and the cases that count
-// frames or freezes need some left over: a quarter of the cores, and one more for the
-// network files, which mostly wait on their links.
-const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4) + 1));
+// each file has its own servers on free ports and its own Chromium profiles. Most of an
+// end-to-end file's time is waiting (media in real time, links, time-outs): a whole run keeps
+// about four cores busy. A third of the cores and one more, at most six, leaves the cases
+// that count frames or freezes enough to spare.
+const E2E_WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3) + 1));
 
 // The network files' hosts are namespaces of their own, with links in a namespace of their
 // own too, so they run beside the others. The native SDK's file may add an interface where

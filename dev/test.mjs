@@ -47,7 +47,7 @@ if (extra.length > 0) {
   process.exit(code);
 }
 
-// The end-to-end files take a quarter of the cores and more (vitest.config.ts); the unit side
+// The end-to-end files take a third of the cores and more (vitest.config.ts); the unit side
 // gets half of them, which it needs only for its first half minute.
 const unitWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 const [unit, e2e] = await Promise.all([
