@@ -9,6 +9,8 @@ import {
   TrackType,
 } from '@livekit/protocol';
 import { afterEach, expect, it } from 'vitest';
+import { localMediaPool } from './engine/local';
+import { MediaPool } from './engine/pool';
 import { Participant } from './participant';
 import { Room } from './room';
 import { MEMBER_GRANT } from './testGrant';
@@ -20,7 +22,7 @@ afterEach(() => {
   for (const p of open.splice(0)) p.close();
 });
 
-function join(room: Room<Participant>, identity: string): Participant {
+function join(room: Room<Participant>, identity: string, media?: MediaPool): Participant {
   const claims: AccessClaims = {
     apiKey: 'k',
     notBeforeS: 0,
@@ -37,6 +39,7 @@ function join(room: Room<Participant>, identity: string): Participant {
       room,
       log: () => undefined,
       now: () => Date.now(),
+      media,
       onLeft: (left) => {
         if (room.participants.get(left.identity) === left) room.participants.delete(left.identity);
       },
@@ -72,7 +75,9 @@ it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
   const room = new Room<Participant>('r', 0);
   const teacher = join(room, 'teacher');
   publish(teacher, 'cam-t');
-  const camera = [...teacher.publications.values()][0];
+  const sid = [...teacher.publications.keys()][0];
+  // The forwarding of the teacher's camera, on the engine his connection runs on.
+  const camera = sid === undefined ? undefined : localMediaPool().localPublication(sid);
   if (!camera) throw new Error('the teacher has no camera');
   const before = held();
   // What one visit holds while it lasts, so the end shows it was let go.
@@ -92,4 +97,36 @@ it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
   expect([...room.participants.keys()]).toEqual(['teacher']);
   expect(camera.downTracks.size).toBe(0);
   expect(held()).toBeLessThanOrEqual(before);
+});
+
+it('leaves nothing behind on the worker threads either, where the pupil gets a copy of the camera', async () => {
+  const media = new MediaPool({ workers: 2, log: () => undefined, now: () => Date.now() });
+  try {
+    const room = new Room<Participant>('r', 0);
+    const teacher = join(room, 'teacher', media);
+    publish(teacher, 'cam-t');
+    // With one more at the teacher's worker, each visit runs on the other worker.
+    join(room, 'resident', media);
+    const held = async () => {
+      const { engines, ...host } = await media.held();
+      const sum = (k: keyof (typeof engines)[number]) => engines.reduce((n, e) => n + e[k], 0);
+      return { ...host, sessions: sum('sessions'), copies: sum('copies'), relays: sum('relays') };
+    };
+    const before = await held();
+    let during = before;
+    for (let visit = 0; visit < VISITS; visit++) {
+      const pupil = join(room, 'pupil', media);
+      publish(pupil, `cam-${visit}`);
+      if (visit === 0) during = await held();
+      pupil.handle(new SignalRequest({ message: { case: 'leave', value: {} } }));
+    }
+    expect({ before, during }).toEqual({
+      before: { seats: 2, tracks: 1, copied: 0, sessions: 2, copies: 0, relays: 0 },
+      during: { seats: 3, tracks: 2, copied: 2, sessions: 3, copies: 2, relays: 2 },
+    });
+    expect(await held()).toEqual(before);
+    expect([...room.participants.keys()]).toEqual(['teacher', 'resident']);
+  } finally {
+    await media.close();
+  }
 });

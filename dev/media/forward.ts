@@ -2,7 +2,7 @@
 // publication, and each subscriber's DownTrack forwards one layer, switching at keyframes.
 import type { TrackInfo } from '@livekit/protocol';
 import { VideoQuality } from '@livekit/protocol';
-import type { MediaStreamTrack, RTCRtpCodecParameters, RTCRtpTransceiver, RtpPacket } from 'werift';
+import type { MediaStreamTrack, RTCRtpCodecParameters, RTCRtpTransceiver } from 'werift';
 import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
@@ -25,9 +25,29 @@ const VIDEO_CLOCK_HZ = 90_000;
 const NO_CODECS: readonly { payloadType: number; mimeType: string }[] = [];
 const AUDIO_CLOCK_HZ = 48_000;
 
+/** What forwarding reads of an RTP packet; a werift packet or one relayed from another thread. */
+export type ForwardPacket = {
+  readonly header: {
+    readonly ssrc: number;
+    readonly sequenceNumber: number;
+    readonly timestamp: number;
+    readonly marker: boolean;
+    readonly payloadType: number;
+  };
+  readonly payload: Buffer;
+};
+
+/** Receives a publication's packets as its local subscribers get them (a relay to another thread). */
+export type PacketOutlet = (
+  quality: VideoQuality,
+  packet: ForwardPacket,
+  sequenceNumber: number,
+) => void;
+
 type IncomingLayer = {
   quality: VideoQuality;
-  transceiver: RTCRtpTransceiver;
+  /** The publisher's section; null for a copy of a publication fed from another thread. */
+  transceiver: RTCRtpTransceiver | null;
   /** Learned from the first packet: werift's simulcast tracks carry no SSRC. */
   ssrc: number | null;
   lastPacketMs: number;
@@ -40,9 +60,16 @@ type IncomingLayer = {
 };
 
 export type PublicationHooks = {
-  requestKeyframe(transceiver: RTCRtpTransceiver, ssrc: number): void;
+  requestKeyframe(transceiver: RTCRtpTransceiver | null, ssrc: number, quality: VideoQuality): void;
   /** Tells the publisher which simulcast layers anybody receives (dynacast). */
   subscribedQualities(qualities: { quality: VideoQuality; enabled: boolean }[]): void;
+  /**
+   * A copy's instead of `subscribedQualities`: the largest layer its subscribers want
+   * changed, to be told to the publication it copies (null: none).
+   */
+  wanted?(top: VideoQuality | null): void;
+  /** A copy's codecs: the publisher's are not known on its thread. */
+  publisherCodecs?(): readonly { payloadType: number; mimeType: string }[];
   now(): number;
   /** The highest VP8 temporal layer forwarded while the server is overloaded; null for all. */
   maxTemporalLayer?(): number | null;
@@ -51,6 +78,12 @@ export type PublicationHooks = {
 export class Publication {
   readonly layers = new Map<VideoQuality, IncomingLayer>();
   readonly downTracks = new Set<DownTrack>();
+  /** Where its packets also go, as the local subscribers get them. */
+  readonly outlets = new Set<PacketOutlet>();
+  /** What the subscribers on other threads want, by thread. */
+  private readonly remoteTops = new Map<number, VideoQuality | null>();
+  /** The top a copy last said its subscribers want; undefined before it said anything. */
+  private lastTop: VideoQuality | null | undefined = undefined;
   /** Simulcast layer sizes announced by the publisher. */
   announcedLayers: Layer[];
   /** Milliseconds of the last loud audio packet (for active speakers). */
@@ -100,32 +133,10 @@ export class Publication {
 
   attachIncoming(track: MediaStreamTrack, transceiver: RTCRtpTransceiver, rid: string | undefined) {
     const quality = rid === undefined ? VideoQuality.HIGH : qualityForRid(rid);
-    const layer: IncomingLayer = {
-      quality,
-      transceiver,
-      ssrc: null,
-      lastPacketMs: 0,
-      lastKeyframeRequestMs: 0,
-      squeeze: this.isVideo ? new RtpMunger(VIDEO_CLOCK_HZ) : null,
-    };
-    this.layers.set(quality, layer);
+    const layer = this.addLayer(quality, transceiver);
     track.onReceiveRtp.subscribe((packet) => {
       const nowMs = this.now();
-      if (layer.ssrc !== null && nowMs - layer.lastPacketMs >= LAYER_SILENCE_MS) {
-        this.layerEpoch += 1;
-      }
-      layer.lastPacketMs = nowMs;
-      if (layer.ssrc === null) {
-        layer.ssrc = packet.header.ssrc;
-        this.layerEpoch += 1;
-        // Subscribers waiting for this layer need a keyframe to start.
-        this.requestKeyframe(quality);
-        if (this.mediaSinceMs === null) {
-          this.mediaSinceMs = nowMs;
-          // Subscribers who came first are heard now; with none, `tick` tells him later.
-          if (this.downTracks.size > 0) this.updateSubscribedQualities();
-        }
-      }
+      this.noteLayerPacket(layer, packet.header.ssrc, nowMs);
       const squeeze = layer.squeeze;
       if (!squeeze) {
         this.forward(quality, packet, packet.header.sequenceNumber);
@@ -142,6 +153,51 @@ export class Publication {
     });
   }
 
+  /** A packet relayed from the publication this one copies, padding already left out. */
+  feed(quality: VideoQuality, packet: ForwardPacket, sequenceNumber: number): void {
+    const layer = this.layers.get(quality) ?? this.addLayer(quality, null);
+    this.noteLayerPacket(layer, packet.header.ssrc, this.now());
+    this.forward(quality, packet, sequenceNumber);
+  }
+
+  private addLayer(quality: VideoQuality, transceiver: RTCRtpTransceiver | null): IncomingLayer {
+    const layer: IncomingLayer = {
+      quality,
+      transceiver,
+      ssrc: null,
+      lastPacketMs: 0,
+      lastKeyframeRequestMs: 0,
+      // A copy gets its packets with the padding left out already.
+      squeeze: this.isVideo && transceiver ? new RtpMunger(VIDEO_CLOCK_HZ) : null,
+    };
+    this.layers.set(quality, layer);
+    return layer;
+  }
+
+  private noteLayerPacket(layer: IncomingLayer, ssrc: number, nowMs: number): void {
+    if (layer.ssrc !== null && nowMs - layer.lastPacketMs >= LAYER_SILENCE_MS) {
+      this.layerEpoch += 1;
+    }
+    layer.lastPacketMs = nowMs;
+    if (layer.ssrc !== null) return;
+    layer.ssrc = ssrc;
+    this.layerEpoch += 1;
+    // Subscribers waiting for this layer need a keyframe to start.
+    this.requestKeyframe(layer.quality);
+    if (this.mediaSinceMs === null) {
+      this.mediaSinceMs = nowMs;
+      // Subscribers who came first are heard now; with none, `tick` tells him later.
+      if (this.downTracks.size > 0 || this.remoteTops.size > 0) this.updateSubscribedQualities();
+    }
+  }
+
+  /** What the subscribers on thread `from` want of it now. */
+  setRemoteTop(from: number, top: VideoQuality | null): void {
+    if (top === null) this.remoteTops.delete(from);
+    else this.remoteTops.set(from, top);
+    this.updateSubscribedQualities();
+  }
+
   requestKeyframe(quality: VideoQuality): void {
     if (!this.isVideo) return;
     const layer = this.layers.get(quality);
@@ -149,7 +205,7 @@ export class Publication {
     const nowMs = this.now();
     if (nowMs - layer.lastKeyframeRequestMs < KEYFRAME_REQUEST_GAP_MS) return;
     layer.lastKeyframeRequestMs = nowMs;
-    this.hooks.requestKeyframe(layer.transceiver, layer.ssrc);
+    this.hooks.requestKeyframe(layer.transceiver, layer.ssrc, quality);
   }
 
   now(): number {
@@ -169,7 +225,8 @@ export class Publication {
 
   /** The codecs negotiated with the publisher (a new list after each negotiation). */
   publisherCodecs(): readonly { payloadType: number; mimeType: string }[] {
-    return this.layers.get(VideoQuality.HIGH)?.transceiver.codecs ?? NO_CODECS;
+    if (this.hooks.publisherCodecs) return this.hooks.publisherCodecs();
+    return this.layers.get(VideoQuality.HIGH)?.transceiver?.codecs ?? NO_CODECS;
   }
 
   /** True when every layer that sent before has gone silent while the track is not muted. */
@@ -184,17 +241,26 @@ export class Publication {
    * publisher when that changed: every layer up to the largest one wanted stays on.
    */
   updateSubscribedQualities(force = false): void {
+    if (this.closed) return;
+    if (this.hooks.wanted) {
+      // A copy says what its subscribers want, whatever arrives yet, to the one it copies.
+      if (!this.isVideo) return;
+      const top = this.localTop();
+      if (top === this.lastTop) return;
+      this.lastTop = top;
+      this.hooks.wanted(top);
+      return;
+    }
     // An unpublished track has no publisher to tell, and before his media his client may not
     // have the track yet (it adds it once its offer is answered): either would drop what it
     // was told with a warning of an unknown track.
-    if (this.closed || this.mediaSinceMs === null) return;
+    if (this.mediaSinceMs === null) return;
     if (!this.isVideo || this.announcedLayers.length < 2) return;
-    const announced = new Set(this.announcedLayers.map((l) => l.quality));
-    let top: VideoQuality | null = null;
-    for (const d of this.downTracks) {
-      const want = chooseLayer(this.announcedLayers, announced, d.request);
-      if (want !== null && (top === null || want > top)) top = want;
+    let top = this.localTop();
+    for (const remote of this.remoteTops.values()) {
+      if (remote !== null && (top === null || remote > top)) top = remote;
     }
+    const announced = new Set(this.announcedLayers.map((l) => l.quality));
     const qualities = [...announced]
       .sort((a, b) => a - b)
       .map((quality) => ({ quality, enabled: top !== null && quality <= top }));
@@ -204,12 +270,24 @@ export class Publication {
     this.hooks.subscribedQualities(qualities);
   }
 
+  /** The largest layer this thread's subscribers want. */
+  private localTop(): VideoQuality | null {
+    const announced = new Set(this.announcedLayers.map((l) => l.quality));
+    let top: VideoQuality | null = null;
+    for (const d of this.downTracks) {
+      const want = chooseLayer(this.announcedLayers, announced, d.request);
+      if (want !== null && (top === null || want > top)) top = want;
+    }
+    return top;
+  }
+
   /**
    * Once a second. A publisher nobody has asked anything of is told what is wanted (nothing,
    * unless someone came meanwhile) once he has sent for a while, as a LiveKit server waits
    * before it pauses a new track's layers.
    */
   tick(): void {
+    if (this.hooks.wanted) return;
     if (this.lastQualities !== '' || this.mediaSinceMs === null) return;
     if (this.now() - this.mediaSinceMs >= FIRST_QUALITIES_WAIT_MS) {
       this.updateSubscribedQualities(true);
@@ -220,10 +298,12 @@ export class Publication {
     this.closed = true;
     for (const d of this.downTracks) d.close();
     this.downTracks.clear();
+    this.outlets.clear();
   }
 
-  private forward(quality: VideoQuality, packet: RtpPacket, sequenceNumber: number): void {
+  private forward(quality: VideoQuality, packet: ForwardPacket, sequenceNumber: number): void {
     for (const d of this.downTracks) d.write(quality, packet, sequenceNumber);
+    for (const out of this.outlets) out(quality, packet, sequenceNumber);
   }
 }
 
@@ -320,7 +400,7 @@ export class DownTrack {
    * Forwards one packet of layer `quality`; `seq` is its number in its layer's sequence
    * without the padding already left out for everyone.
    */
-  write(quality: VideoQuality, packet: RtpPacket, seq = packet.header.sequenceNumber): void {
+  write(quality: VideoQuality, packet: ForwardPacket, seq = packet.header.sequenceNumber): void {
     const transceiver = this.transceiver;
     if (this.closed || !transceiver) return;
     const { header } = packet;
@@ -369,7 +449,7 @@ export class DownTrack {
    * Redundant audio goes on as it is to a subscriber that negotiated RED, and as its primary
    * Opus packet to one that did not; the sender's codec follows what is sent.
    */
-  private audioPayload(transceiver: RTCRtpTransceiver, packet: RtpPacket): Buffer | null {
+  private audioPayload(transceiver: RTCRtpTransceiver, packet: ForwardPacket): Buffer | null {
     const codecs = transceiver.codecs ?? [];
     const publisherCodecs = this.publication.publisherCodecs();
     const payloadType = packet.header.payloadType;

@@ -1,6 +1,7 @@
 // Development media server: enough of the LiveKit signalling protocol (the v1 path with
 // one peer connection) for livekit-client, and the room service livekit-server-sdk calls.
 import { createServer } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -19,7 +20,7 @@ import { RoomRegistry } from './room';
 import { installLeanSrtp } from './srtp';
 import { installRolloverEstimate } from './rollover';
 import { installLeanSrtcp } from './srtcp';
-import { Sealer } from './seal/sealer';
+import { MediaPool } from './engine/pool';
 import { eventLoopLag, LoadWatch } from './loadWatch';
 import { refreshedToken, TOKEN_REFRESH_INTERVAL_MS } from './signing';
 import { bearerToken, signalToken, TokenError, verifyAccessToken } from './token';
@@ -50,10 +51,11 @@ export type MediaServerOptions = {
   /** What one remote address may cost it; the defaults when absent. */
   remoteLimits?: Partial<RemoteLimitsOptions>;
   /**
-   * Worker threads that encrypt forwarded packets (SRTP), so that work spreads over cores;
-   * 0 keeps it on the main thread. Absent: KAVENA_MEDIA_SEAL_WORKERS, or 0.
+   * Worker threads at most that run the participants' peer connections (each a share of
+   * them), started as rooms grow; 0 keeps them all on the main thread. Absent:
+   * KAVENA_MEDIA_WORKERS, or a number from the machine's cores.
    */
-  sealWorkers?: number;
+  workers?: number;
 };
 
 export type MediaServer = {
@@ -90,15 +92,23 @@ class HttpError extends Error {
   }
 }
 
-const MAX_SEAL_WORKERS = 64;
+const MAX_MEDIA_WORKERS = 64;
+/** Workers by default: room for the lesson's other programs on the machine, and no more than a class needs. */
+const DEFAULT_MAX_MEDIA_WORKERS = 8;
+/** Whether workers run unless told otherwise. */
+const WORKERS_BY_DEFAULT = false;
 
-/** Sealing worker threads as the environment gives them; none when unset. */
-export function sealWorkersFrom(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 0;
+/** Media worker threads as the environment gives them, or the default for `cores`. */
+export function mediaWorkersFrom(value: string | undefined, cores: number): number {
+  if (value === undefined || value.trim() === '') {
+    return WORKERS_BY_DEFAULT
+      ? Math.max(0, Math.min(DEFAULT_MAX_MEDIA_WORKERS, Math.floor(cores / 2)))
+      : 0;
+  }
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > MAX_SEAL_WORKERS) {
+  if (!Number.isInteger(n) || n < 0 || n > MAX_MEDIA_WORKERS) {
     throw new Error(
-      `KAVENA_MEDIA_SEAL_WORKERS is not a number of threads (0–${MAX_SEAL_WORKERS}): ${value}`,
+      `KAVENA_MEDIA_WORKERS is not a number of threads (0–${MAX_MEDIA_WORKERS}): ${value}`,
     );
   }
   return n;
@@ -122,8 +132,18 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   const network = new MediaNetwork(opts.network);
   const limits = new RemoteLimits({ ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits }, now);
   const load = new LoadWatch(eventLoopLag(), log);
-  const sealWorkers = opts.sealWorkers ?? sealWorkersFrom(process.env.KAVENA_MEDIA_SEAL_WORKERS);
-  const sealer = sealWorkers > 0 ? new Sealer(sealWorkers, log) : null;
+  const media = new MediaPool({
+    workers:
+      opts.workers ?? mediaWorkersFrom(process.env.KAVENA_MEDIA_WORKERS, availableParallelism()),
+    log,
+    now,
+    networkOptions: opts.network,
+    network,
+    limitsOptions: { ...DEFAULT_REMOTE_LIMITS, ...opts.remoteLimits },
+    limits,
+    receiverEstimateBps: opts.receiverEstimateBps,
+    load,
+  });
   const HOST = network.listenHost === EVERY_ADDRESS ? LOOPBACK_ADDRESS : network.listenHost;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4_000_000 });
 
@@ -189,11 +209,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
         room,
         log,
         now,
-        receiverEstimateBps: opts.receiverEstimateBps,
-        network,
-        limits,
-        load,
-        sealer,
+        media,
         clientAddress,
         onLeft: (p) => {
           if (room.participants.get(p.identity) === p) room.participants.delete(p.identity);
@@ -341,7 +357,6 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
     setInterval(() => {
       for (const room of rooms.rooms.values()) {
         room.updateSpeakers(now());
-        for (const p of room.participants.values()) p.sendStreamStates();
       }
     }, SPEAKER_INTERVAL_MS),
     setInterval(() => {
@@ -360,10 +375,6 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       }
       for (const [address, count] of limits.takeDropped()) {
         log(`dropped ${count} packets from ${address} over its rate`);
-      }
-      const unsealed = sealer?.takeDropped() ?? 0;
-      if (unsealed > 0) {
-        log(`overloaded: sealing workers behind, ${unsealed} forwarded packets dropped`);
       }
     }, SWEEP_INTERVAL_MS),
     // A connected participant's token is renewed with his present rights, so a reconnect after
@@ -384,7 +395,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
   });
   const port = (server.address() as AddressInfo).port;
   log(`media server listening on ws://${network.listenHost}:${port}`);
-  if (sealer) log(`forwarded packets are encrypted on ${sealer.workers} worker threads`);
+  if (media.workers > 0) log(`peer connections run on up to ${media.workers} worker threads`);
 
   return {
     url: `ws://${HOST}:${port}`,
@@ -399,7 +410,7 @@ export async function startMediaServer(opts: MediaServerOptions): Promise<MediaS
       rooms.rooms.clear();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      await sealer?.close();
+      await media.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;

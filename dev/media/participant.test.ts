@@ -12,6 +12,7 @@ import {
   TrackType,
 } from '@livekit/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localMediaPool } from './engine/local';
 import { Participant, SERVER_VERSION } from './participant';
 import { Room } from './room';
 import { MEMBER_GRANT } from './testGrant';
@@ -107,7 +108,9 @@ describe('Participant', () => {
     const room = new Room<Participant>('r', 0);
     const teacher = member(room, 'u1');
     teacher.request({ message: { case: 'addTrack', value: camera } });
-    const pub = [...teacher.p.publications.values()][0]!;
+    const sid = [...teacher.p.publications.keys()][0]!;
+    // The forwarding of the teacher's camera, on the engine his connection runs on.
+    const pub = localMediaPool().localPublication(sid)!;
     const old = member(room, 'u2');
     expect([...pub.downTracks].map((d) => d.subscriberSid)).toEqual([old.p.sid]);
     // As the server replaces a session: the old one ends, as dropped or as a duplicate.

@@ -27,21 +27,15 @@ import type {
   TrackSource,
 } from '@livekit/protocol';
 import { errorText } from '../errorText';
-import { applyAudioFeatures, type AudioFeatures } from './audioCodecs';
 import { routeDataPacket } from './data';
-import { Publication } from './forward';
-import { Subscriptions } from './subscriptions';
-import type { Sealer } from './seal/sealer';
+import { localMediaPool } from './engine/local';
+import type { MediaPool, MediaSeat } from './engine/pool';
+import { PublishedTrack } from './publishedTrack';
+import { SubscriptionBook } from './subscriptionBook';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
-import type { IncomingTrack } from './peer';
-import type { MediaNetwork } from './network';
-import { Peer } from './peer';
-import { qualityForRid } from './layers';
-import { LinkBudget } from './linkBudget';
 import { Liveness } from './liveness';
 import { QualityMeter } from './quality';
-import type { RemoteLimits } from './remoteLimits';
-import { speechLevel, type Room, type RoomMember } from './room';
+import type { Room, RoomMember } from './room';
 import { newSid, type SignalMessage } from './signal';
 import type { AccessClaims } from './token';
 
@@ -60,21 +54,11 @@ export type ParticipantContext = {
   log: (line: string) => void;
   now: () => number;
   onLeft: (p: Participant) => void;
-  /** A fixed receiver estimate for this participant's publishing instead of one from his uplink's loss. */
-  receiverEstimateBps?: number;
-  /** Addresses this participant's peer connection announces; loopback only when absent. */
-  network?: MediaNetwork;
-  /** Bounds the packets handled from one remote address, across all participants. */
-  limits?: RemoteLimits;
   /** Where the client's signalling comes from; its UDP packets from there keep it alive. */
   clientAddress?: string;
-  /** Workers that encrypt forwarded packets; on this thread when absent. */
-  sealer?: Sealer | null;
-  /** How much of the forwarded video the server's load allows. */
-  load?: { readonly maxTemporalLayer: number | null };
+  /** Where his peer connection runs; an in-process engine of this thread's own when absent. */
+  media?: MediaPool;
 };
-
-type AudioLevel = { level?: unknown };
 
 export class Participant implements RoomMember {
   readonly sid = newSid('PA_');
@@ -84,12 +68,11 @@ export class Participant implements RoomMember {
   attributes: Record<string, string>;
   permission: ParticipantPermission;
   readonly joinedAtMs: number;
-  readonly publications = new Map<string, Publication>();
+  readonly publications = new Map<string, PublishedTrack>();
   connected = false;
   private version = 1;
-  private readonly subscriptions: Subscriptions;
-  private readonly orphans: IncomingTrack[] = [];
-  private readonly peer: Peer;
+  private readonly subscriptions = new SubscriptionBook();
+  private readonly seat: MediaSeat;
   private negotiation: Promise<void> = Promise.resolve();
   private autoSubscribe = true;
   private left = false;
@@ -97,7 +80,8 @@ export class Participant implements RoomMember {
   private mayAsk = false;
   private readonly liveness = new Liveness(PING_TIMEOUT_S * 1000);
   private readonly quality = new QualityMeter();
-  private readonly budget: LinkBudget;
+  private rated: { quality: ConnectionQuality; score: number } | null = null;
+  private packetsReceived = 0;
 
   constructor(
     readonly claims: AccessClaims,
@@ -110,40 +94,48 @@ export class Participant implements RoomMember {
     this.attributes = { ...claims.attributes };
     this.permission = permissionFromGrant(claims.video);
     this.joinedAtMs = ctx.now();
-    this.subscriptions = new Subscriptions(this.sid, ctx.sealer ?? null);
-    this.budget = new LinkBudget({
-      identity: this.identity,
-      now: ctx.now,
-      log: ctx.log,
-      fixedEstimateBps: ctx.receiverEstimateBps,
-    });
-    this.peer = new Peer(
-      {
-        onIceCandidate: (candidateInit) =>
-          this.send({
-            case: 'trickle',
-            value: { candidateInit, target: SignalTarget.PUBLISHER },
-          }),
-        onData: (label, bytes) => this.dataArrived(label, bytes),
-        onIncomingTrack: (track) => this.trackArrived(track),
-        onFailed: () => this.ctx.log(`peer connection of ${this.identity} failed`),
-        onRtpArrived: (ssrc, sequenceNumber) => this.budget.onWire(ssrc, sequenceNumber),
+    const media = ctx.media ?? localMediaPool();
+    this.seat = media.seat(this.sid, this.identity, ctx.clientAddress ?? null, {
+      candidate: (candidateInit) =>
+        this.send({ case: 'trickle', value: { candidateInit, target: SignalTarget.PUBLISHER } }),
+      trackStarted: (trackSid, mid, rid) => {
+        const pub = this.publications.get(trackSid);
+        if (!pub) return;
+        this.ctx.log(`${this.identity} sends ${trackSid} layer ${rid || '-'}`);
+        pub.info.mid = mid;
       },
-      () => {
-        for (const pub of this.publications.values()) pub.tick();
-        return this.budget.tick(
-          this.subscriptions.trackSids().flatMap((sid) => this.subscriptions.get(sid) ?? []),
-        );
+      connection: (state) => {
+        this.connected = state === 'connected';
       },
-      {
-        network: ctx.network,
-        limits: ctx.limits,
-        clientAddress: ctx.clientAddress,
-        sealer: ctx.sealer,
+      data: (label, bytes) => this.dataArrived(label, bytes),
+      dataStalled: () => {
+        this.ctx.log(`${this.identity} stopped reading its data channel, dropped`);
+        this.close();
       },
-    );
-    this.peer.pc.connectionStateChange.subscribe((state) => {
-      this.connected = state === 'connected';
+      status: ({ packetsReceived, link }) => {
+        this.packetsReceived = packetsReceived;
+        this.rated = this.quality.update(link);
+      },
+      streamStates: (changes) => this.sendStreamStates(changes),
+      loud: (trackSid, atMs, level) => {
+        const pub = this.publications.get(trackSid);
+        if (!pub) return;
+        pub.lastLoudMs = atMs;
+        pub.loudLevel = level;
+      },
+      qualities: (trackSid, qualities) =>
+        this.send({
+          case: 'subscribedQualityUpdate',
+          value: {
+            trackSid,
+            subscribedQualities: qualities,
+            subscribedCodecs: [{ codec: 'vp8', qualities }],
+          },
+        }),
+      gone: (why) => {
+        this.ctx.log(`media of ${this.identity} stopped (${why}), disconnected`);
+        this.close();
+      },
     });
   }
 
@@ -229,10 +221,12 @@ export class Participant implements RoomMember {
 
   sendData(label: string, bytes: Uint8Array): void {
     if (!this.permission.canSubscribe) return;
-    if (this.peer.sendData(label, bytes) === 'stalled') {
-      this.ctx.log(`${this.identity} stopped reading its data channel, dropped`);
-      this.close();
-    }
+    this.seat.sendData(label, bytes);
+  }
+
+  /** Where his media runs (data for many goes in one message per engine). */
+  get mediaSeat(): MediaSeat {
+    return this.seat;
   }
 
   /** Something came from the client's socket, readable or not. */
@@ -248,7 +242,7 @@ export class Participant implements RoomMember {
         this.answerOffer(msg.value.sdp, msg.value.id);
         break;
       case 'trickle':
-        void this.peer.addIceCandidate(msg.value.candidateInit);
+        this.seat.trickle(msg.value.candidateInit);
         break;
       case 'addTrack':
         this.addTrack(msg.value);
@@ -269,7 +263,8 @@ export class Participant implements RoomMember {
         break;
       case 'trackSetting':
         for (const sid of msg.value.trackSids) {
-          this.subscriptions.get(sid)?.setRequest({
+          if (!this.subscriptions.has(sid)) continue;
+          this.seat.layerRequest(sid, {
             disabled: msg.value.disabled,
             quality: msg.value.quality,
             width: msg.value.width,
@@ -285,6 +280,7 @@ export class Participant implements RoomMember {
             width: l.width,
             height: l.height,
           }));
+          this.seat.trackState(pub.wire(), pub.unmutedAtMs);
         }
         break;
       }
@@ -355,23 +351,25 @@ export class Participant implements RoomMember {
     if (pub.info.muted !== muted) {
       pub.info.muted = muted;
       if (!muted) pub.unmutedAtMs = this.ctx.now();
+      this.seat.trackState(pub.wire(), pub.unmutedAtMs);
       this.changed();
     }
     return pub.info;
   }
 
-  subscribe(pub: Publication): void {
+  subscribe(pub: PublishedTrack): void {
     if (this.left || !this.permission.canSubscribe) return;
-    if (this.subscriptions.add(pub)) this.askForSections();
+    if (!this.subscriptions.add(pub.info.sid, pub.isVideo)) return;
+    this.seat.subscribe(pub.wire(), pub.ownerSid);
+    this.askForSections();
   }
 
   unsubscribe(trackSid: string): void {
-    this.subscriptions.remove(trackSid);
+    if (this.subscriptions.remove(trackSid)) this.seat.unsubscribe(trackSid);
   }
 
   /** Tells the client about streams the server stopped or resumed forwarding. */
-  sendStreamStates(): void {
-    const changes = this.subscriptions.streamStateChanges();
+  private sendStreamStates(changes: { trackSid: string; paused: boolean }[]): void {
     if (changes.length === 0) return;
     const streamStates = changes.map(({ trackSid, paused }) => ({
       participantSid: this.publisherSidOf(trackSid),
@@ -397,8 +395,8 @@ export class Participant implements RoomMember {
 
   /** The connection's quality since the last call, from its packets and its client's reports. */
   connectionQuality(): { quality: ConnectionQuality; score: number } {
-    const rated = this.quality.update(this.peer.linkCounters());
-    return this.connected ? rated : { quality: ConnectionQuality.POOR, score: 1 };
+    if (!this.connected) return { quality: ConnectionQuality.POOR, score: 1 };
+    return this.rated ?? { quality: ConnectionQuality.EXCELLENT, score: 4.5 };
   }
 
   /**
@@ -408,7 +406,7 @@ export class Participant implements RoomMember {
    */
   dropIfSilent(elapsedMs: number, intervalMs: number): boolean {
     if (this.left) return false;
-    if (!this.liveness.sweep(elapsedMs, intervalMs, this.peer.packetsReceived)) return false;
+    if (!this.liveness.sweep(elapsedMs, intervalMs, this.packetsReceived)) return false;
     this.ctx.log(`${this.identity} silent for ${PING_TIMEOUT_S} s, dropped`);
     this.close();
     return true;
@@ -421,7 +419,7 @@ export class Participant implements RoomMember {
     this.left = true;
     for (const sid of this.subscriptions.trackSids()) this.unsubscribe(sid);
     const pubs = [...this.publications.values()];
-    for (const pub of pubs) pub.close();
+    for (const pub of pubs) this.seat.unpublish(pub.info.sid);
     for (const other of this.room.participants.values()) {
       if (other !== this) for (const pub of pubs) other.unsubscribe(pub.info.sid);
     }
@@ -432,11 +430,11 @@ export class Participant implements RoomMember {
     if (!this.permission.hidden) {
       this.room.broadcast({ case: 'update', value: { participants: [this.info()] } }, this);
     }
-    void this.peer.close();
+    this.seat.close();
     this.sink.close();
   }
 
-  private findRemotePublication(trackSid: string): Publication | undefined {
+  private findRemotePublication(trackSid: string): PublishedTrack | undefined {
     for (const p of this.room.participants.values()) {
       if (p === this) continue;
       const pub = p.publications.get(trackSid);
@@ -461,52 +459,14 @@ export class Participant implements RoomMember {
       return;
     }
     const { info, cids } = trackInfoFromRequest(req);
-    const pub = new Publication(info, cids, {
-      requestKeyframe: (transceiver, ssrc) => void this.peer.requestKeyframe(transceiver, ssrc),
-      subscribedQualities: (qualities) =>
-        this.send({
-          case: 'subscribedQualityUpdate',
-          value: {
-            trackSid: info.sid,
-            subscribedQualities: qualities,
-            subscribedCodecs: [{ codec: 'vp8', qualities }],
-          },
-        }),
-      now: this.ctx.now,
-      maxTemporalLayer: () => this.ctx.load?.maxTemporalLayer ?? null,
-    });
+    const pub = new PublishedTrack(info, cids, this.sid);
     this.publications.set(info.sid, pub);
+    this.seat.publish(pub.wire(), [...cids], info.disableRed, info.disableDtx);
     this.send({ case: 'trackPublished', value: { cid: req.cid, track: info } });
     this.changed();
     this.room.events('track_published', this.room.info(), this.info(), info);
     for (const other of this.room.participants.values()) {
       if (other !== this && other.autoSubscribe) other.subscribe(pub);
-    }
-    for (const orphan of this.orphans.splice(0)) this.trackArrived(orphan);
-  }
-
-  private trackArrived(incoming: IncomingTrack): void {
-    const pub = [...this.publications.values()].find((p) => p.cids.has(incoming.msidTrackId));
-    if (!pub) {
-      this.orphans.push(incoming);
-      return;
-    }
-    this.ctx.log(`${this.identity} sends ${pub.info.sid} layer ${incoming.rid ?? '-'}`);
-    pub.info.mid = incoming.mid;
-    pub.attachIncoming(incoming.track, incoming.transceiver, incoming.rid);
-    const layer = qualityForRid(incoming.rid);
-    incoming.track.onReceiveRtp.subscribe((packet) => this.budget.arrived(pub, layer, packet));
-    if (!pub.isVideo) {
-      incoming.track.onReceiveRtp.subscribe((_packet, extensions) => {
-        const level = (extensions as Record<string, AudioLevel> | undefined)?.[
-          'urn:ietf:params:rtp-hdrext:ssrc-audio-level'
-        ]?.level;
-        const loudness = typeof level === 'number' ? speechLevel(level) : 0;
-        if (loudness > 0) {
-          pub.lastLoudMs = this.ctx.now();
-          pub.loudLevel = loudness;
-        }
-      });
     }
   }
 
@@ -527,18 +487,26 @@ export class Participant implements RoomMember {
   private answerOffer(sdp: string, offerId: number): void {
     this.negotiation = this.negotiation.then(async () => {
       if (this.left) return;
-      let midToTrackId: Record<string, string> = {};
       try {
-        const plain = await this.peer.answer(sdp, (transceivers) => {
-          midToTrackId = this.subscriptions.assign(transceivers, (trackSid) =>
-            this.publisherSidOf(trackSid),
-          );
-        });
-        const answer = applyAudioFeatures(plain, (mid) => this.audioFeaturesOf(mid));
-        this.unpublishRemoved();
+        const answered = await this.seat.offer(sdp);
+        if (this.left) return;
+        this.subscriptions.answered(answered.bound);
+        let removed = false;
+        for (const sid of answered.removed) {
+          const pub = this.publications.get(sid);
+          if (!pub) continue;
+          this.unpublish(pub);
+          removed = true;
+        }
+        if (removed) this.changed();
         this.send({
           case: 'answer',
-          value: { type: 'answer', sdp: answer, id: offerId, midToTrackId },
+          value: {
+            type: 'answer',
+            sdp: answered.sdp,
+            id: offerId,
+            midToTrackId: answered.midToTrackId,
+          },
         });
         this.mayAsk = true;
         this.askForSections();
@@ -548,36 +516,10 @@ export class Participant implements RoomMember {
     });
   }
 
-  /** RED and DTX of the published audio track the client sends on section `mid`. */
-  private audioFeaturesOf(mid: string): AudioFeatures | null {
-    const t = this.peer.pc.getTransceivers().find((x) => x.mid === mid);
-    // Directions are this side's: a section the client sends on is one this side receives.
-    if (!t || (t.offerDirection !== 'recvonly' && t.offerDirection !== 'sendrecv')) return null;
-    const trackId = t.receiver.remoteTrackId;
-    const pub = [...this.publications.values()].find(
-      (p) => !p.isVideo && trackId !== undefined && p.cids.has(trackId),
-    );
-    return pub ? { red: !pub.info.disableRed, dtx: !pub.info.disableDtx } : null;
-  }
-
-  private unpublish(pub: Publication): void {
+  private unpublish(pub: PublishedTrack): void {
     this.publications.delete(pub.info.sid);
-    this.budget.unpublished(pub);
-    pub.close();
+    this.seat.unpublish(pub.info.sid);
     for (const other of this.room.participants.values()) other.unsubscribe(pub.info.sid);
     this.room.events('track_unpublished', this.room.info(), this.info(), pub.info);
-  }
-
-  /** A published section that the client no longer sends on means the track was unpublished. */
-  private unpublishRemoved(): void {
-    let removed = false;
-    for (const pub of [...this.publications.values()]) {
-      if (!pub.info.mid) continue;
-      const t = this.peer.pc.getTransceivers().find((x) => x.mid === pub.info.mid);
-      if (!t || t.offerDirection === 'recvonly' || t.offerDirection === 'sendrecv') continue;
-      this.unpublish(pub);
-      removed = true;
-    }
-    if (removed) this.changed();
   }
 }
