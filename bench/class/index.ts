@@ -12,8 +12,11 @@
 // KAVENA_BENCH_CLASS_SIZES=9,16 picks sizes, KAVENA_BENCH_CLASS_SAMPLE_S the sample length
 // (120 for the memory over 2 minutes), KAVENA_BENCH_CLASS_PAGE_CAMERAS the page comparison's,
 // KAVENA_BENCH_CLASS_LOG_DIR a folder for each size's media server log (media-<size>.log),
-// KAVENA_BENCH_CLASS_MEDIA_PROFILE a folder for the media server's CPU profiles.
+// KAVENA_BENCH_CLASS_MEDIA_PROFILE a folder for the media server's CPU profiles,
+// KAVENA_BENCH_CLASS_HOLD_S how long the largest class is held after its sample (120 by
+// default, 0 for none), with the server's memory at the start and end of the hold.
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { until } from '../../e2e/media/harness/index';
 import { LESSON_CAMERA, type Received } from '../../e2e/media/harness/native';
@@ -32,6 +35,7 @@ const SAMPLE_S = Number(process.env.KAVENA_BENCH_CLASS_SAMPLE_S ?? 20);
 /** Remote cameras on the teacher's page against the prefab; 0 skips the comparison. */
 const PAGE_CAMERAS = Number(process.env.KAVENA_BENCH_CLASS_PAGE_CAMERAS ?? 29);
 const LOG_DIR = process.env.KAVENA_BENCH_CLASS_LOG_DIR?.trim() || null;
+const HOLD_S = Number(process.env.KAVENA_BENCH_CLASS_HOLD_S ?? 120);
 const SETTLE_S = 8;
 const TILE = { width: 320, height: 180 };
 const ROUND_TRIPS = 100;
@@ -75,6 +79,17 @@ type Row = {
   missing: number;
   /** What the server's log says went wrong. */
   trouble: string;
+  /** The hold after the sample, for the largest class only. */
+  hold: Hold | null;
+};
+
+type Hold = {
+  seconds: number;
+  rssStartMb: number;
+  rssEndMb: number;
+  fpsMin: number;
+  fpsMedian: number;
+  lossMax: number;
 };
 
 /** Remote cameras the teacher's page decodes. */
@@ -98,7 +113,26 @@ async function allReceived(c: ClassLesson): Promise<Received[][]> {
 /** CPU time of every crowd process so far, in milliseconds. */
 const crowdCpuMs = (c: ClassLesson) => c.crowds.reduce((sum, crowd) => sum + cpuMs(crowd.pid), 0);
 
-async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }> {
+/** Keeps the class going for `seconds`: the server's memory then, and what the students received. */
+async function hold(c: ClassLesson, seconds: number): Promise<Hold> {
+  const before = await allReceived(c);
+  const rssStartMb = rssMb(c.media.pid);
+  const t0 = performance.now();
+  await sleep(seconds);
+  const rssEndMb = rssMb(c.media.pid);
+  const after = await allReceived(c);
+  const subs = after.flatMap((a, i) => rates(before[i] ?? [], a, (performance.now() - t0) / 1000));
+  return {
+    seconds,
+    rssStartMb,
+    rssEndMb,
+    fpsMin: min(subs.map((r) => r.fps)),
+    fpsMedian: median(subs.map((r) => r.fps)),
+    lossMax: Math.max(...subs.map((r) => r.lossPercent)),
+  };
+}
+
+async function measure(size: number, holdS: number): Promise<{ row: Row; lesson: ClassLesson }> {
   const started = Date.now();
   const c = await startClassLesson(size - 1);
   try {
@@ -183,7 +217,13 @@ async function measure(size: number): Promise<{ row: Row; lesson: ClassLesson }>
       carried,
       missing,
       trouble: troubleOf(c.media.log),
+      hold: null,
     };
+    if (holdS > 0) {
+      console.log(`     holding the class of ${size} for ${holdS} s`);
+      row.hold = await hold(c, holdS);
+      row.trouble = troubleOf(c.media.log);
+    }
     return { row, lesson: c };
   } catch (error) {
     console.error(c.media.log.slice(-40).join('\n'));
@@ -240,6 +280,19 @@ function printRow(r: Row): void {
   console.log(
     `     (the native students themselves: CPU ${fmt(r.crowdPercent)} %, memory ${fmt(r.crowdMb)} MB)`,
   );
+  const h = r.hold;
+  if (h) {
+    console.log(
+      `     held ${fmt(h.seconds)} s: server memory ${fmt(h.rssStartMb)} → ${fmt(h.rssEndMb)} MB ` +
+        `(${fmt(((h.rssEndMb - h.rssStartMb) / h.rssStartMb) * 100, 1)} %); received fps min ${fmt(h.fpsMin, 1)}, ` +
+        `median ${fmt(h.fpsMedian, 1)}; loss max ${fmt(h.lossMax, 2)} %`,
+    );
+  }
+  console.log(
+    `     load average of the machine: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  );
 }
 
 console.log('Class benchmark');
@@ -254,8 +307,9 @@ console.log(
     `every camera watched at ${TILE.width}×${TILE.height}; ${SAMPLE_S} s samples after ${SETTLE_S} s`,
 );
 const rows: Row[] = [];
+const largestSize = Math.max(...SIZES);
 for (const size of SIZES) {
-  const { row, lesson } = await measure(size);
+  const { row, lesson } = await measure(size, size === largestSize ? HOLD_S : 0);
   rows.push(row);
   printRow(row);
   if (LOG_DIR) writeFileSync(join(LOG_DIR, `media-${size}.log`), lesson.media.log.join('\n'));
