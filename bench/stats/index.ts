@@ -7,6 +7,7 @@
 // main thread's CPU time open, less closed, in the same round; task and script time beside). The teacher's program runs the
 // production build of the pages, as users get it.
 // Run: npm run bench -- stats   (prints figures, asserts nothing)
+import { loadavg } from 'node:os';
 import { describe, goalLine, median } from '../report';
 import { readPanel, statsPanel } from '../../e2e/stats/panel';
 import { sampleCpu, type Cpu } from './cpu';
@@ -25,6 +26,9 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const MS_PER_S_PER_PERCENT = 10;
 const PANEL_GOAL_MS_PER_S = 1;
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
+// Other work on the machine shows in the figures; the one-minute load average says how much.
+const load = () => `load ${fmt(loadavg()[0] ?? NaN)}`;
+const loads: number[] = [];
 
 const lesson = await startStatsLesson(STUDENTS);
 try {
@@ -47,10 +51,11 @@ try {
       await sleep(WARM_UP_S);
       const cpu = await sampleCpu(browser, page, PHASE_S);
       measured[phase].push(cpu);
+      loads.push(loadavg()[0] ?? NaN);
       console.log(
         `  round ${round + 1} ${phase.padEnd(12)} page main thread CPU ${fmt(cpu.mainThreadCpuPercent)} %, ` +
           `tasks ${fmt(cpu.mainThreadPercent)} %, scripts ${fmt(cpu.scriptPercent)} %, ` +
-          `renderer ${fmt(cpu.rendererPercent)} %, whole browser ${fmt(cpu.totalPercent)} %`,
+          `renderer ${fmt(cpu.rendererPercent)} %, whole browser ${fmt(cpu.totalPercent)} %, ${load()}`,
       );
     }
   }
@@ -113,6 +118,9 @@ try {
     : ['task time', median(added('closed', 'mainThreadPercent'))];
   console.log(
     `  ${goalLine(`main-thread ${goalReading} the open panel adds, ms per second,`, cost, 'at most', PANEL_GOAL_MS_PER_S)}`,
+  );
+  console.log(
+    `  machine load during the phases: ${describe(loads, '(1-minute load average)')}, ${load()} at the end`,
   );
   if (rows)
     console.log(
