@@ -4,10 +4,21 @@ import type { PanelStore } from './panelStore';
 
 type FigureTag = 'dd' | 'div' | 'p' | 'span';
 
+/** Marks the element whose figures wait while the browser skips it as out of view. */
+export const SKIPPABLE_ATTRIBUTE = 'data-skippable';
+const SKIP_EVENT = 'contentvisibilityautostatechange';
+
+const skippedOf = (event: Event): boolean | undefined => {
+  const skipped = (event as { skipped?: unknown }).skipped;
+  return typeof skipped === 'boolean' ? skipped : undefined;
+};
+
 /**
  * A text that changes with the samples: its element is drawn once and its text node is
  * written whenever what `read` gives changed, with no render. Its box has a fixed size or
  * contains its layout (stats.css), so a new figure lays out and paints that box alone.
+ * Inside an element the browser skips while it is out of view (content-visibility: auto),
+ * the text is written when the element comes into view.
  */
 export const Figure = memo(function Figure({
   store,
@@ -28,14 +39,24 @@ export const Figure = memo(function Figure({
     let shown = read(store.snapshot);
     const text = document.createTextNode(shown);
     box.append(text);
-    const unsubscribe = store.subscribe(() => {
+    let skipped = false;
+    const write = () => {
+      if (skipped) return;
       const next = read(store.snapshot);
       if (next === shown) return;
       shown = next;
       text.data = next;
-    });
+    };
+    const holder = box.closest(`[${SKIPPABLE_ATTRIBUTE}]`);
+    const onSkip = (event: Event) => {
+      skipped = skippedOf(event) ?? false;
+      write();
+    };
+    holder?.addEventListener(SKIP_EVENT, onSkip);
+    const unsubscribe = store.subscribe(write);
     return () => {
       unsubscribe();
+      holder?.removeEventListener(SKIP_EVENT, onSkip);
       text.remove();
     };
   }, [store, read]);

@@ -165,6 +165,29 @@ describe('transportReports', () => {
     },
   );
 
+  it('reads the transceivers again only when a track is not among them', async () => {
+    const own = connectedRoom('lesson');
+    const shots = own.fixture.shots.length;
+    const expected = await samplesOf(new StatsCollector(own.room), own.show, shots);
+    const batched = connectedRoom('lesson');
+    // Before negotiation a transceiver has no mid yet: the first sample finds no stream.
+    let reads = 0;
+    const transport: StatsTransport = {
+      getStats: () => batched.transport.getStats(),
+      getTransceivers: () => {
+        reads += 1;
+        const all = batched.transport.getTransceivers();
+        return reads === 1 ? all.map((t) => ({ ...t, mid: null }) as RTCRtpTransceiver) : all;
+      },
+    };
+    const collector = new StatsCollector(
+      batched.room,
+      transportReports({ engine: { pcManager: { publisher: transport } } }),
+    );
+    expect(await samplesOf(collector, batched.show, shots)).toEqual(expected);
+    expect(reads).toBe(2);
+  });
+
   it('asks a track for its own report when no connection carries it', async () => {
     const own = connectedRoom('lesson');
     const collector = new StatsCollector(own.room, transportReports({}));

@@ -39,33 +39,45 @@ export function streamEntries(
 
 type Located = { transport: StatsTransport; isStream: (entry: StatsEntry) => boolean };
 
-function locate(
-  transceivers: ReadonlyMap<StatsTransport, readonly RTCRtpTransceiver[]>,
-  track: StatsTrack,
-): Located | null {
-  for (const [transport, list] of transceivers) {
-    for (const t of list) {
+/** Where a sender's or receiver's stream is: its connection and its transceiver's mid. */
+type Place = { transport: StatsTransport; mid: string };
+
+/**
+ * The places of every sender and receiver of `transports`. A transceiver's mid, once set,
+ * is its own for the connection's life, so the map holds until a track is not found in it.
+ */
+function placesOf(transports: readonly StatsTransport[]): Map<unknown, Place> {
+  const places = new Map<unknown, Place>();
+  for (const transport of transports) {
+    for (const t of transport.getTransceivers()) {
       const mid = t.mid;
       if (mid === null) continue;
-      if (track.sender && t.sender === track.sender) {
-        return {
-          transport,
-          isStream: (e) => e.type === 'outbound-rtp' && textField(e, 'mid') === mid,
-        };
-      }
-      if (track.receiver && t.receiver === track.receiver) {
-        const trackId = track.receiver.track.id;
-        return {
-          transport,
-          isStream: (e) =>
-            e.type === 'inbound-rtp' &&
-            textField(e, 'mid') === mid &&
-            textField(e, 'trackIdentifier') === trackId,
-        };
-      }
+      places.set(t.sender, { transport, mid });
+      places.set(t.receiver, { transport, mid });
     }
   }
-  return null;
+  return places;
+}
+
+function locate(places: ReadonlyMap<unknown, Place>, track: StatsTrack): Located | null {
+  const sent = track.sender ? places.get(track.sender) : undefined;
+  if (sent) {
+    return {
+      transport: sent.transport,
+      isStream: (e) => e.type === 'outbound-rtp' && textField(e, 'mid') === sent.mid,
+    };
+  }
+  const receiver = track.receiver;
+  const received = receiver ? places.get(receiver) : undefined;
+  if (!receiver || !received) return null;
+  const trackId = receiver.track.id;
+  return {
+    transport: received.transport,
+    isStream: (e) =>
+      e.type === 'inbound-rtp' &&
+      textField(e, 'mid') === received.mid &&
+      textField(e, 'trackIdentifier') === trackId,
+  };
 }
 
 /**
@@ -84,12 +96,23 @@ export function transportReports(room: TransportsRoom): ReportsOf {
     }
     return index;
   };
+  let places = new Map<unknown, Place>();
+  let placesFor: readonly StatsTransport[] = [];
   return () => {
     const manager = room.engine?.pcManager;
     const transports = [manager?.publisher, manager?.subscriber].filter(
       (t): t is StatsTransport => t !== undefined,
     );
-    let transceivers: Map<StatsTransport, readonly RTCRtpTransceiver[]> | null = null;
+    // New connections (after a reconnect) have transceivers of their own.
+    const sameTransports =
+      transports.length === placesFor.length && transports.every((t, i) => t === placesFor[i]);
+    let fresh = false;
+    const refresh = () => {
+      places = placesOf(transports);
+      placesFor = transports;
+      fresh = true;
+    };
+    if (!sameTransports) refresh();
     // Every track of a sample reads the same report, asked for once.
     const reports = new Map<StatsTransport, Promise<ReportReading | null>>();
     const readingOf = (transport: StatsTransport) => {
@@ -103,8 +126,12 @@ export function transportReports(room: TransportsRoom): ReportsOf {
       return reading;
     };
     return async (track) => {
-      transceivers ??= new Map(transports.map((t) => [t, t.getTransceivers()]));
-      const found = locate(transceivers, track);
+      let found = locate(places, track);
+      // A track new since the places were read: read them again, once a sample.
+      if (!found && !fresh) {
+        refresh();
+        found = locate(places, track);
+      }
       if (!found) return track.getRTCStatsReport();
       const reading = await readingOf(found.transport);
       return reading ? reading.streamEntries(found.isStream) : undefined;
