@@ -62,6 +62,7 @@ class LongestFirst extends BaseSequencer {
 
 const e2e = {
   environment: 'node' as const,
+  globalSetup: ['e2e/pagesSetup.ts'],
   testTimeout: 120_000,
   hookTimeout: 120_000,
 };

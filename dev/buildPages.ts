@@ -2,11 +2,21 @@
 import { build as viteBuild } from 'vite';
 import { PAGE_ROOT, VITE_CONFIG } from './paths';
 
-export async function buildPages(outDir?: string): Promise<void> {
+/** Read by page/services/timing.ts; a packaged build never has it. */
+export const QUICK_TIMEOUTS_DEFINE = {
+  'import.meta.env.VITE_KAVENA_QUICK_TIMEOUTS': JSON.stringify('1'),
+};
+
+/** `quickTimeouts`: the pages' long give-ups shortened, for end-to-end tests of them. */
+export async function buildPages(
+  outDir?: string,
+  options: { quickTimeouts?: boolean } = {},
+): Promise<void> {
   await viteBuild({
     configFile: VITE_CONFIG,
     root: PAGE_ROOT,
     logLevel: 'warn',
+    ...(options.quickTimeouts ? { define: QUICK_TIMEOUTS_DEFINE } : {}),
     build: {
       ...(outDir ? { outDir, emptyOutDir: true } : {}),
       rolldownOptions: {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type InlineConfig, type ViteDevServer } from 'vite';
+import { QUICK_TIMEOUTS_DEFINE } from './buildPages';
 import { iconAtomsPlugin } from './iconAtoms';
 import { PAGE_ROOT, REPO_ROOT, VITE_CONFIG } from './paths';
 
@@ -55,9 +56,7 @@ export async function startPageServer(opts: {
       ...(cacheDir ? { cacheDir } : {}),
       // Read by page/services/timing.ts; not part of the pre-bundle's hash, so servers with
       // and without it share one cache.
-      ...(opts.quickTimeouts
-        ? { define: { 'import.meta.env.VITE_KAVENA_QUICK_TIMEOUTS': JSON.stringify('1') } }
-        : {}),
+      ...(opts.quickTimeouts ? { define: QUICK_TIMEOUTS_DEFINE } : {}),
       // A taken port moves on to the next free one rather than failing.
       server: {
         host,

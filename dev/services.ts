@@ -49,6 +49,8 @@ export type DevServicesOptions = {
   quickTimeouts?: boolean;
   /** The page server pre-bundles into a cache of its own (servers started side by side). */
   ownPageCache?: boolean;
+  /** Pages already served elsewhere (the end-to-end files share one build): none is started. */
+  pageUrl?: string;
 };
 
 /** The development media server, stopped and started again on its port (tests of outages). */
@@ -149,14 +151,16 @@ export async function startDevServices(options: DevServicesOptions): Promise<Dev
     webhooks.url = ['0.0.0.0', '::'].includes(network?.listen ?? '')
       ? `http://127.0.0.1:${lesson.port}${new URL(lesson.webhookUrl).pathname}`
       : lesson.webhookUrl;
-    const page = await startPageServer({
-      port: options.pagePort,
-      ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),
-      followEdits: options.followEdits,
-      quickTimeouts: options.quickTimeouts ?? false,
-      ownCache: options.ownPageCache ?? false,
-      log: (line) => options.log('page', line),
-    });
+    const page = options.pageUrl
+      ? { url: options.pageUrl, close: async () => {} }
+      : await startPageServer({
+          port: options.pagePort,
+          ...(network?.pages ? { host: network.listen, publicHost: network.publicHost } : {}),
+          followEdits: options.followEdits,
+          quickTimeouts: options.quickTimeouts ?? false,
+          ownCache: options.ownPageCache ?? false,
+          log: (line) => options.log('page', line),
+        });
     closers.push(() => page.close());
     const serverUrl = network
       ? `http://${urlHost(network.publicHost)}:${new URL(lesson.url).port}`

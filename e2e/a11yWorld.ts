@@ -90,7 +90,7 @@ async function seed(): Promise<void> {
 
 export function useA11yServers(): void {
   beforeAll(async () => {
-    pageServer = await startPageOnly(logs);
+    pageServer = await startPageOnly();
     serverData = makeTempDir('a11y-server');
     lessonServer = await startLessonOnly(logs, serverData.path);
     await seed();

@@ -6,12 +6,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach } from 'vitest';
+import { beforeEach, inject } from 'vitest';
 import { DEV_LIVEKIT_API_KEY, DEV_LIVEKIT_API_SECRET, DEV_TEACHER } from '../dev/config';
 import { DEV_SERVER_URL_ENV } from '../host/pages/runMode';
 import { startLessonServer, type LessonServer } from '../server/app';
 import type { HostHandle } from '../host/start';
-import { startPageServer, type PageServer } from '../dev/pageServer';
+import type { PageServer } from '../dev/pageServer';
 import { startDevServices, type DevServices } from '../dev/services';
 import type { ChromiumShell } from '../dev/shell/platform';
 import type { ShellRecordings } from '../dev/shell/recordings';
@@ -54,10 +54,7 @@ export function printLogsOnFailure(logs: LogBook): LogBook {
 /** How long a test waits for something a user would see. */
 export const UI_TIMEOUT_MS = 20_000;
 
-/**
- * How long the first page of a program may take: a fresh page server transforms every page
- * module for it, and several test files start theirs at the same moment.
- */
+/** How long the first page of a program may take: several files start theirs at once. */
 export const FIRST_PAGE_TIMEOUT_MS = 60_000;
 
 export type TempDir = { path: string; remove(): void };
@@ -86,9 +83,7 @@ export async function startServers(
       mediaPort: 0,
       pagePort: 0,
       livekit: null,
-      followEdits: false,
-      quickTimeouts: options.quickTimeouts ?? false,
-      ownPageCache: true,
+      pageUrl: builtPagesUrl(options.quickTimeouts ?? false),
       log: (source, line) => logs.source(source)(line),
     });
     return {
@@ -124,14 +119,16 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Only the page server, for tests of the shell itself. */
-export function startPageOnly(logs: LogBook): Promise<PageServer> {
-  return startPageServer({
-    port: 0,
-    log: logs.source('page'),
-    followEdits: false,
-    ownCache: true,
-  });
+/** The built pages every file shares (e2e/pagesSetup.ts), with quick time-outs or not. */
+export function builtPagesUrl(quickTimeouts: boolean): string {
+  const pages = inject('kavenaPages');
+  return quickTimeouts ? pages.quickUrl : pages.url;
+}
+
+/** Only the pages, for tests of the shell itself: the shared ones, nothing to stop. */
+export function startPageOnly(): Promise<PageServer> {
+  const url = builtPagesUrl(false);
+  return Promise.resolve({ url, port: Number(new URL(url).port), close: async () => {} });
 }
 
 /**

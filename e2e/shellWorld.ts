@@ -35,7 +35,7 @@ export function useShellWorld(options: ShellWorldOptions = {}): void {
   logs = printLogsOnFailure(new LogBook());
   let serverData: TempDir | null = null;
   beforeAll(async () => {
-    pageServer = await startPageOnly(logs);
+    pageServer = await startPageOnly();
     if (options.lessonServer) {
       serverData = makeTempDir(options.lessonServer);
       lessonServer = await startLessonOnly(logs, serverData.path);

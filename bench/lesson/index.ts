@@ -31,7 +31,7 @@ import {
   type Person,
 } from '../../e2e/lesson/steps';
 import { describe, goalLine, median } from '../report';
-import { serveBuiltPages } from '../builtPages';
+import { serveBuiltPages } from '../../dev/builtPages';
 import { describeTimelines, markSteps, readSteps, resetSteps, type Timeline } from './timeline';
 import { sampleUsage } from './usage';
 

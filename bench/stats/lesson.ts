@@ -10,7 +10,7 @@ import { account, createStudent, launchPerson, startLesson, toolbar } from '../.
 import type { Person } from '../../e2e/lesson/steps';
 import { openStats, readPanel } from '../../e2e/stats/panel';
 import { parseLesson } from '../../page/server/records';
-import { serveBuiltPages } from '../builtPages';
+import { serveBuiltPages } from '../../dev/builtPages';
 import { signedIn } from '../lessonApi';
 
 export type Phase = 'closed' | 'stats' | 'participants';

@@ -91,13 +91,14 @@ describe('call statistics', () => {
     const picker = teacher.page.getByRole('dialog', { name: 'Zdieľať obrazovku' });
     await picker.getByRole('button', { name: 'Celá obrazovka' }).dblclick();
     await picker.waitFor({ state: 'detached' });
-    // The student sees the share at its full size, so every layer up to it runs.
+    // The student sees the share at its full size, so every layer up to it runs (the middle
+    // one may start a few seconds after the others while the sender's estimate still climbs).
     const seen = await until(
       'the share with its layers',
       () => readPanel(teacher.page),
       (p) =>
         moving(find(p.sent, 'Zdieľanie')) &&
-        /1080p/.test(find(p.sent, 'Zdieľanie')?.flags.join() ?? '') &&
+        find(p.sent, 'Zdieľanie')?.flags.join() === 'vrstvy 360p + 720p + 1080p' &&
         // losses and jitter come with the student's first receiver report
         / · jitter /.test(find(p.sent, 'Zdieľanie')?.details ?? ''),
       MEDIA_TIMEOUT_MS,

@@ -1,16 +1,19 @@
 // The pages as `npm run build` makes them (production React), built into a temporary
-// directory and served by Vite's preview server, so a benchmark measures what users run
-// rather than the development build with its checks and warnings.
+// directory and served by Vite's preview server: benchmarks measure what users run rather
+// than the development build with its checks and warnings, and the end-to-end files load one
+// script a window instead of every module of the page.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { buildPages } from '../dev/buildPages';
-import { PAGE_ROOT, VITE_CONFIG } from '../dev/paths';
+import { buildPages } from './buildPages';
+import { PAGE_ROOT, VITE_CONFIG } from './paths';
 
 export type BuiltPages = { url: string; close(): Promise<void> };
 
-export async function serveBuiltPages(): Promise<BuiltPages> {
+export async function serveBuiltPages(
+  options: { quickTimeouts?: boolean } = {},
+): Promise<BuiltPages> {
   const outDir = mkdtempSync(join(tmpdir(), 'kavena-built-page-'));
   const remove = () => rmSync(outDir, { recursive: true, force: true });
   try {
@@ -19,7 +22,7 @@ export async function serveBuiltPages(): Promise<BuiltPages> {
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      await buildPages(outDir);
+      await buildPages(outDir, options);
     } finally {
       if (nodeEnv === undefined) delete process.env.NODE_ENV;
       else process.env.NODE_ENV = nodeEnv;
