@@ -9,7 +9,6 @@ import { RtpMunger } from './rtpMunger';
 import { isVp8KeyframeStart, vp8TemporalLayer, Vp8Munger } from './vp8';
 import { redPrimary } from './audioCodecs';
 import { sendForwarded } from './send';
-import type { Sealer } from './seal/sealer';
 
 const isCodec = (mime: string) => (c: { mimeType: string }) => c.mimeType.toLowerCase() === mime;
 
@@ -316,10 +315,10 @@ export type PacketSink = (
   nowMs: number,
 ) => boolean;
 
-/** A subscriber's sender as a sink; with a sealer its packets are encrypted on a worker. */
-export function senderSink(transceiver: RTCRtpTransceiver, sealer: Sealer | null): PacketSink {
+/** A subscriber's sender as a sink. */
+export function senderSink(transceiver: RTCRtpTransceiver): PacketSink {
   return (marker, seq, ts, payload, nowMs) =>
-    sendForwarded(transceiver.sender, marker, seq, ts, payload, nowMs, sealer);
+    sendForwarded(transceiver.sender, marker, seq, ts, payload, nowMs);
 }
 
 /** One subscriber's copy of a publication, sent on one of its peer's transceivers. */
@@ -357,7 +356,7 @@ export class DownTrack {
   }
 
   /** Binds to a transceiver of the subscriber's peer; the subscriber's PLIs go upstream. */
-  bind(transceiver: RTCRtpTransceiver, sink: PacketSink = senderSink(transceiver, null)): void {
+  bind(transceiver: RTCRtpTransceiver, sink: PacketSink = senderSink(transceiver)): void {
     this.transceiver = transceiver;
     this.sink = sink;
     transceiver.sender.onPictureLossIndication.subscribe(() => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ReceiverEstimatedMaxBitrate, RTCPeerConnection } from 'werift';
-import type { Sealer } from './seal/sealer';
 import {
   DEFAULT_RECEIVER_ESTIMATE_BPS,
   Peer,
@@ -94,22 +93,19 @@ describe('a peer connection\u2019s socket', () => {
 });
 
 describe('closing a peer connection whose DTLS never finished', () => {
-  it('forgets no keys and throws nothing, with sealing workers', async () => {
-    const forgotten: unknown[] = [];
-    const sealer = { forget: (keys: unknown) => forgotten.push(keys) } as unknown as Sealer;
+  it('throws nothing', async () => {
     const events = {
       onIceCandidate: () => undefined,
       onData: () => undefined,
       onIncomingTrack: () => undefined,
       onFailed: () => undefined,
     };
-    const peer = new Peer(events, DEFAULT_RECEIVER_ESTIMATE_BPS, { sealer });
+    const peer = new Peer(events, DEFAULT_RECEIVER_ESTIMATE_BPS);
     const offerer = new RTCPeerConnection();
     offerer.addTransceiver('video', { direction: 'recvonly' });
     await offerer.setLocalDescription(await offerer.createOffer());
     await peer.answer(offerer.localDescription!.sdp, () => undefined);
     await expect(peer.close()).resolves.toBeUndefined();
-    expect(forgotten).toEqual([]);
     await offerer.close();
   });
 });

@@ -30,8 +30,6 @@ import { lossShare, ReportedLoss } from './reportedLoss';
 import { fixAnswerSdp } from './sdp';
 import { sendOnIce, sendWithoutLookup, type IceConnection } from './udpSend';
 import { senderReportPackets, type ReportingSender } from './senderReports';
-import type { Sealer } from './seal/sealer';
-import { sealedSessionOf } from './send';
 
 export type Kind = 'audio' | 'video';
 
@@ -154,8 +152,6 @@ export type PeerNetwork = {
    * in). Any address when unknown.
    */
   clientAddress?: string;
-  /** The sealing workers its forwarded packets are encrypted on, to forget its keys at the end. */
-  sealer?: Sealer | null;
 };
 
 /**
@@ -197,7 +193,6 @@ export class Peer {
   private closed = false;
   private readonly network: MediaNetwork;
   private readonly limits: RemoteLimits | undefined;
-  private readonly sealer: Sealer | null;
   private readonly countedSockets = new WeakSet<IceSocket>();
   private readonly clientAddress: string | null;
   private readonly chosenAddresses = new Set<string>();
@@ -208,9 +203,8 @@ export class Peer {
   constructor(
     private readonly events: PeerEvents,
     private readonly estimateBps: number | (() => number) = DEFAULT_RECEIVER_ESTIMATE_BPS,
-    { network = LOOPBACK_NETWORK, limits, clientAddress, sealer = null }: PeerNetwork = {},
+    { network = LOOPBACK_NETWORK, limits, clientAddress }: PeerNetwork = {},
   ) {
-    this.sealer = sealer;
     this.clientAddress = clientAddress ? plainAddress(clientAddress) : null;
     this.network = network;
     this.limits = limits;
@@ -324,12 +318,6 @@ export class Peer {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.rembTimer);
-    if (this.sealer) {
-      for (const t of this.pc.getTransceivers()) {
-        const keys = sealedSessionOf(t.sender);
-        if (keys) this.sealer.forget(keys);
-      }
-    }
     await this.pc.close().catch(() => undefined);
   }
 

@@ -3,8 +3,6 @@
 // What the sender's RTCP reports and retransmissions read is kept as werift keeps it.
 import { ntpTime, RtpHeader, RtpPacket, RTP_EXTENSION_URI, serializeSdesMid } from 'werift';
 import type { RTCRtpSender } from 'werift';
-import type { Sealer, SessionKeys } from './seal/sealer';
-import { ctrCipherPrototype } from './srtp';
 import { sendOnIce, type IceConnection } from './udpSend';
 
 /** The sender report's NTP/RTP pair is taken from a packet at most this often. */
@@ -31,28 +29,10 @@ type SenderInternals = {
     bytesSent: number;
     packetsSent: number;
     /** Set once DTLS has given the keys; a connection closed before that has none. */
-    srtp?: { encrypt(payload: Buffer, header: RtpHeader): Buffer; localContext?: LocalContext };
+    srtp?: { encrypt(payload: Buffer, header: RtpHeader): Buffer };
     iceTransport: { connection: IceConnection };
   };
 };
-
-type RolloverState = { rolloverCounter: number };
-type LocalContext = {
-  cipher: unknown;
-  getSrtpSsrcState(ssrc: number): RolloverState;
-  updateRolloverCount(sequenceNumber: number, state: RolloverState): void;
-};
-
-let ctrPrototype: object | null = null;
-
-/** The sender's counter-mode session keys, which a sealing worker can use; null for others. */
-function sealableKeys(context: LocalContext | undefined): SessionKeys | null {
-  if (!context) return null;
-  ctrPrototype ??= ctrCipherPrototype();
-  const cipher = context.cipher;
-  if (typeof cipher !== 'object' || cipher === null) return null;
-  return Object.getPrototypeOf(cipher) === ctrPrototype ? (cipher as SessionKeys) : null;
-}
 
 type SendState = { extensions: Extension[]; pairAtMs: number };
 
@@ -73,7 +53,6 @@ function stateOf(sender: SenderInternals): SendState {
 
 /**
  * Sends one RTP packet with the sender's SSRC and payload type; false when it could not.
- * With a sealer its encryption happens on a worker and it leaves when that is done.
  */
 export function sendForwarded(
   rtpSender: RTCRtpSender,
@@ -82,7 +61,6 @@ export function sendForwarded(
   timestamp: number,
   payload: Buffer,
   nowMs: number,
-  sealer: Sealer | null = null,
 ): boolean {
   const sender = rtpSender as unknown as SenderInternals;
   const dtls = sender.dtlsTransport;
@@ -107,27 +85,6 @@ export function sendForwarded(
   // Its sender reports go with its peer connection's others (senderReports.ts).
   sender.rtcpRunning = true;
   const connection = dtls.iceTransport.connection;
-  const context = srtp.localContext;
-  const keys = sealer ? sealableKeys(context) : null;
-  if (sealer && keys && context) {
-    // The rollover counter follows the packets in the order they are handed over, as werift's own.
-    const rollover = context.getSrtpSsrcState(header.ssrc);
-    context.updateRolloverCount(sequenceNumber, rollover);
-    const outcome = sealer.seal(
-      keys,
-      header.serialize(header.serializeSize),
-      payload,
-      rollover.rolloverCounter,
-      (packet) => {
-        if (dtls.state !== 'connected') return;
-        dtls.bytesSent += packet.length;
-        dtls.packetsSent += 1;
-        sendOnIce(connection, packet);
-      },
-    );
-    if (outcome === 'queued') return true;
-    if (outcome === 'dropped') return false;
-  }
   let encrypted: Buffer;
   try {
     encrypted = srtp.encrypt(payload, header);
@@ -138,9 +95,4 @@ export function sendForwarded(
   dtls.packetsSent += 1;
   sendOnIce(connection, encrypted);
   return true;
-}
-
-/** The session keys a sealer may hold for the senders of one peer connection, to forget. */
-export function sealedSessionOf(rtpSender: RTCRtpSender): SessionKeys | null {
-  return sealableKeys((rtpSender as unknown as SenderInternals).dtlsTransport?.srtp?.localContext);
 }

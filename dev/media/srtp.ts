@@ -97,34 +97,6 @@ function encryptRtp(
   return out;
 }
 
-/** The session keys of one sender, as a sealing worker holds them. */
-export type SealKeys = Pick<CtrCipher, 'srtpSessionKey' | 'srtpSessionSalt' | 'srtpSessionAuthTag'>;
-
-/**
- * Seals one serialized RTP packet in place: `packet` holds its header and payload and
- * AUTH_TAG_BYTES more for the tag. The same bytes as werift's encryption of that packet.
- */
-export function sealRtpInPlace(
-  c: SealKeys,
-  packet: Buffer,
-  headerLength: number,
-  rolloverCounter: number,
-): void {
-  const bodyEnd = packet.length - AUTH_TAG_BYTES;
-  const header = { ssrc: packet.readUInt32BE(8), sequenceNumber: packet.readUInt16BE(2) };
-  const payload = packet.subarray(headerLength, bodyEnd);
-  applyKeyStream(
-    c as CtrCipher,
-    keysOf(c as CtrCipher),
-    header,
-    rolloverCounter,
-    payload,
-    packet,
-    headerLength,
-  );
-  authTag(c as CtrCipher, packet.subarray(0, bodyEnd), rolloverCounter).copy(packet, bodyEnd);
-}
-
 function decryptRtp(
   this: CtrCipher,
   cipherText: Buffer,

@@ -3,7 +3,6 @@
 import type { RTCRtpTransceiver } from 'werift';
 import { DownTrack, senderSink } from './forward';
 import type { Publication } from './forward';
-import type { Sealer } from './seal/sealer';
 
 export class Subscriptions {
   private readonly downTracks = new Map<string, DownTrack>();
@@ -13,11 +12,7 @@ export class Subscriptions {
   /** Sections were asked for and the client's offer bringing them has not come yet. */
   private asking = false;
 
-  constructor(
-    private readonly subscriberSid: string,
-    /** Where forwarded packets are encrypted; on this thread when null. */
-    private readonly sealer: Sealer | null = null,
-  ) {}
+  constructor(private readonly subscriberSid: string) {}
 
   get(trackSid: string): DownTrack | undefined {
     return this.downTracks.get(trackSid);
@@ -125,7 +120,7 @@ export class Subscriptions {
       // The client finds the publication from the stream id "PA_sid|TR_sid".
       t.sender.streamId = `${publisherSidOf(d.trackSid)}|${d.trackSid}`;
       (t.sender as { trackId: string }).trackId = d.trackSid;
-      d.bind(t, senderSink(t, this.sealer));
+      d.bind(t, senderSink(t));
       if (t.mid) midToTrackId[t.mid] = d.trackSid;
     }
     return midToTrackId;

@@ -176,7 +176,10 @@ export class MediaPool {
   private readonly heldAnswers = new Map<number, (counts: EngineHeld) => void>();
   private closed = false;
 
-  constructor(private readonly opts: MediaPoolOptions) {}
+  constructor(private readonly opts: MediaPoolOptions) {
+    // One worker is ready before the first participant comes: a fresh thread takes a moment.
+    if (opts.workers > 0) this.startWorker();
+  }
 
   get workers(): number {
     return this.opts.workers;
