@@ -16,7 +16,7 @@ export const Metric = memo(function Metric({
   return (
     <div className="stats-metric">
       <dt>{label}</dt>
-      <Figure as="dd" className="stats-metric-value" store={store} read={read} />
+      <Figure as="dd" className="stats-figure-fixed" store={store} read={read} />
     </div>
   );
 });

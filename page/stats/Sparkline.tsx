@@ -16,7 +16,7 @@ export function Sparkline({ store }: { store: PanelStore }) {
   return (
     <div className="stats-spark" role="img" aria-label={TEXT_SPARKLINE}>
       <SparkLines store={store} />
-      <Figure className="stats-spark-top" store={store} read={readTop} />
+      <Figure className="stats-figure-fixed stats-spark-top" store={store} read={readTop} />
       <span className="stats-spark-span">{TEXT_LAST_MINUTE}</span>
     </div>
   );

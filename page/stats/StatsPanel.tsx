@@ -47,13 +47,15 @@ export function StatsPanel({ room, onClose, clock }: StatsPanelProps) {
 function StatsBody({ room, clock }: { room: Room; clock: SecondClock }) {
   const store = useCallStats(room, clock);
   return (
-    <div className="stats-panel-body" tabIndex={0}>
-      <Metrics store={store} />
-      <Sparkline store={store} />
-      <Available store={store} />
-      <StreamList store={store} direction="send" />
-      <StreamList store={store} direction="recv" />
-      <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+    <div className="stats-panel-body">
+      <div className="stats-panel-scroll" tabIndex={0}>
+        <Metrics store={store} />
+        <Sparkline store={store} />
+        <Available store={store} />
+        <StreamList store={store} direction="send" />
+        <StreamList store={store} direction="recv" />
+        <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
+      </div>
     </div>
   );
 }

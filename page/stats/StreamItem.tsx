@@ -53,7 +53,13 @@ export const StreamItem = memo(function StreamItem({
       <div className="stats-item-head">
         <Icon icon={shape.icon} />
         <span className="stats-item-title">{shape.title}</span>
-        <Figure className="stats-item-rate" store={store} read={read.rate} />
+        <span className="stats-item-rate">
+          <Figure
+            className="stats-figure-fixed stats-item-rate-value"
+            store={store}
+            read={read.rate}
+          />
+        </span>
       </div>
       {shape.hasDetails && (
         <Figure as="div" className="stats-item-details" store={store} read={read.details} />
