@@ -62,7 +62,6 @@ class LongestFirst extends BaseSequencer {
 
 const e2e = {
   environment: 'node' as const,
-  globalSetup: ['e2e/pagesSetup.ts'],
   testTimeout: 120_000,
   hookTimeout: 120_000,
 };
@@ -95,6 +94,7 @@ export default defineConfig({
         test: {
           ...e2e,
           name: 'e2e',
+          globalSetup: ['e2e/pagesSetup.ts'],
           // One module graph per worker: each file imports the servers, Playwright and Vite
           // again otherwise, seconds a file. The worlds keep no state in modules.
           isolate: false,
@@ -109,6 +109,7 @@ export default defineConfig({
         test: {
           ...e2e,
           name: 'e2e-alone',
+          // No built pages: the native SDK's file opens harness pages of its own.
           include: ALONE_FILES,
           fileParallelism: false,
           sequence: { groupOrder: 2 },
