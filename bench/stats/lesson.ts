@@ -3,7 +3,8 @@
 // microphone, every tile showing video.
 import type { Browser, Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
-import { LogBook, startServers } from '../../e2e/fixtures';
+import { startDevServices, type DevServices } from '../../dev/services';
+import { LogBook, makeTempDir } from '../../e2e/fixtures';
 import { startBarePages } from '../../e2e/lesson/bare/index';
 import { tileIdentities, until } from '../../e2e/lesson/probes';
 import { account, createStudent, launchPerson, startLesson, toolbar } from '../../e2e/lesson/steps';
@@ -48,11 +49,43 @@ async function show(page: Page, phase: Phase): Promise<void> {
   }
 }
 
+/** The lesson and media servers for pages served at `pageUrl`, outside the test runner. */
+async function startServers(logs: LogBook, pageUrl: string): Promise<DevServices> {
+  const data = makeTempDir('server-data');
+  try {
+    const services = await startDevServices({
+      dataDir: data.path,
+      lessonPort: 0,
+      mediaPort: 0,
+      pagePort: 0,
+      livekit: null,
+      pageUrl,
+      log: (source, line) => logs.source(source)(line),
+    });
+    return {
+      ...services,
+      close: async () => {
+        try {
+          await services.close();
+        } finally {
+          data.remove();
+        }
+      },
+    };
+  } catch (error) {
+    data.remove();
+    throw error;
+  }
+}
+
 export async function startStatsLesson(students: number): Promise<StatsLesson> {
   const logs = new LogBook();
-  const servers = await startServers(logs);
-  const bare = await startBarePages(['bare']);
   const built = await serveBuiltPages();
+  const servers = await startServers(logs, built.url).catch(async (error: unknown) => {
+    await built.close();
+    throw error;
+  });
+  const bare = await startBarePages(['bare']);
   let teacher: Person | null = null;
   const close = async () => {
     await teacher?.program.close().catch(() => undefined);
