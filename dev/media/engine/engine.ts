@@ -37,7 +37,29 @@ export type EngineOptions = {
   load: { readonly maxTemporalLayer: number | null };
 };
 
-type Link = { port: MessagePortLike; batch: PacketBatch };
+/**
+ * Another engine: the port, this turn's packets for it, and how many messages it has not
+ * handled yet. Past MAX_UNHANDLED it is behind (no core to spare for it), and packets for it
+ * are dropped instead of queued without end.
+ */
+type Link = {
+  engine: number;
+  port: MessagePortLike;
+  batch: PacketBatch;
+  counts: Int32Array;
+  /** Where this side's sent count is; the other side's handled count follows it. */
+  sent: number;
+  /** Where this side counts the other side's messages it handled. */
+  handled: number;
+  dropped: number;
+};
+
+/** Packet messages another engine may leave unhandled: about a quarter of a second of them. */
+const MAX_UNHANDLED = 64;
+/** Tracks whose early wishes are kept at once; a flood of unknown ones is forgotten. */
+const MAX_EARLY_TRACKS = 256;
+/** Packets dropped for a slow engine are logged at most this often. */
+const DROP_LOG_GAP_MS = 10_000;
 
 export class MediaEngine {
   private readonly sessions = new Map<string, MediaSession>();
@@ -54,6 +76,9 @@ export class MediaEngine {
   private readonly dirty = new Set<Link>();
   private flushing: NodeJS.Timeout | null = null;
   private timers: NodeJS.Timeout[] = [];
+  private dropLoggedMs = -Infinity;
+  /** Wishes for publications not heard of yet, by track and engine. */
+  private readonly earlyTops = new Map<string, Map<number, VideoQuality | null>>();
 
   constructor(private readonly opts: EngineOptions) {}
 
@@ -70,10 +95,20 @@ export class MediaEngine {
     switch (m.kind) {
       case 'setup':
         return;
-      case 'link':
-        this.links.set(m.engine, { port: m.port, batch: new PacketBatch() });
-        m.port.on('message', (data) => this.fromEngine(data));
+      case 'link': {
+        const link: Link = {
+          engine: m.engine,
+          port: m.port,
+          batch: new PacketBatch(),
+          counts: new Int32Array(m.counters),
+          sent: m.side * 2,
+          handled: (1 - m.side) * 2 + 1,
+          dropped: 0,
+        };
+        this.links.set(m.engine, link);
+        m.port.on('message', (data) => this.fromEngine(link, data));
         return;
+      }
       case 'open':
         this.open(m.session, m.identity, m.clientAddress);
         return;
@@ -161,7 +196,12 @@ export class MediaEngine {
       receiverEstimateBps: this.opts.receiverEstimateBps,
       load: this.opts.load,
       publication: (sid) => this.pubs.get(sid),
-      published: (pub) => this.pubs.set(pub.info.sid, pub),
+      published: (pub) => {
+        this.pubs.set(pub.info.sid, pub);
+        const early = this.earlyTops.get(pub.info.sid);
+        this.earlyTops.delete(pub.info.sid);
+        for (const [from, top] of early ?? []) pub.setRemoteTop(from, top);
+      },
       unpublished: (sid) => {
         this.pubs.delete(sid);
         this.owners.delete(sid);
@@ -195,10 +235,12 @@ export class MediaEngine {
   private unsubscribe(sessionId: string, trackSid: string): void {
     const pub = this.sessions.get(sessionId)?.unsubscribe(trackSid);
     // A copy nobody here watches any more goes; the host stops its relay.
-    if (pub && this.copies.has(trackSid) && pub.downTracks.size === 0) {
+    const copy = this.copies.get(trackSid);
+    if (pub && copy && pub.downTracks.size === 0) {
       pub.close();
       this.pubs.delete(trackSid);
       this.copies.delete(trackSid);
+      this.toEngine(copy.origin, { kind: 'wanted', trackSid, from: this.opts.engine, top: null });
     }
   }
 
@@ -231,9 +273,9 @@ export class MediaEngine {
     let outlets = this.relays.get(trackSid);
     const existing = outlets?.get(to);
     if (!on) {
+      // Its wish went with its copy, on the link, in order with any later wish of a new copy.
       if (existing && pub) pub.outlets.delete(existing);
       outlets?.delete(to);
-      pub?.setRemoteTop(to, null);
       return;
     }
     if (!pub || existing || this.copies.has(trackSid)) return;
@@ -259,7 +301,23 @@ export class MediaEngine {
 
   private flushLink(link: Link): void {
     if (link.batch.empty) return;
+    const sent = Atomics.load(link.counts, link.sent);
+    const handled = Atomics.load(link.counts, link.sent + 1);
+    if (sent - handled >= MAX_UNHANDLED) {
+      link.dropped += link.batch.drop();
+      const nowMs = this.opts.now();
+      if (nowMs - this.dropLoggedMs >= DROP_LOG_GAP_MS) {
+        this.dropLoggedMs = nowMs;
+        this.opts.log(
+          `overloaded: engine ${link.engine} is ${sent - handled} messages behind, ` +
+            `${link.dropped} packets relayed to it dropped`,
+        );
+        link.dropped = 0;
+      }
+      return;
+    }
     const message = link.batch.take();
+    Atomics.add(link.counts, link.sent, 1);
     link.port.postMessage(message, [message.bytes, message.records.buffer]);
   }
 
@@ -267,7 +325,7 @@ export class MediaEngine {
     this.links.get(engine)?.port.postMessage(message);
   }
 
-  private fromEngine(data: unknown): void {
+  private fromEngine(link: Link, data: unknown): void {
     let m: BetweenEngines;
     try {
       m = parseEngineMessage('betweenEngines', data);
@@ -278,13 +336,27 @@ export class MediaEngine {
     switch (m.kind) {
       case 'packets':
         this.feed(m);
+        Atomics.add(link.counts, link.handled, 1);
         return;
       case 'keyframe':
         if (!this.copies.has(m.trackSid)) this.pubs.get(m.trackSid)?.requestKeyframe(m.quality);
         return;
-      case 'wanted':
-        if (!this.copies.has(m.trackSid)) this.pubs.get(m.trackSid)?.setRemoteTop(m.from, m.top);
+      case 'wanted': {
+        if (this.copies.has(m.trackSid)) return;
+        const pub = this.pubs.get(m.trackSid);
+        if (pub) {
+          pub.setRemoteTop(m.from, m.top);
+          return;
+        }
+        // A copy may speak before this engine has heard of the publication from the host.
+        let tops = this.earlyTops.get(m.trackSid);
+        if (!tops) {
+          if (this.earlyTops.size >= MAX_EARLY_TRACKS) this.earlyTops.clear();
+          this.earlyTops.set(m.trackSid, (tops = new Map()));
+        }
+        tops.set(m.from, m.top);
         return;
+      }
     }
   }
 

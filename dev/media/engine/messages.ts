@@ -69,6 +69,9 @@ export type EngineHeld = {
   timers: number;
 };
 
+/** Shared counts of a link: per side, packet messages sent, and handled by the other end. */
+export const LINK_COUNTERS = 4;
+
 /** Numbers per packet in a `packets` message's record table, in this order. */
 export const PACKET_FIELDS = 8;
 export const PACKET = {
@@ -95,8 +98,17 @@ type Payloads = {
     limits: Partial<RemoteLimitsOptions> | null;
     receiverEstimateBps: number | null;
   };
-  /** A channel to another engine (its port is transferred). */
-  link: { kind: 'link'; engine: number; port: MessagePortLike };
+  /**
+   * A channel to another engine (its port is transferred), and the counts of packet messages
+   * each way, sent and handled (LINK_COUNTERS numbers, shared); `side` says which way is its.
+   */
+  link: {
+    kind: 'link';
+    engine: number;
+    port: MessagePortLike;
+    counters: SharedArrayBuffer;
+    side: number;
+  };
   open: { kind: 'open'; session: string; identity: string; clientAddress: string | null };
   close: { kind: 'close'; session: string };
   offer: { kind: 'offer'; session: string; request: number; sdp: string };
@@ -268,7 +280,12 @@ const FIELDS: { [K in EngineMessageKind]: Record<string, Check> } = {
     ),
     receiverEstimateBps: nullable(num),
   },
-  link: { engine: whole, port },
+  link: {
+    engine: whole,
+    port,
+    counters: (v) => v instanceof SharedArrayBuffer && v.byteLength === LINK_COUNTERS * 4,
+    side: (v) => v === 0 || v === 1,
+  },
   open: { session: str, identity: str, clientAddress: nullable(str) },
   close: { session: str },
   offer: { session: str, request: whole, sdp: str },

@@ -7,6 +7,7 @@ import type { RemoteLimits, RemoteLimitsOptions } from '../remoteLimits';
 import { MediaEngine } from './engine';
 import {
   EngineMessageError,
+  LINK_COUNTERS,
   parseEngineMessage,
   type EngineHeld,
   type ToEngine,
@@ -405,8 +406,9 @@ export class MediaPool {
     for (const other of this.engines) {
       if (!other.alive || other.local) continue;
       const { port1, port2 } = new MessageChannel();
-      handle.post({ kind: 'link', engine: other.index, port: port1 }, [port1]);
-      other.post({ kind: 'link', engine: index, port: port2 }, [port2]);
+      const counters = new SharedArrayBuffer(LINK_COUNTERS * 4);
+      handle.post({ kind: 'link', engine: other.index, port: port1, counters, side: 0 }, [port1]);
+      other.post({ kind: 'link', engine: index, port: port2, counters, side: 1 }, [port2]);
     }
     this.engines.push(handle);
     return handle;

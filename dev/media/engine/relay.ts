@@ -48,6 +48,16 @@ export class PacketBatch {
     this.used += payload.length;
   }
 
+  /** Forgets what was gathered (its engine is behind); the packets it held. */
+  drop(): number {
+    const packets = this.records.length / PACKET_FIELDS;
+    this.tracks = [];
+    this.index.clear();
+    this.records = [];
+    this.used = 0;
+    return packets;
+  }
+
   /** The message, its bytes copied out so the gathering buffer is kept. */
   take(): PacketsMessage {
     const bytes = new ArrayBuffer(this.used);
