@@ -68,12 +68,13 @@ export function makeTempDir(prefix: string): TempDir {
 export type Servers = DevServices & { dataDir: string };
 
 /**
- * Media server, lesson server (fresh data directory) and page server on free ports.
- * `quickTimeouts` shortens the pages' long give-ups and time-outs, for files that test them.
+ * Media server and lesson server (fresh data directory) on free ports, for the pages the test
+ * runner shares (`quickTimeouts`: those with the long give-ups and time-outs shortened, for
+ * files that test them) or, outside the runner, for pages served at `pageUrl`.
  */
 export async function startServers(
   logs: LogBook,
-  options: { quickTimeouts?: boolean } = {},
+  options: { quickTimeouts?: boolean; pageUrl?: string } = {},
 ): Promise<Servers> {
   const data = makeTempDir('server-data');
   try {
@@ -83,7 +84,7 @@ export async function startServers(
       mediaPort: 0,
       pagePort: 0,
       livekit: null,
-      pageUrl: builtPagesUrl(options.quickTimeouts ?? false),
+      pageUrl: options.pageUrl ?? builtPagesUrl(options.quickTimeouts ?? false),
       log: (source, line) => logs.source(source)(line),
     });
     return {

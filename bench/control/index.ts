@@ -26,6 +26,7 @@ import {
 import { askAndAllow, pictureAt, shareWindow } from '../../e2e/control/steps';
 import { describe, goalLine, median, quantile } from '../report';
 import { wineRows } from './wine';
+import { serveBuiltPages } from '../../dev/builtPages';
 
 const ROUNDS = 40;
 const FRAME_MS = 1000 / 60;
@@ -158,7 +159,9 @@ async function injection(teacher: Person, student: Person, kind: Kind, fx: numbe
   return { injected: injectedAt - (stamped ?? NaN), bare: (arrived ?? NaN) - (stamped ?? NaN) };
 }
 
-const servers = await startServers(logs);
+// The pages as users get them, as every other benchmark of the program runs them.
+const built = await serveBuiltPages();
+const servers = await startServers(logs, { pageUrl: built.url });
 const people: Person[] = [];
 try {
   const { token, user } = await new Api(servers.serverUrl).login(
@@ -223,5 +226,6 @@ try {
 } finally {
   for (const person of people) await person.program.close().catch(() => undefined);
   await servers.close();
+  await built.close();
 }
 await wineRows();

@@ -178,8 +178,8 @@ function printLayers(before: LayerRow[], after: LayerRow[]): void {
   );
 }
 
-const servers = await startServers(logs);
 const built = await serveBuiltPages();
+const servers = await startServers(logs, { pageUrl: built.url });
 const pagesLogs: string[] = [];
 const students = await startBarePages(['bare'], pagesLogs);
 const prefabPages = await startBarePages(['prefab'], pagesLogs);
