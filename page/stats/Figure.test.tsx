@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Sample } from './collector';
-import { Figure, SKIPPABLE_ATTRIBUTE } from './Figure';
+import { Figure } from './Figure';
 import type { PanelModel } from './panelModel';
 import { PanelStore } from './panelStore';
 import { NO_STATS, withSample, type CallStats } from './statsLoop';
@@ -20,9 +20,6 @@ function storeWith() {
   return { store, send };
 }
 
-const skipEvent = (skipped: boolean) =>
-  Object.assign(new Event('contentvisibilityautostatechange'), { skipped });
-
 describe('Figure', () => {
   it('writes its one text node as the figure changes', () => {
     const { store, send } = storeWith();
@@ -38,27 +35,13 @@ describe('Figure', () => {
     expect(box?.firstChild).toBe(node);
   });
 
-  it('waits while the browser skips its row and shows the newest figure once it is in view', () => {
+  it('keeps its text when the row around it is drawn again', () => {
     const { store, send } = storeWith();
-    const { container } = render(
-      <li {...{ [SKIPPABLE_ATTRIBUTE]: '' }}>
-        <Figure className="f" store={store} read={sent} />
-      </li>,
-    );
-    const row = container.querySelector('li');
-    const box = container.querySelector('.f');
-    send(100);
-    act(() => {
-      row?.dispatchEvent(skipEvent(true));
-    });
-    send(200);
-    send(300);
-    expect(box?.textContent).toBe('100 kbit/s');
-    act(() => {
-      row?.dispatchEvent(skipEvent(false));
-    });
-    expect(box?.textContent).toBe('300 kbit/s');
-    send(400);
-    expect(box?.textContent).toBe('400 kbit/s');
+    const view = render(<Figure className="f" store={store} read={sent} />);
+    send(120);
+    view.rerender(<Figure as="div" className="g" store={store} read={sent} />);
+    expect(view.container.querySelector('.g')?.textContent).toBe('120 kbit/s');
+    send(130);
+    expect(view.container.textContent).toBe('130 kbit/s');
   });
 });

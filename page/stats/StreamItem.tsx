@@ -6,7 +6,7 @@ import {
   Speaker216Regular,
   Video16Regular,
 } from '@fluentui/react-icons';
-import { Figure, SKIPPABLE_ATTRIBUTE } from './Figure';
+import { Figure } from './Figure';
 import type { PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
 import type { SourceIcon } from './sources';
@@ -45,11 +45,7 @@ export const StreamItem = memo(function StreamItem({
   // A row that left the sample goes with its list's next drawing.
   if (!shape) return null;
   return (
-    <li
-      className={shape.paused ? 'stats-item is-paused' : 'stats-item'}
-      data-key={shape.key}
-      {...{ [SKIPPABLE_ATTRIBUTE]: '' }}
-    >
+    <li className={shape.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shape.key}>
       <div className="stats-item-head">
         <Icon icon={shape.icon} />
         <span className="stats-item-title">{shape.title}</span>
