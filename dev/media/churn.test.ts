@@ -100,7 +100,12 @@ it('a pupil joining and leaving a hundred times leaves nothing behind', () => {
 });
 
 it('leaves nothing behind on the worker threads either, where the pupil gets a copy of the camera', async () => {
-  const media = new MediaPool({ workers: 2, log: () => undefined, now: () => Date.now() });
+  const media = new MediaPool({
+    workers: 2,
+    sessionsPerWorker: 2,
+    log: () => undefined,
+    now: () => Date.now(),
+  });
   try {
     const room = new Room<Participant>('r', 0);
     const teacher = join(room, 'teacher', media);

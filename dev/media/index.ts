@@ -95,15 +95,11 @@ class HttpError extends Error {
 const MAX_MEDIA_WORKERS = 64;
 /** Workers by default: room for the lesson's other programs on the machine, and no more than a class needs. */
 const DEFAULT_MAX_MEDIA_WORKERS = 8;
-/** Whether workers run unless told otherwise. */
-const WORKERS_BY_DEFAULT = false;
 
 /** Media worker threads as the environment gives them, or the default for `cores`. */
 export function mediaWorkersFrom(value: string | undefined, cores: number): number {
   if (value === undefined || value.trim() === '') {
-    return WORKERS_BY_DEFAULT
-      ? Math.max(0, Math.min(DEFAULT_MAX_MEDIA_WORKERS, Math.floor(cores / 2)))
-      : 0;
+    return Math.max(0, Math.min(DEFAULT_MAX_MEDIA_WORKERS, Math.floor(cores / 2)));
   }
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > MAX_MEDIA_WORKERS) {

@@ -224,11 +224,6 @@ export class Participant implements RoomMember {
     this.seat.sendData(label, bytes);
   }
 
-  /** Where his media runs (data for many goes in one message per engine). */
-  get mediaSeat(): MediaSeat {
-    return this.seat;
-  }
-
   /** Something came from the client's socket, readable or not. */
   heard(): void {
     this.liveness.heard();

@@ -10,7 +10,7 @@ import { AccessToken, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect } from 'node:net';
-import { startMediaServer } from './index';
+import { mediaWorkersFrom, startMediaServer } from './index';
 import type { MediaServer } from './index';
 
 const keys = { apiKey: 'test-key', apiSecret: 'test-secret-long-enough-for-signing-0123456' };
@@ -260,5 +260,21 @@ describe('removal with revoked grants', () => {
     expect(await validate(await token(grant, keys.apiSecret, 'u8'))).toBe('200 success');
     // Someone else's older grant is not affected.
     expect(await validate(await token(grant, keys.apiSecret, 'u9'))).toBe('200 success');
+  });
+});
+
+describe('media worker threads as the environment gives them', () => {
+  it.each([
+    { value: undefined, cores: 15, want: 7 },
+    { value: '', cores: 32, want: 8 },
+    { value: undefined, cores: 1, want: 0 },
+    { value: '0', cores: 15, want: 0 },
+    { value: ' 3 ', cores: 2, want: 3 },
+  ])('$value on $cores cores: $want', ({ value, cores, want }) => {
+    expect(mediaWorkersFrom(value, cores)).toBe(want);
+  });
+
+  it.each(['-1', '2.5', 'many', '65'])('refuses %s', (value) => {
+    expect(() => mediaWorkersFrom(value, 15)).toThrow(/KAVENA_MEDIA_WORKERS is not a number/);
   });
 });

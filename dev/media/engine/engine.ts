@@ -195,7 +195,6 @@ export class MediaEngine {
       limits: this.opts.limits,
       receiverEstimateBps: this.opts.receiverEstimateBps,
       load: this.opts.load,
-      publication: (sid) => this.pubs.get(sid),
       published: (pub) => {
         this.pubs.set(pub.info.sid, pub);
         const early = this.earlyTops.get(pub.info.sid);

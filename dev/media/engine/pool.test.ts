@@ -6,7 +6,7 @@ import { MediaPool, type EngineWorker, type SeatEvents } from './pool';
 
 type Fake = { told: ToEngine[]; exit(why: string): void; answer(data: unknown): void };
 
-function pool(workers: number) {
+function pool(workers: number, sessionsPerWorker = 2) {
   const fakes: Fake[] = [];
   const log: string[] = [];
   const spawn = (): EngineWorker => {
@@ -21,7 +21,13 @@ function pool(workers: number) {
       terminate: async () => undefined,
     };
   };
-  const p = new MediaPool({ workers, log: (l) => log.push(l), now: () => 0, spawn });
+  const p = new MediaPool({
+    workers,
+    sessionsPerWorker,
+    log: (l) => log.push(l),
+    now: () => 0,
+    spawn,
+  });
   const gone: string[] = [];
   const events = (id: string): SeatEvents => ({
     candidate: () => undefined,
@@ -54,10 +60,11 @@ describe('MediaPool', () => {
     { workers: 1, sessions: 5, want: [0, 0, 0, 0, 0] },
     { workers: 3, sessions: 7, want: [0, 0, 1, 1, 2, 2, 0] },
     { workers: 8, sessions: 3, want: [0, 0, 1] },
+    { workers: 8, perWorker: 4, sessions: 9, want: [0, 0, 0, 0, 1, 1, 1, 1, 2] },
   ])(
     'starts workers only as sessions come: $workers workers, $sessions sessions',
-    ({ workers, sessions, want }) => {
-      const t = pool(workers);
+    ({ workers, perWorker, sessions, want }) => {
+      const t = pool(workers, perWorker);
       const placed = Array.from({ length: sessions }, (_, i) => t.seat(`PA_${i}`).engine.index);
       expect(placed).toEqual(want);
       expect(t.fakes).toHaveLength(Math.max(...want) + 1);

@@ -16,8 +16,11 @@ import {
   type WireTrack,
 } from './messages';
 
-/** A worker gets company once each started one holds this many sessions. */
-const SESSIONS_BEFORE_NEXT_WORKER = 2;
+/**
+ * Sessions a worker takes before the next one starts. Each engine a publication reaches costs
+ * a copy of its packets, so a class is spread over as few workers as carry it.
+ */
+export const SESSIONS_PER_WORKER = 4;
 
 export type Answered = Extract<ToHost, { kind: 'answered' }>;
 
@@ -90,6 +93,8 @@ export type MediaPoolOptions = {
   spawn?: () => EngineWorker;
   /** Worker threads at most; 0 runs every peer connection on this thread. */
   workers: number;
+  /** Sessions a worker takes before the next one starts; SESSIONS_PER_WORKER when absent. */
+  sessionsPerWorker?: number;
   log: (line: string) => void;
   now: () => number;
   /** Addresses and ports, as given (for workers) and as checked (for an in-process engine). */
@@ -282,19 +287,6 @@ export class MediaPool {
     this.origins.get(trackSid)?.post({ kind: 'relay', trackSid, to: seat.engine.index, on: false });
   }
 
-  /** Data for several sessions: one message per engine. */
-  sendData(seats: readonly MediaSeat[], label: string, bytes: Uint8Array): void {
-    const byEngine = new Map<EngineHandle, string[]>();
-    for (const seat of seats) {
-      const list = byEngine.get(seat.engine);
-      if (list) list.push(seat.id);
-      else byEngine.set(seat.engine, [seat.id]);
-    }
-    for (const [engine, sessions] of byEngine) {
-      if (engine.alive) engine.post({ kind: 'sendData', sessions, label, bytes });
-    }
-  }
-
   leave(seat: MediaSeat): void {
     if (this.seats.get(seat.id) === seat) this.seats.delete(seat.id);
     seat.engine.sessions.delete(seat);
@@ -332,7 +324,8 @@ export class MediaPool {
     let best: EngineHandle | null = null;
     for (const e of alive) if (!best || e.sessions.size < best.sessions.size) best = e;
     const room = alive.length < this.opts.workers;
-    if (best && (best.sessions.size < SESSIONS_BEFORE_NEXT_WORKER || !room)) return best;
+    const perWorker = this.opts.sessionsPerWorker ?? SESSIONS_PER_WORKER;
+    if (best && (best.sessions.size < perWorker || !room)) return best;
     return this.startWorker();
   }
 

@@ -22,8 +22,6 @@ export type SessionContext = {
   limits?: RemoteLimits;
   receiverEstimateBps?: number;
   load: { readonly maxTemporalLayer: number | null };
-  /** A publication on this engine, the publisher's own or a copy. */
-  publication(trackSid: string): Publication | undefined;
   /** A publication of one of this engine's publishers came or went. */
   published(pub: Publication): void;
   unpublished(trackSid: string): void;
