@@ -13,7 +13,7 @@ import {
 } from '@livekit/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localMediaPool } from './engine/local';
-import { Participant, SERVER_VERSION } from './participant';
+import { MAX_PUBLISHED_TRACKS, Participant, SERVER_VERSION } from './participant';
 import { Room } from './room';
 import { MEMBER_GRANT } from './testGrant';
 import type { AccessClaims, VideoGrant } from './token';
@@ -136,6 +136,20 @@ describe('Participant', () => {
     expect(a.of('trackPublished')).toEqual([]);
     expect(a.of('requestResponse').at(-1)?.reason).toBe(RequestResponse_Reason.NOT_ALLOWED);
     expect(a.p.publications.size).toBe(0);
+  });
+
+  it('refuses a track past the limit of tracks at once', () => {
+    const room = new Room<Participant>('r', 0);
+    const a = member(room, 'u1');
+    const b = member(room, 'u2');
+    for (let i = 0; i <= MAX_PUBLISHED_TRACKS; i++) {
+      a.request({ message: { case: 'addTrack', value: { ...camera, cid: `cam-${i}` } } });
+    }
+    expect(a.of('trackPublished')).toHaveLength(MAX_PUBLISHED_TRACKS);
+    expect(a.of('requestResponse').at(-1)?.reason).toBe(RequestResponse_Reason.LIMIT_EXCEEDED);
+    expect(a.p.publications.size).toBe(MAX_PUBLISHED_TRACKS);
+    // What the others were asked to receive stops at the limit too.
+    expect(b.of('update').at(-1)?.participants[0]?.tracks).toHaveLength(MAX_PUBLISHED_TRACKS);
   });
 
   it.each([

@@ -43,6 +43,12 @@ export const SERVER_VERSION = '1.9.0';
 const PROTOCOL_VERSION = 16;
 const PING_INTERVAL_S = 5;
 const PING_TIMEOUT_S = 15;
+/**
+ * Tracks one participant may publish at once: camera, microphone, a share with its sound and
+ * room to spare. A client asking for tracks in a loop would otherwise make every other
+ * member subscribe and renegotiate without end.
+ */
+export const MAX_PUBLISHED_TRACKS = 8;
 
 export type SignalSink = {
   send(bytes: Uint8Array): void;
@@ -450,6 +456,17 @@ export class Participant implements RoomMember {
       this.send({
         case: 'requestResponse',
         value: { reason: RequestResponse_Reason.NOT_ALLOWED, message: 'not allowed to publish' },
+      });
+      return;
+    }
+    if (this.publications.size >= MAX_PUBLISHED_TRACKS) {
+      this.ctx.log(`${this.identity} publishes ${this.publications.size} tracks, refused one more`);
+      this.send({
+        case: 'requestResponse',
+        value: {
+          reason: RequestResponse_Reason.LIMIT_EXCEEDED,
+          message: `at most ${MAX_PUBLISHED_TRACKS} tracks`,
+        },
       });
       return;
     }
