@@ -144,11 +144,7 @@ describe('linkedIds', () => {
       ['C', { id: 'C', type: 'x' }],
     ]);
     const start = byId.get('A') as StatsEntry;
-    const ids = linkedIds(
-      [start],
-      (id) => byId.get(id),
-      (field) => field === 'codecId',
-    );
+    const ids = linkedIds([start], (id) => byId.get(id), new Set(['codecId']));
     expect([...ids].sort()).toEqual(['A', 'B']);
   });
 

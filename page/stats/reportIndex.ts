@@ -34,27 +34,29 @@ const referencedIds = (field: string, value: unknown): string[] => {
 };
 
 /**
- * The ids of `starts` and of every entry they refer to by id (through `follows` fields,
+ * The ids of `starts` and of every entry they refer to by id (through the `follows` fields,
  * all by default), directly or through others.
  */
 export function linkedIds(
   starts: readonly StatsEntry[],
   lookup: (id: string) => StatsEntry | undefined,
-  follows: (field: string) => boolean = () => true,
+  follows?: ReadonlySet<string>,
 ): Set<string> {
   const picked = new Set<string>();
   const pending = [...starts];
+  const visit = (field: string, value: unknown) => {
+    for (const id of referencedIds(field, value)) {
+      if (picked.has(id)) continue;
+      const referenced = lookup(id);
+      if (referenced) pending.push(referenced);
+    }
+  };
   for (let entry = pending.pop(); entry; entry = pending.pop()) {
     if (picked.has(entry.id)) continue;
     picked.add(entry.id);
-    for (const field in entry) {
-      if (!follows(field)) continue;
-      for (const id of referencedIds(field, entry[field])) {
-        if (picked.has(id)) continue;
-        const referenced = lookup(id);
-        if (referenced) pending.push(referenced);
-      }
-    }
+    // An RTP stream has tens of fields: the few that are followed are read by name.
+    if (follows) for (const field of follows) visit(field, entry[field]);
+    else for (const field in entry) visit(field, entry[field]);
   }
   return picked;
 }
@@ -71,7 +73,6 @@ const READ_REFERENCES: ReadonlySet<string> = new Set([
   'localCandidateId',
   'remoteId',
 ]);
-const isRead = (field: string) => READ_REFERENCES.has(field);
 
 /** What the index keeps of an entry: enough to tell which stream it is, and its place. */
 type Tag = StatsEntry & { readonly place: number };
@@ -126,7 +127,7 @@ export class ReportIndex {
           streams = this.streamsOf(isStream, lookup);
         }
         if (!streams) return [];
-        const ids = linkedIds(streams, lookup, isRead);
+        const ids = linkedIds(streams, lookup, READ_REFERENCES);
         const place = (id: string) => this.places.get(id) ?? Infinity;
         return [...ids]
           .sort((a, b) => place(a) - place(b))
