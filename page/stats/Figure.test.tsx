@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Sample } from './collector';
 import { Figure } from './Figure';
+import type { RowView } from './inView';
 import type { PanelModel } from './panelModel';
 import { PanelStore } from './panelStore';
 import { NO_STATS, withSample, type CallStats } from './statsLoop';
@@ -43,5 +44,32 @@ describe('Figure', () => {
     expect(view.container.querySelector('.g')?.textContent).toBe('120 kbit/s');
     send(130);
     expect(view.container.textContent).toBe('130 kbit/s');
+  });
+
+  it('waits while its row is out of view and shows the newest figure once it is back', () => {
+    const { store, send } = storeWith();
+    const listeners = new Set<() => void>();
+    const view: { inView: boolean } & RowView = {
+      inView: true,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    };
+    const scroll = (inView: boolean) =>
+      act(() => {
+        view.inView = inView;
+        listeners.forEach((fn) => fn());
+      });
+    const { container } = render(<Figure className="f" store={store} read={sent} view={view} />);
+    send(100);
+    scroll(false);
+    send(200);
+    send(300);
+    expect(container.textContent).toBe('100 kbit/s');
+    scroll(true);
+    expect(container.textContent).toBe('300 kbit/s');
+    send(400);
+    expect(container.textContent).toBe('400 kbit/s');
   });
 });

@@ -1,4 +1,5 @@
 import { createElement, memo, useLayoutEffect, useRef } from 'react';
+import { ALWAYS_IN_VIEW, type RowView } from './inView';
 import type { PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
 
@@ -14,12 +15,15 @@ export const Figure = memo(function Figure({
   read,
   as = 'span',
   className,
+  view = ALWAYS_IN_VIEW,
 }: {
   store: PanelStore;
   /** Must keep its identity across renders (a module constant or a memo). */
   read: (model: PanelModel) => string;
   as?: FigureTag;
   className: string;
+  /** Out of view, the figure is written once it comes into view again. */
+  view?: RowView;
 }) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
@@ -28,17 +32,21 @@ export const Figure = memo(function Figure({
     let shown = read(store.snapshot);
     const text = document.createTextNode(shown);
     box.append(text);
-    const unsubscribe = store.subscribe(() => {
+    const write = () => {
+      if (!view.inView) return;
       const next = read(store.snapshot);
       if (next === shown) return;
       shown = next;
       text.data = next;
-    });
+    };
+    const unsubscribe = store.subscribe(write);
+    const unwatch = view.subscribe(write);
     return () => {
       unsubscribe();
+      unwatch();
       text.remove();
     };
-  }, [store, read, as]); // a new tag is a new element, which needs the text node
+  }, [store, read, as, view]); // a new tag is a new element, which needs the text node
   // The element has no children of React's: the text node is this component's own.
   return createElement(as, { ref, className: `stats-figure ${className}` });
 });

@@ -1,10 +1,12 @@
 // The statistics side panel: what the call sends and receives, once a second, while shown.
-import { memo, useId } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import type { Room } from 'livekit-client';
 import { SidePanel } from '../room/panel/SidePanel';
 import type { SecondClock } from '../room/secondClock';
 import { useSecondClock } from '../room/useSecondClock';
 import { Figure } from './Figure';
+import { InViewWatcher } from './inView';
+import { InViewContext } from './inViewContext';
 import { Metric } from './Metric';
 import { EMPTY_MODEL, type PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
@@ -46,14 +48,17 @@ export function StatsPanel({ room, onClose, clock }: StatsPanelProps) {
 // change only when what they say changed, each through its own subscription to the store.
 function StatsBody({ room, clock }: { room: Room; clock: SecondClock }) {
   const store = useCallStats(room, clock);
+  const watcher = useRowWatcher();
   return (
     <div className="stats-panel-body">
       <div className="stats-panel-scroll" tabIndex={0}>
         <Metrics store={store} />
         <Sparkline store={store} />
         <Available store={store} />
-        <StreamList store={store} direction="send" />
-        <StreamList store={store} direction="recv" />
+        <InViewContext.Provider value={watcher}>
+          <StreamList store={store} direction="send" />
+          <StreamList store={store} direction="recv" />
+        </InViewContext.Provider>
         <p className="stats-note">{TEXT_PRIORITY_NOTE}</p>
       </div>
     </div>
@@ -85,6 +90,17 @@ function Available({ store }: { store: PanelStore }) {
       <Figure as="p" className="stats-note stats-available" store={store} read={readAvailable} />
     )
   );
+}
+
+// The rows' view is the page's: a row that the panel's scrolling hides is out of it.
+function useRowWatcher(): InViewWatcher | null {
+  const [watcher] = useState(() =>
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new InViewWatcher((onEntries) => new IntersectionObserver(onEntries)),
+  );
+  useEffect(() => () => watcher?.dispose(), [watcher]);
+  return watcher;
 }
 
 const LISTS = {

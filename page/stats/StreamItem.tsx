@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useContext, useMemo, useState } from 'react';
 import type { FluentIcon } from '@fluentui/react-icons';
 import {
   Mic16Regular,
@@ -7,6 +7,8 @@ import {
   Video16Regular,
 } from '@fluentui/react-icons';
 import { Figure } from './Figure';
+import { ALWAYS_IN_VIEW, type RowView } from './inView';
+import { InViewContext } from './inViewContext';
 import type { PanelModel } from './panelModel';
 import type { PanelStore } from './panelStore';
 import type { SourceIcon } from './sources';
@@ -25,6 +27,25 @@ const Icon = memo(function Icon({ icon }: { icon: SourceIcon | null }) {
   return <span className="stats-item-icon">{Drawn && <Drawn aria-hidden />}</span>;
 });
 
+/** The row's element, to be given to it, and whether it is in view. */
+function useRowView() {
+  const watcher = useContext(InViewContext);
+  const [view, setView] = useState<RowView>(ALWAYS_IN_VIEW);
+  const ref = useCallback(
+    (row: HTMLLIElement | null) => {
+      if (!row || !watcher) return;
+      const watched = watcher.watch(row);
+      setView(watched.view);
+      return () => {
+        watched.release();
+        setView(ALWAYS_IN_VIEW);
+      };
+    },
+    [watcher],
+  );
+  return [ref, view] as const;
+}
+
 // A row is drawn again only when its shape changed, not on every sample and not when
 // another row changed; its rate and details are figures that follow every sample.
 export const StreamItem = memo(function StreamItem({
@@ -42,10 +63,15 @@ export const StreamItem = memo(function StreamItem({
     }),
     [rowKey],
   );
+  const [rowRef, view] = useRowView();
   // A row that left the sample goes with its list's next drawing.
   if (!shape) return null;
   return (
-    <li className={shape.paused ? 'stats-item is-paused' : 'stats-item'} data-key={shape.key}>
+    <li
+      ref={rowRef}
+      className={shape.paused ? 'stats-item is-paused' : 'stats-item'}
+      data-key={shape.key}
+    >
       <div className="stats-item-head">
         <Icon icon={shape.icon} />
         <span className="stats-item-title">{shape.title}</span>
@@ -54,11 +80,18 @@ export const StreamItem = memo(function StreamItem({
             className="stats-figure-fixed stats-item-rate-value"
             store={store}
             read={read.rate}
+            view={view}
           />
         </span>
       </div>
       {shape.hasDetails && (
-        <Figure as="div" className="stats-item-details" store={store} read={read.details} />
+        <Figure
+          as="div"
+          className="stats-item-details"
+          store={store}
+          read={read.details}
+          view={view}
+        />
       )}
       {shape.flags.length > 0 && (
         <div className="stats-item-flags">
