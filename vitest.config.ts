@@ -87,6 +87,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['page/**/*.test.tsx'],
           setupFiles: ['page/testing/setup.ts'],
+          // A screen typed through and clicked about takes a second or two in jsdom; beside
+          // the end-to-end files on a busy machine, more than vitest's default 5 s.
+          testTimeout: 15_000,
         },
       },
       {
