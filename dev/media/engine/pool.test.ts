@@ -57,17 +57,17 @@ const track = (trackSid: string) => ({
 
 describe('MediaPool', () => {
   it.each([
-    { workers: 1, sessions: 5, want: [0, 0, 0, 0, 0] },
-    { workers: 3, sessions: 7, want: [0, 0, 1, 1, 2, 2, 0] },
-    { workers: 8, sessions: 3, want: [0, 0, 1] },
-    { workers: 8, perWorker: 4, sessions: 9, want: [0, 0, 0, 0, 1, 1, 1, 1, 2] },
+    { workers: 1, perWorker: 2, sessions: 5, want: [0, 0, 0, 0, 0], started: 1 },
+    { workers: 3, perWorker: 2, sessions: 7, want: [0, 0, 1, 1, 2, 2, 0], started: 3 },
+    { workers: 8, perWorker: 2, sessions: 3, want: [0, 0, 1], started: 3 },
+    { workers: 8, perWorker: 4, sessions: 2, want: [0, 0], started: 1 },
+    { workers: 8, perWorker: 4, sessions: 9, want: [0, 0, 0, 0, 1, 1, 1, 1, 2], started: 3 },
   ])(
-    'starts workers only as sessions come: $workers workers, $sessions sessions',
-    ({ workers, perWorker, sessions, want }) => {
+    'fills workers in turn, a spare ready: $workers workers of $perWorker, $sessions sessions',
+    ({ workers, perWorker, sessions, want, started }) => {
       const t = pool(workers, perWorker);
       const placed = Array.from({ length: sessions }, (_, i) => t.seat(`PA_${i}`).engine.index);
-      expect(placed).toEqual(want);
-      expect(t.fakes).toHaveLength(Math.max(...want) + 1);
+      expect({ placed, started: t.fakes.length }).toEqual({ placed: want, started });
       // Each new worker is linked with every one before it.
       expect(kinds(t.fakes.at(-1)).filter((k) => k === 'link')).toHaveLength(t.fakes.length - 1);
     },

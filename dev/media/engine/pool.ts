@@ -317,16 +317,31 @@ export class MediaPool {
     this.engines.length = 0;
   }
 
-  /** The engine for a new session: the least busy, or a new worker when all are busy. */
+  /**
+   * The engine for a new session: the fullest worker with room, a new one when all are full,
+   * or the least busy once no more may start. A spare is started when the one chosen is about
+   * to be full, so a session never waits for a fresh thread to load its code.
+   */
   private place(): EngineHandle {
     const alive = this.engines.filter((e) => e.alive);
     if (this.opts.workers === 0) return alive[0] ?? this.startLocal();
-    let best: EngineHandle | null = null;
-    for (const e of alive) if (!best || e.sessions.size < best.sessions.size) best = e;
-    const room = alive.length < this.opts.workers;
     const perWorker = this.opts.sessionsPerWorker ?? SESSIONS_PER_WORKER;
-    if (best && (best.sessions.size < perWorker || !room)) return best;
-    return this.startWorker();
+    let chosen: EngineHandle | null = null;
+    for (const e of alive) {
+      if (e.sessions.size >= perWorker) continue;
+      if (!chosen || e.sessions.size > chosen.sessions.size) chosen = e;
+    }
+    if (!chosen && alive.length < this.opts.workers) chosen = this.startWorker();
+    if (!chosen) {
+      for (const e of alive) if (!chosen || e.sessions.size < chosen.sessions.size) chosen = e;
+    }
+    const engine = chosen ?? this.startWorker();
+    const spare = this.engines.some((e) => e.alive && e !== engine && e.sessions.size === 0);
+    const started = this.engines.filter((e) => e.alive).length;
+    if (!spare && engine.sessions.size + 2 >= perWorker && started < this.opts.workers) {
+      this.startWorker();
+    }
+    return engine;
   }
 
   private startLocal(): EngineHandle {
