@@ -76,3 +76,18 @@ it('drops what it relays to an engine that is far behind, and relays again once 
     port2.close();
   }
 });
+
+it('answers an offer for a session it does not hold with why, so nobody waits for it', () => {
+  const emitted: ToHost[] = [];
+  const engine = new MediaEngine({
+    engine: 0,
+    emit: (m) => emitted.push(m),
+    log: () => undefined,
+    now: () => Date.now(),
+    load: { maxTemporalLayer: null },
+  });
+  engine.handle({ kind: 'offer', session: 'PA_gone', request: 7, sdp: 'v=0' });
+  expect(emitted).toMatchObject([
+    { kind: 'answered', session: 'PA_gone', request: 7, sdp: '', error: 'no such session here' },
+  ]);
+});

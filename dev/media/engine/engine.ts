@@ -26,6 +26,20 @@ const STATUS_INTERVAL_MS = 2000;
  */
 const RELAY_GATHER_MS = 2;
 
+/** An answer saying why there is none. */
+export function noAnswer(session: string, request: number, error: string): ToHost {
+  return {
+    kind: 'answered',
+    session,
+    request,
+    sdp: '',
+    error,
+    midToTrackId: {},
+    bound: [],
+    removed: [],
+  };
+}
+
 export type EngineOptions = {
   engine: number;
   emit(message: ToHost): void;
@@ -115,9 +129,13 @@ export class MediaEngine {
       case 'close':
         this.close(m.session);
         return;
-      case 'offer':
-        this.sessions.get(m.session)?.offer(m.request, m.sdp);
+      case 'offer': {
+        const session = this.sessions.get(m.session);
+        if (session) session.offer(m.request, m.sdp);
+        // Every offer is answered, so the host never waits for nothing.
+        else this.opts.emit(noAnswer(m.session, m.request, 'no such session here'));
         return;
+      }
       case 'trickle':
         this.sessions.get(m.session)?.trickle(m.candidate);
         return;

@@ -1,6 +1,6 @@
 // Where the pool puts peer connections, how it relays a track between workers, and what
 // happens when a worker dies; the workers are stand-ins that record what they are told.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ToEngine } from './messages';
 import { MediaPool, type EngineWorker, type SeatEvents } from './pool';
 
@@ -109,6 +109,18 @@ describe('MediaPool', () => {
     expect(t.fakes[0]!.told).toHaveLength(before);
     expect(c.engine.alive).toBe(true);
     expect(t.seat('PA_d').engine.index).toBe(1);
+  });
+
+  it('gives up on an offer its engine never answers, so later offers are not held', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = pool(1);
+      const offer = t.seat('PA_a').offer('v=0');
+      vi.advanceTimersByTime(15_000);
+      await expect(offer).rejects.toThrow(/no answer from media engine 0 within 15000 ms/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a worker message that is not in the table, and says so', () => {

@@ -21,6 +21,8 @@ import {
  * a copy of its packets, so a class is spread over as few workers as carry it.
  */
 export const SESSIONS_PER_WORKER = 4;
+/** How long the client's offer may wait for its engine's answer. */
+const ANSWER_TIMEOUT_MS = 15_000;
 
 export type Answered = Extract<ToHost, { kind: 'answered' }>;
 
@@ -210,11 +212,27 @@ export class MediaPool {
     return seat;
   }
 
+  /** The engine's answer to the client's offer; refused after ANSWER_TIMEOUT_MS without one. */
   offer(seat: MediaSeat, sdp: string): Promise<Answered> {
     return new Promise((resolve, reject) => {
       if (!seat.engine.alive) return reject(new Error('its media engine stopped'));
       const request = this.nextRequest++;
-      this.pending.set(request, { seat, resolve, reject });
+      // A participant's offers are answered in turn: one never answered would hold the rest.
+      const timer = setTimeout(() => {
+        this.pending.delete(request);
+        reject(
+          new Error(
+            `no answer from media engine ${seat.engine.index} within ${ANSWER_TIMEOUT_MS} ms`,
+          ),
+        );
+      }, ANSWER_TIMEOUT_MS);
+      timer.unref();
+      const done = () => clearTimeout(timer);
+      this.pending.set(request, {
+        seat,
+        resolve: (a) => (done(), resolve(a)),
+        reject: (e) => (done(), reject(e)),
+      });
       seat.engine.post({ kind: 'offer', session: seat.id, request, sdp });
     });
   }

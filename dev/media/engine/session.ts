@@ -113,7 +113,7 @@ export class MediaSession {
         );
       })
       .then((plain) => {
-        if (this.closed) return;
+        if (this.closed) return reply({ error: 'session closed' });
         const answer = applyAudioFeatures(plain, (mid) => this.audioFeaturesOf(mid));
         const bound = this.subscriptions
           .trackSids()
