@@ -3,8 +3,7 @@
 // microphone, every tile showing video.
 import type { Browser, Page } from 'playwright-core';
 import { DEV_TEACHER } from '../../dev/config';
-import { startDevServices, type DevServices } from '../../dev/services';
-import { LogBook, makeTempDir } from '../../e2e/fixtures';
+import { LogBook, startServers } from '../../e2e/fixtures';
 import { startBarePages } from '../../e2e/lesson/bare/index';
 import { tileIdentities, until } from '../../e2e/lesson/probes';
 import { account, createStudent, launchPerson, startLesson, toolbar } from '../../e2e/lesson/steps';
@@ -49,39 +48,10 @@ async function show(page: Page, phase: Phase): Promise<void> {
   }
 }
 
-/** The lesson and media servers for pages served at `pageUrl`, outside the test runner. */
-async function startServers(logs: LogBook, pageUrl: string): Promise<DevServices> {
-  const data = makeTempDir('server-data');
-  try {
-    const services = await startDevServices({
-      dataDir: data.path,
-      lessonPort: 0,
-      mediaPort: 0,
-      pagePort: 0,
-      livekit: null,
-      pageUrl,
-      log: (source, line) => logs.source(source)(line),
-    });
-    return {
-      ...services,
-      close: async () => {
-        try {
-          await services.close();
-        } finally {
-          data.remove();
-        }
-      },
-    };
-  } catch (error) {
-    data.remove();
-    throw error;
-  }
-}
-
 export async function startStatsLesson(students: number): Promise<StatsLesson> {
   const logs = new LogBook();
   const built = await serveBuiltPages();
-  const servers = await startServers(logs, built.url).catch(async (error: unknown) => {
+  const servers = await startServers(logs, { pageUrl: built.url }).catch(async (error: unknown) => {
     await built.close();
     throw error;
   });
