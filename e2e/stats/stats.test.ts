@@ -43,8 +43,9 @@ describe('call statistics', () => {
     expect(sentCamera?.details).toMatch(
       /^640×360 · \d+ fps · VP8 · straty \d+,\d % · jitter \d+ ms$/,
     );
+    // Milliseconds from 1 000 on come in groups of three, as Slovak writes them.
     expect(find(seen.received, STUDENT_CAMERA)?.details).toMatch(
-      /^\d+×\d+ · [1-9]\d* fps · VP8 · straty \d+,\d % · jitter \d+ ms · zásobník \d+ ms$/,
+      /^\d+×\d+ · [1-9]\d* fps · VP8 · straty \d+,\d % · jitter \d{1,3}(\s\d{3})* ms · zásobník \d{1,3}(\s\d{3})* ms$/,
     );
     for (const mic of [find(seen.sent, 'Mikrofón'), find(seen.received, STUDENT_MIC)]) {
       expect(mic?.details).toMatch(/^opus · straty/);
