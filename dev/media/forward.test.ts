@@ -1,4 +1,5 @@
-import { TrackInfo, TrackType, VideoLayer, VideoQuality } from '@livekit/protocol';
+import { TrackInfo, TrackType, VideoQuality } from '@livekit/protocol';
+import { cameraTrackInfo } from './testCamera';
 import { Event, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
 import type { RTCRtpTransceiver } from 'werift';
 import { describe, expect, it } from 'vitest';
@@ -13,17 +14,7 @@ const SSRC = { q: 111, h: 222, f: 333 } as const;
 function setup(load: { maxTemporal: number | null } = { maxTemporal: null }) {
   let nowMs = 1_000_000;
   const keyframeRequests: number[] = [];
-  const info = new TrackInfo({
-    sid: 'TR_cam',
-    type: TrackType.VIDEO,
-    width: 1280,
-    height: 720,
-    layers: [
-      new VideoLayer({ quality: VideoQuality.LOW, width: 320, height: 180 }),
-      new VideoLayer({ quality: VideoQuality.MEDIUM, width: 640, height: 360 }),
-      new VideoLayer({ quality: VideoQuality.HIGH, width: 1280, height: 720 }),
-    ],
-  });
+  const info = cameraTrackInfo();
   const qualityUpdates: string[] = [];
   const pub = new Publication(info, new Set(['cid']), {
     requestKeyframe: (_t, ssrc) => keyframeRequests.push(ssrc),

@@ -3,7 +3,7 @@
 import type { TrackInfo } from '@livekit/protocol';
 import { VideoQuality } from '@livekit/protocol';
 import type { MediaStreamTrack, RTCRtpCodecParameters, RTCRtpTransceiver } from 'werift';
-import { chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
+import { announced, chooseLayer, FULL_REQUEST, qualityForRid } from './layers';
 import type { Layer, LayerRequest } from './layers';
 import { RtpMunger } from './rtpMunger';
 import { isVp8KeyframeStart, vp8TemporalLayer, Vp8Munger } from './vp8';
@@ -104,11 +104,7 @@ export class Publication {
     readonly cids: ReadonlySet<string>,
     private readonly hooks: PublicationHooks,
   ) {
-    this.announcedLayers = info.layers.map((l) => ({
-      quality: l.quality,
-      width: l.width,
-      height: l.height,
-    }));
+    this.announcedLayers = announced(info.layers);
   }
 
   get isVideo(): boolean {

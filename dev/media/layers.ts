@@ -4,6 +4,11 @@ import { VideoQuality } from '@livekit/protocol';
 
 export type Layer = { quality: VideoQuality; width: number; height: number };
 
+/** The layer sizes a publisher announces, as plain values. */
+export function announced(layers: readonly Layer[]): Layer[] {
+  return layers.map((l) => ({ quality: l.quality, width: l.width, height: l.height }));
+}
+
 export type LayerRequest = {
   disabled: boolean;
   /** Upper bound on quality (layer caps); only read when no size is given. */

@@ -30,6 +30,7 @@ import { errorText } from '../errorText';
 import { routeDataPacket } from './data';
 import { localMediaPool } from './engine/local';
 import type { MediaPool, MediaSeat } from './engine/pool';
+import { announced } from './layers';
 import { PublishedTrack } from './publishedTrack';
 import { SubscriptionBook } from './subscriptionBook';
 import { permissionFromGrant, trackInfoFromRequest } from './trackInfo';
@@ -276,11 +277,7 @@ export class Participant implements RoomMember {
       case 'updateLayers': {
         const pub = this.publications.get(msg.value.trackSid);
         if (pub) {
-          pub.announcedLayers = msg.value.layers.map((l) => ({
-            quality: l.quality,
-            width: l.width,
-            height: l.height,
-          }));
+          pub.announcedLayers = announced(msg.value.layers);
           this.seat.trackState(pub.wire(), pub.unmutedAtMs);
         }
         break;

@@ -2,7 +2,7 @@
 // Its packets are received and forwarded by the media engine his peer connection runs on.
 import type { TrackInfo } from '@livekit/protocol';
 import type { WireTrack } from './engine/messages';
-import type { Layer } from './layers';
+import { announced, type Layer } from './layers';
 
 export class PublishedTrack {
   /** Simulcast layer sizes announced by the publisher. */
@@ -18,11 +18,7 @@ export class PublishedTrack {
     readonly cids: ReadonlySet<string>,
     readonly ownerSid: string,
   ) {
-    this.announcedLayers = info.layers.map((l) => ({
-      quality: l.quality,
-      width: l.width,
-      height: l.height,
-    }));
+    this.announcedLayers = announced(info.layers);
   }
 
   get isVideo(): boolean {

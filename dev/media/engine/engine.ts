@@ -4,8 +4,6 @@
 // publication feeds theirs; their keyframe requests and layer wishes come back the same way.
 import type { VideoQuality } from '@livekit/protocol';
 import { Publication, type ForwardPacket } from '../forward';
-import type { MediaNetwork } from '../network';
-import type { RemoteLimits } from '../remoteLimits';
 import {
   parseEngineMessage,
   EngineMessageError,
@@ -16,7 +14,7 @@ import {
   type ToHost,
 } from './messages';
 import { PacketBatch, readPackets, RedTypes } from './relay';
-import { MediaSession, trackInfoOf } from './session';
+import { MediaSession, trackInfoOf, type EngineEnvironment } from './session';
 
 const STREAM_STATE_INTERVAL_MS = 300;
 const STATUS_INTERVAL_MS = 2000;
@@ -40,16 +38,7 @@ export function noAnswer(session: string, request: number, error: string): ToHos
   };
 }
 
-export type EngineOptions = {
-  engine: number;
-  emit(message: ToHost): void;
-  log(line: string): void;
-  now(): number;
-  network?: MediaNetwork;
-  limits?: RemoteLimits;
-  receiverEstimateBps?: number;
-  load: { readonly maxTemporalLayer: number | null };
-};
+export type EngineOptions = EngineEnvironment & { engine: number };
 
 /**
  * Another engine: the port, this turn's packets for it, and how many messages it has not
@@ -205,14 +194,9 @@ export class MediaEngine {
 
   private open(id: string, identity: string, clientAddress: string | null): void {
     if (this.sessions.has(id)) return;
+    const { engine: _engine, ...environment } = this.opts;
     const session = new MediaSession(id, identity, clientAddress, {
-      emit: this.opts.emit,
-      log: this.opts.log,
-      now: this.opts.now,
-      network: this.opts.network,
-      limits: this.opts.limits,
-      receiverEstimateBps: this.opts.receiverEstimateBps,
-      load: this.opts.load,
+      ...environment,
       published: (pub) => {
         this.pubs.set(pub.info.sid, pub);
         const early = this.earlyTops.get(pub.info.sid);

@@ -1,6 +1,6 @@
 // A publication relayed to another engine: a subscriber there must get the very stream a
 // subscriber on the publisher's own engine gets, and his wishes must reach the publisher.
-import { TrackInfo, TrackType, VideoLayer, VideoQuality } from '@livekit/protocol';
+import { VideoQuality } from '@livekit/protocol';
 import { Event, MediaStreamTrack, RtpHeader, RtpPacket } from 'werift';
 import type { RTCRtpTransceiver } from 'werift';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { DownTrack, Publication } from '../forward';
 import { FULL_REQUEST } from '../layers';
 import { parseEngineMessage } from './messages';
 import { PacketBatch, readPackets, RedTypes } from './relay';
+import { cameraTrackInfo } from '../testCamera';
 
 const KEY = Buffer.from([0x10, 0x00, 0x9d]);
 const DELTA = Buffer.from([0x10, 0x01, 0x9d]);
@@ -15,19 +16,6 @@ const PADDING = Buffer.alloc(0);
 const SSRC = { q: 111, h: 222, f: 333 } as const;
 type Rid = keyof typeof SSRC;
 type Sent = { seq: number; ts: number; marker: boolean; payload: string };
-
-const info = () =>
-  new TrackInfo({
-    sid: 'TR_cam',
-    type: TrackType.VIDEO,
-    width: 1280,
-    height: 720,
-    layers: [
-      new VideoLayer({ quality: VideoQuality.LOW, width: 320, height: 180 }),
-      new VideoLayer({ quality: VideoQuality.MEDIUM, width: 640, height: 360 }),
-      new VideoLayer({ quality: VideoQuality.HIGH, width: 1280, height: 720 }),
-    ],
-  });
 
 function subscriber(pub: Publication, sid: string) {
   const sent: Sent[] = [];
@@ -47,13 +35,13 @@ function twoEngines() {
   const now = () => nowMs;
   const keyframes: { engine: string; quality: VideoQuality }[] = [];
   const told: string[] = [];
-  const origin = new Publication(info(), new Set(['cid']), {
+  const origin = new Publication(cameraTrackInfo(), new Set(['cid']), {
     requestKeyframe: (_t, _ssrc, quality) => keyframes.push({ engine: 'origin', quality }),
     subscribedQualities: (qs) => told.push(qs.map((q) => (q.enabled ? q.quality : '-')).join('')),
     now,
   });
   const red = new RedTypes();
-  const copy = new Publication(info(), new Set(), {
+  const copy = new Publication(cameraTrackInfo(), new Set(), {
     requestKeyframe: (_t, _ssrc, quality) => {
       keyframes.push({ engine: 'copy', quality });
       origin.requestKeyframe(quality);

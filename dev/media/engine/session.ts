@@ -13,8 +13,8 @@ import { speechLevel } from '../room';
 import { Subscriptions } from '../subscriptions';
 import type { ToHost, WireRequest, WireTrack } from './messages';
 
-/** What a session needs of the engine it runs on. */
-export type SessionContext = {
+/** What an engine is given, and passes on to each of its sessions. */
+export type EngineEnvironment = {
   emit(message: ToHost): void;
   log(line: string): void;
   now(): number;
@@ -22,6 +22,10 @@ export type SessionContext = {
   limits?: RemoteLimits;
   receiverEstimateBps?: number;
   load: { readonly maxTemporalLayer: number | null };
+};
+
+/** What a session needs of the engine it runs on. */
+export type SessionContext = EngineEnvironment & {
   /** A publication of one of this engine's publishers came or went. */
   published(pub: Publication): void;
   unpublished(trackSid: string): void;
